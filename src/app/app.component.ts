@@ -1,0 +1,115 @@
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { Device } from '../platform/device';
+import { HeaderColor } from '../platform/header-color';
+import { ImageCache } from '../platform/image-cache';
+import { PushToken } from '../platform/push-token';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { AppService } from './app.service';
+import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { Navigator } from './navigator';
+import { SessionStore } from './session-store';
+
+const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The root component: runs the start-up sequence and owns the side menu. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  readonly app = inject(AppService);
+  readonly pages = MENU_ENTRIES;
+  /** The first screen, set once by the start-up sequence. */
+  rootPage = '';
+
+  @ViewChild(IonNav) private nav!: IonNav;
+  private readonly platform = inject(Platform);
+  private readonly navigator = inject(Navigator);
+  private readonly menu = inject(MenuController);
+  private readonly store = inject(SessionStore);
+  private readonly pushToken = inject(PushToken);
+  private readonly imageCache = inject(ImageCache);
+  private readonly device = inject(Device);
+  private readonly headerColor = inject(HeaderColor);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(SplashScreen);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigator.attach(this.nav);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  async openPage(item: MenuEntry): Promise<void> {
+    void this.menu.close();
+    await this.navigator.setRoot(item.page, undefined, 'forward');
+    this.app.setActualPage(item.page);
+  }
+
+  async logout(): Promise<void> {
+    void this.menu.close();
+    await this.store.clear();
+    await this.navigator.setRoot('init', undefined, 'back');
+    this.app.setActualPage('init');
+    this.app.setUserActive('');
+  }
+
+  /** Steps 1 to 5 are issued without waiting for one another; none of them can stop the start. */
+  private async startUp(): Promise<void> {
+    // Nothing uses the push token yet: it is requested and dropped.
+    this.pushToken.request().catch(() => undefined);
+    // Angular's HttpClient sends object bodies as JSON already; nothing to switch on.
+    this.imageCache.configure({ folder: 'velto-app', maxAgeMs: SEVEN_DAYS_MS, concurrency: 5 });
+    void this.tintSystemBars();
+
+    const rider = await this.store.read('user').catch(() => undefined);
+    if (rider) {
+      this.rootPage = 'map';
+      this.app.setUserActive(rider.name ?? '');
+    } else {
+      this.rootPage = 'tutorial';
+    }
+    this.app.setActualPage(this.rootPage);
+    await this.navigator.setRoot(this.rootPage, undefined, 'forward');
+    this.splash.hide().catch(() => undefined);
+  }
+
+  private async tintSystemBars(): Promise<void> {
+    try {
+      const platform = await this.device.platform();
+      if (platform === 'android') {
+        await this.headerColor.tint('#00d7d8');
+      }
+      if (platform === 'ios') {
+        await this.statusBar.useDefaultStyle();
+      } else {
+        await this.statusBar.setBackgroundColor('#000');
+      }
+    } catch {
+      // Cosmetic only: a phone without these capabilities starts all the same.
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { AppService } from './app.service';
+import { PAGE_REGISTRY } from './page-registry';
+
+export type Direction = 'forward' | 'back';
+
+/**
+ * Moves between screens by registry name: push, set a new root (always a fresh instance, also
+ * of the current screen), pop, and modal screens that hand a result back.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly registry = inject(PAGE_REGISTRY);
+  private readonly modals = inject(ModalController);
+  private readonly app = inject(AppService);
+  private attachNav!: (nav: IonNav) => void;
+  private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+
+  /** The root component hands over its navigation stack once it exists. */
+  attach(nav: IonNav): void {
+    this.attachNav(nav);
+  }
+
+  async push(name: string, data?: unknown): Promise<boolean> {
+    const page = await this.resolve(name);
+    if (!page) {
+      return false;
+    }
+    await (await this.nav).push(page, { data });
+    return true;
+  }
+
+  async setRoot(name: string, data?: unknown, direction: Direction = 'forward'): Promise<boolean> {
+    const page = await this.resolve(name);
+    if (!page) {
+      return false;
+    }
+    await (await this.nav).setRoot(page, { data }, { animated: true, direction });
+    return true;
+  }
+
+  async pop(): Promise<void> {
+    await (await this.nav).pop();
+  }
+
+  /** Opens a screen as a modal; resolves with what it was closed with. */
+  async openModal<R = unknown>(screen: string | Type<unknown>, data?: unknown): Promise<R | undefined> {
+    const component = typeof screen === 'string' ? await this.resolve(screen) : screen;
+    if (!component) {
+      return undefined;
+    }
+    const modal = await this.modals.create({ component, componentProps: { data } });
+    await modal.present();
+    const { data: result } = await modal.onDidDismiss<R>();
+    return result;
+  }
+
+  /** Closes the modal screen on top, handing `result` to its opener. */
+  async closeModal(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  private async resolve(name: string): Promise<Type<unknown> | undefined> {
+    const load = Object.hasOwn(this.registry, name) ? this.registry[name] : undefined;
+    if (!load) {
+      console.error(`Ecrã desconhecido: "${name}" não está registado.`);
+      this.app.showErrorMessage('Não foi possível abrir este ecrã.', 5000);
+      return undefined;
+    }
+    try {
+      return (await load()).page;
+    } catch (error) {
+      console.error(`Não foi possível carregar o ecrã "${name}".`, error);
+      this.app.showErrorMessage('Não foi possível abrir este ecrã.', 5000);
+      return undefined;
+    }
+  }
+}

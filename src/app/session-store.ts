@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { PlainStore } from '../platform/plain-store';
+import { SecureStore } from '../platform/secure-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SerialQueue } from './serial-queue';
+import { Client, Configuration, CreditCard } from './records';
+
+/** What the phone keeps between runs, by key. */
+export interface StoredValues {
+  user: Client;
+  configurations: Configuration[];
+  /** The social profile as JSON text, handed from the welcome screen to the social sign-up. */
+  facebookData: string;
+  cards: CreditCard[];
+}
+
+export type StoreKey = keyof StoredValues;
+
+/** Reading a key that holds nothing fails; callers treat it as the absence of a value. */
+export class NothingStored extends Error {
+  constructor(readonly key: StoreKey) {
+    super(`Nada guardado em "${key}".`);
+    this.name = 'NothingStored';
+  }
+}
+
+/**
+ * The two persistent stores behind one contract. The rider record, which holds the session
+ * token, lives in the secure store; everything else in the plain one. Each store serves its
+ * operations strictly in the order issued.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly secure = { store: inject(SecureStore), queue: new SerialQueue() };
+  private readonly plain = { store: inject(PlainStore), queue: new SerialQueue() };
+
+  read<K extends StoreKey>(key: K): Promise<StoredValues[K]> {
+    const { store, queue } = this.storeOf(key);
+    return queue.run(async () => {
+      const text = await store.get(key);
+      if (text === null) {
+        throw new NothingStored(key);
+      }
+      return JSON.parse(text) as StoredValues[K];
+    });
+  }
+
+  write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+    const { store, queue } = this.storeOf(key);
+    const text = JSON.stringify(value);
+    return queue.run(() => store.set(key, text));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    const { store, queue } = this.storeOf(key);
+    return queue.run(() => store.remove(key));
+  }
+
+  /** Empties both stores, every key. */
+  async clear(): Promise<void> {
+    await Promise.all([
+      this.secure.queue.run(() => this.secure.store.clear()),
+      this.plain.queue.run(() => this.plain.store.clear()),
+    ]);
+  }
+
+  private storeOf(key: StoreKey): { store: KeyValueStore; queue: SerialQueue } {
+    return key === 'user' ? this.secure : this.plain;
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The header of every screen: the logo as title, with the menu button or the back control. */
+@Component({
+  selector: 'app-page-header',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @switch (control()) {
+            @case ('menu') {
+              <ion-menu-button aria-label="Menu"></ion-menu-button>
+            }
+            @case ('back') {
+              <ion-back-button aria-label="Voltar"></ion-back-button>
+            }
+          }
+        </ion-buttons>
+        <ion-title><img class="logo" src="assets/imgs/logo-int.png" alt="Velto" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .logo {
+      height: 30px;
+      display: block;
+      margin: 0 auto;
+    }
+  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+})
+export class PageHeaderComponent {
+  readonly control = input<'menu' | 'back' | 'none'>('none');
+}

@@ -1,0 +1,35 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { AppService } from '../../app/app.service';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RichContentComponent } from '../../components/rich-content/rich-content.component';
+import { AuthGuardProvider } from '../../providers/auth-guard.provider';
+import { HelpService } from './help.service';
+
+@Component({
+  selector: 'page-help',
+  template: `
+    <app-page-header control="menu" />
+    <ion-content><app-rich-content [content]="content" /></ion-content>
+  `,
+  imports: [PageHeaderComponent, RichContentComponent, IonContent],
+  providers: [HelpService],
+})
+export class HelpPage implements OnInit {
+  content = '';
+
+  private readonly helpService = inject(HelpService);
+  private readonly app = inject(AppService);
+  private readonly guard = inject(AuthGuardProvider);
+
+  ngOnInit(): void {
+    this.helpService.getHelpContent().then(
+      (entry) => (this.content = entry?.content ?? ''),
+      () => this.app.showErrorMessage('Algo deu errado ao capturar o conteúdo.', 5000),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.guard.authenticated();
+  }
+}

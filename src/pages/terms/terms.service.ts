@@ -1,0 +1,13 @@
+import { Injectable, inject } from '@angular/core';
+import { RawResponse } from '../../app/request-failure';
+import { RestClient } from '../../app/rest-client';
+
+/** The terms of use are readable before sign-in: no session header. */
+@Injectable()
+export class TermsService {
+  private readonly rest = inject(RestClient);
+
+  get(): Promise<RawResponse> {
+    return this.rest.get('configurations/static/terms-of-use');
+  }
+}

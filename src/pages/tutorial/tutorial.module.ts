@@ -1,0 +1,4 @@
+import { PageModule } from '../../app/page-registry';
+import { TutorialPage } from './tutorial.page';
+
+export const TutorialPageModule: PageModule = { page: TutorialPage };

@@ -1,0 +1,37 @@
+import { Device as CapacitorDevice } from '@capacitor/device';
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+/** The phone itself: its platform UUID (the ride's `deviceId`) and its platform name. */
+export abstract class Device {
+  abstract uuid(): Promise<string>;
+  abstract platform(): Promise<PlatformName>;
+}
+
+/** Capacitor's Device plugin serves both: on the web its id is a UUID kept in localStorage. */
+export class CapacitorDeviceAdapter extends Device {
+  async uuid(): Promise<string> {
+    return (await CapacitorDevice.getId()).identifier;
+  }
+
+  async platform(): Promise<PlatformName> {
+    return (await CapacitorDevice.getInfo()).platform;
+  }
+}
+
+export class FakeDevice extends Device {
+  constructor(
+    public id = 'test-device-uuid',
+    public name: PlatformName = 'web',
+  ) {
+    super();
+  }
+
+  async uuid(): Promise<string> {
+    return this.id;
+  }
+
+  async platform(): Promise<PlatformName> {
+    return this.name;
+  }
+}

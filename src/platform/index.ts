@@ -1,0 +1,44 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorDeviceAdapter, Device, FakeDevice } from './device';
+import { FakeHeaderColor, HeaderColor, ThemeColorHeader } from './header-color';
+import { BrowserImageCache, FakeImageCache, ImageCache } from './image-cache';
+import { FakePlainStore, PlainStore, PreferencesPlainStore } from './plain-store';
+import { FakePushToken, NativePushToken, PushToken, WebPushToken } from './push-token';
+import { FakeSecureStore, NativeSecureStore, SecureStore, WebSecureStore } from './secure-store';
+import { FakeSpinner, IonicSpinner, Spinner } from './spinner';
+import { CapacitorSplash, FakeSplashScreen, SplashScreen } from './splash-screen';
+import { FakeStatusBar, NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
+import { FakeToast, IonicToast, Toast } from './toast';
+
+/** The device's adapters, chosen once at bootstrap. */
+export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: SecureStore, useClass: native ? NativeSecureStore : WebSecureStore },
+    { provide: PlainStore, useClass: PreferencesPlainStore },
+    { provide: Device, useClass: CapacitorDeviceAdapter },
+    { provide: Toast, useClass: IonicToast },
+    { provide: Spinner, useClass: IonicSpinner },
+    { provide: StatusBar, useClass: native ? NativeStatusBar : WebStatusBar },
+    { provide: HeaderColor, useClass: ThemeColorHeader },
+    { provide: SplashScreen, useClass: CapacitorSplash },
+    { provide: PushToken, useClass: native ? NativePushToken : WebPushToken },
+    { provide: ImageCache, useClass: BrowserImageCache },
+  ]);
+}
+
+/** In-memory fakes of every capability, for unit tests; get them back with `TestBed.inject`. */
+export function provideTestPlatform(): Provider[] {
+  return [
+    { provide: SecureStore, useClass: FakeSecureStore },
+    { provide: PlainStore, useClass: FakePlainStore },
+    { provide: Device, useClass: FakeDevice },
+    { provide: Toast, useClass: FakeToast },
+    { provide: Spinner, useClass: FakeSpinner },
+    { provide: StatusBar, useClass: FakeStatusBar },
+    { provide: HeaderColor, useClass: FakeHeaderColor },
+    { provide: SplashScreen, useClass: FakeSplashScreen },
+    { provide: PushToken, useClass: FakePushToken },
+    { provide: ImageCache, useClass: FakeImageCache },
+  ];
+}
