@@ -1,0 +1,34 @@
+import { checkSettings } from './settings';
+
+const GOOD = {
+  apiUrl: 'https://api.velto.pt/',
+  realtimeUrl: 'https://rt.velto.pt',
+  assetHost: 'https://cdn.velto.pt/',
+  cardBrandUrl: 'https://cards.velto.pt/',
+  flagUrl: 'https://flags.velto.pt/',
+  tileUrl: 'https://tiles.velto.pt/{z}/{x}/{y}.png',
+};
+
+describe('checkSettings', () => {
+  it.each([
+    ['https everywhere', GOOD],
+    ['plain http to this machine', { ...GOOD, apiUrl: 'http://localhost:8100/api/', realtimeUrl: 'http://127.0.0.1:8100' }],
+  ])('accepts %s', (_case, raw) => {
+    expect(checkSettings(raw).ok).toBe(true);
+  });
+
+  it.each([
+    ['a missing key', { ...GOOD, flagUrl: undefined }, 'flagUrl'],
+    ['an empty value', { ...GOOD, assetHost: '' }, 'assetHost'],
+    ['a malformed address', { ...GOOD, realtimeUrl: 'not a url' }, 'realtimeUrl'],
+    ['apiUrl without the final "/"', { ...GOOD, apiUrl: 'https://api.velto.pt' }, 'apiUrl'],
+    ['plain http to another host', { ...GOOD, cardBrandUrl: 'http://cards.velto.pt/' }, 'cardBrandUrl'],
+    ['another scheme', { ...GOOD, tileUrl: 'ftp://tiles.velto.pt/{z}/{x}/{y}.png' }, 'tileUrl'],
+    ['a value that is not text', { ...GOOD, apiUrl: 42 }, 'apiUrl'],
+    ['not an object', ['https://api.velto.pt/'], 'settings.json'],
+  ])('refuses %s, naming the setting', (_case, raw, setting) => {
+    const check = checkSettings(raw);
+    expect(check.ok).toBe(false);
+    expect(check.ok ? '' : check.setting).toBe(setting);
+  });
+});

@@ -1,0 +1,77 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Navigator } from '../app/navigator';
+import { Settings } from '../app/settings';
+import { provideTestPlatform } from '../platform';
+import { FakeSpinner } from '../platform/spinner';
+import { FakeToast } from '../platform/toast';
+import { Spinner } from '../platform/spinner';
+import { Toast } from '../platform/toast';
+import { FakePlainStore, PlainStore } from '../platform/plain-store';
+import { FakeSecureStore, SecureStore } from '../platform/secure-store';
+
+export const TEST_SETTINGS: Settings = {
+  apiUrl: 'https://api.test/',
+  realtimeUrl: 'https://realtime.test',
+  assetHost: 'https://assets.test/',
+  cardBrandUrl: 'https://brands.test/',
+  flagUrl: 'https://flags.test/',
+  tileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+};
+
+/** Records what screens ask of the navigation instead of moving. */
+export class FakeNavigator {
+  readonly calls: { action: string; name?: string; data?: unknown; direction?: string }[] = [];
+
+  async push(name: string, data?: unknown): Promise<boolean> {
+    this.calls.push({ action: 'push', name, data });
+    return true;
+  }
+
+  async setRoot(name: string, data?: unknown, direction = 'forward'): Promise<boolean> {
+    this.calls.push({ action: 'setRoot', name, data, direction });
+    return true;
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ action: 'pop' });
+  }
+
+  async openModal(): Promise<undefined> {
+    return undefined;
+  }
+
+  async closeModal(): Promise<void> {}
+}
+
+/** TestBed with every platform capability faked, HTTP mocked and navigation recorded. */
+export function setUpTestApp(providers: Provider[] = []) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestPlatform(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: Settings, useValue: TEST_SETTINGS },
+      { provide: Navigator, useClass: FakeNavigator },
+      ...providers,
+    ],
+  });
+  return {
+    http: TestBed.inject(HttpTestingController),
+    toast: TestBed.inject(Toast) as FakeToast,
+    spinner: TestBed.inject(Spinner) as FakeSpinner,
+    navigator: TestBed.inject(Navigator) as unknown as FakeNavigator,
+    secure: TestBed.inject(SecureStore) as FakeSecureStore,
+    plain: TestBed.inject(PlainStore) as FakePlainStore,
+  };
+}
+
+/** Lets pending promise callbacks (store reads, awaited replies) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
