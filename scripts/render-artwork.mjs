@@ -1,0 +1,96 @@
+// Renders the hand-drawn SVGs in artwork/ to the PNGs the app and the demo server use.
+// Every letter in the artwork is drawn as a path, so no fonts are loaded: the output is
+// the same on any machine. Re-run after editing an SVG: `npm run artwork`
+// (or `node scripts/render-artwork.mjs pin` to render only the sources matching "pin").
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = 'src/assets/imgs';
+const markers = 'server/assets/markers';
+const brands = 'server/assets/brands';
+
+// Source SVG, pixel size, and every file it is written to. Pins ship with the app and are
+// also served by the marker asset host, each at 1x (the size the map asks for) and 2x.
+const pictures = [
+  { svg: 'logo.svg', width: 512, height: 160, out: [`${app}/logo.png`] },
+  { svg: 'logo-int.svg', width: 240, height: 64, out: [`${app}/logo-int.png`] },
+  {
+    svg: 'background.svg',
+    width: 1080,
+    height: 1920,
+    out: [`${app}/background.png`],
+  },
+  ...['01', '02', '03', '04'].map((n) => ({
+    svg: `tutorial/${n}.svg`,
+    width: 600,
+    height: 400,
+    out: [`${app}/tutorial/${n}.png`],
+  })),
+  { svg: 'user.svg', width: 256, height: 256, out: [`${app}/user.png`] },
+  { svg: 'scooter.svg', width: 400, height: 300, out: [`${app}/scooter.png`] },
+  { svg: 'card.svg', width: 600, height: 380, out: [`${app}/card.png`] },
+  ...['high', 'medium', 'low'].flatMap((level) => [
+    {
+      svg: `pin-${level}.svg`,
+      width: 30,
+      height: 36,
+      out: [`${app}/pin-${level}.png`, `${markers}/pin-${level}.png`],
+    },
+    {
+      svg: `pin-${level}.svg`,
+      width: 60,
+      height: 72,
+      out: [`${app}/pin-${level}@2x.png`, `${markers}/pin-${level}@2x.png`],
+    },
+  ]),
+  ...['status-bateria-30', 'status-bateria-60', 'status-bateria+60'].map((name) => ({
+    svg: `${name}.svg`,
+    width: 64,
+    height: 32,
+    out: [`${app}/${name}.png`],
+  })),
+  ...['distancia_azul', 'duracao_azul', 'carteira_azul'].map((name) => ({
+    svg: `${name}.svg`,
+    width: 64,
+    height: 64,
+    out: [`${app}/${name}.png`],
+  })),
+  ...['visa', 'mastercard', 'amex', 'maestro'].map((name) => ({
+    svg: `brands/${name}.svg`,
+    width: 96,
+    height: 60,
+    out: [`${brands}/${name}.png`],
+  })),
+];
+
+async function render({ svg, width, height, out }) {
+  const source = await readFile(join(root, 'artwork', svg), 'utf8');
+  const image = new Resvg(source, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  }).render();
+  if (image.width !== width || image.height !== height) {
+    throw new Error(
+      `artwork/${svg} renders at ${image.width}x${image.height}, expected ${width}x${height}; check its viewBox`,
+    );
+  }
+  const png = image.asPng();
+  for (const target of out) {
+    const path = join(root, target);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, png);
+    console.log(`${relative(root, path)}  ${width}x${height}  ${png.length} bytes`);
+  }
+}
+
+// Optional arguments narrow the run to sources whose path contains one of them.
+const only = process.argv.slice(2);
+const selected = only.length
+  ? pictures.filter(({ svg }) => only.some((part) => svg.includes(part)))
+  : pictures;
+for (const picture of selected) {
+  await render(picture);
+}
