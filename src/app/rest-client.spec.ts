@@ -34,25 +34,31 @@ describe('RestClient', () => {
   ] as const)('sends the %s set with the stored token read right before sending', async (headers, type) => {
     void TestBed.inject(SessionStore).write('user', RIDER);
     const reply = rest.delete((rider) => `creditCards/${rider.id}`, { headers });
-    await vi.waitFor(() => fakes.http.expectOne('https://api.test/creditCards/a/b 1'), { interval: 1 }).then(
-      (request) => {
+    await vi
+      .waitFor(() => fakes.http.expectOne('https://api.test/creditCards/a/b 1'), { interval: 1 })
+      .then((request) => {
         expect(request.request.headers.get('Content-Type')).toBe(type);
         expect(request.request.headers.get('Authorization')).toBe('JWT tok.en');
         request.flush('{}');
-      },
-    );
+      });
     await reply;
   });
 
   it('fails an authorized call without a request when no rider is stored', async () => {
-    await expect(rest.get('configurations', { headers: 'authorized' })).rejects.toBeInstanceOf(RequestFailure);
+    await expect(rest.get('configurations', { headers: 'authorized' })).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
     fakes.http.expectNone(() => true);
   });
 
   it('builds bodies from the stored rider and sends them as JSON', async () => {
     void TestBed.inject(SessionStore).write('user', RIDER);
-    const reply = rest.post('sharingTrip/stop', (rider) => ({ clientId: rider.id }), { headers: 'authorized' });
-    const request = await vi.waitFor(() => fakes.http.expectOne('https://api.test/sharingTrip/stop'), { interval: 1 });
+    const reply = rest.post('sharingTrip/stop', (rider) => ({ clientId: rider.id }), {
+      headers: 'authorized',
+    });
+    const request = await vi.waitFor(() => fakes.http.expectOne('https://api.test/sharingTrip/stop'), {
+      interval: 1,
+    });
     expect(JSON.parse(request.request.body as string)).toEqual({ clientId: 'a/b 1' });
     request.flush('{}');
     await reply;
@@ -61,16 +67,19 @@ describe('RestClient', () => {
   it.each([
     ['an error status with a body', 500, 'Server Error', '{"message":"Falhou"}', 500, '{"message":"Falhou"}'],
     ['no connection', 0, 'Unknown Error', null, 0, ''],
-  ])('fails on %s with the body text in error', async (_case, status, statusText, body, failedStatus, error) => {
-    const reply = rest.post('auth/login', { username: 'x' });
-    const request = fakes.http.expectOne('https://api.test/auth/login');
-    if (status === 0) {
-      request.error(new ProgressEvent('error'));
-    } else {
-      request.flush(body, { status, statusText });
-    }
-    await expect(reply).rejects.toMatchObject({ status: failedStatus, error });
-  });
+  ])(
+    'fails on %s with the body text in error',
+    async (_case, status, statusText, body, failedStatus, error) => {
+      const reply = rest.post('auth/login', { username: 'x' });
+      const request = fakes.http.expectOne('https://api.test/auth/login');
+      if (status === 0) {
+        request.error(new ProgressEvent('error'));
+      } else {
+        request.flush(body, { status, statusText });
+      }
+      await expect(reply).rejects.toMatchObject({ status: failedStatus, error });
+    },
+  );
 
   it('passes a query map to the card-brand lookup', async () => {
     const reply = rest.getFrom('https://brands.test/api/creditCard', { number: '411111' });

@@ -12,7 +12,10 @@ const GOOD = {
 describe('checkSettings', () => {
   it.each([
     ['https everywhere', GOOD],
-    ['plain http to this machine', { ...GOOD, apiUrl: 'http://localhost:8100/api/', realtimeUrl: 'http://127.0.0.1:8100' }],
+    [
+      'plain http to this machine',
+      { ...GOOD, apiUrl: 'http://localhost:8100/api/', realtimeUrl: 'http://127.0.0.1:8100' },
+    ],
   ])('accepts %s', (_case, raw) => {
     expect(checkSettings(raw).ok).toBe(true);
   });

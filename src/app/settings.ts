@@ -27,8 +27,7 @@ export const SETTING_KEYS = [
 ] as const satisfies readonly (keyof Settings)[];
 
 export type SettingsCheck =
-  | { ok: true; settings: Settings }
-  | { ok: false; setting: string; problem: string };
+  { ok: true; settings: Settings } | { ok: false; setting: string; problem: string };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

@@ -38,7 +38,12 @@ describe('AuthGuardProvider', () => {
   afterEach(() => vi.useRealTimers());
 
   it('signs an expired rider out: both stores empty, init as root, the toast', async () => {
-    await store.write('user', { id: 1, name: 'Rita', email: 'r@v.pt', expiration_date: '2026-06-01T11:59:00Z' });
+    await store.write('user', {
+      id: 1,
+      name: 'Rita',
+      email: 'r@v.pt',
+      expiration_date: '2026-06-01T11:59:00Z',
+    });
     await store.write('configurations', []);
     app.setUserActive('Rita');
     app.setActualPage('map');
@@ -46,10 +51,14 @@ describe('AuthGuardProvider', () => {
     await guard.check();
 
     expect(fakes.secure.memory.values.size + fakes.plain.memory.values.size).toBe(0);
-    expect(fakes.navigator.calls).toEqual([{ action: 'setRoot', name: 'init', data: undefined, direction: 'back' }]);
+    expect(fakes.navigator.calls).toEqual([
+      { action: 'setRoot', name: 'init', data: undefined, direction: 'back' },
+    ]);
     expect(app.getActualPage()).toBe('init');
     expect(app.getUserActive()).toBe('');
-    expect(fakes.toast.shown).toMatchObject([{ message: 'Sessão expirada! Autentique-se novamente.', duration: 5000 }]);
+    expect(fakes.toast.shown).toMatchObject([
+      { message: 'Sessão expirada! Autentique-se novamente.', duration: 5000 },
+    ]);
   });
 
   it.each([

@@ -8,7 +8,13 @@ import { LoginPage } from './login.page';
 const LOGIN_URL = 'https://api.test/auth/login';
 const CONFIGURATIONS_URL = 'https://api.test/configurations';
 const RECOVERY_URL = 'https://api.test/clients/recoveryPassword';
-const RIDER = { id: 3, name: 'Rita Almeida', token: 't0k3n', expiration_date: '2030-01-01T00:00:00Z', valid_mobile_number: true };
+const RIDER = {
+  id: 3,
+  name: 'Rita Almeida',
+  token: 't0k3n',
+  expiration_date: '2030-01-01T00:00:00Z',
+  valid_mobile_number: true,
+};
 
 interface AlertButton {
   text: string;
@@ -84,14 +90,18 @@ describe('LoginPage', () => {
     await answer(LOGIN_URL, JSON.stringify({ status: true, data: { ...RIDER, email: 'RITA@velto.pt' } }));
     const configurationsRequest = fakes.http.expectOne(CONFIGURATIONS_URL);
     expect(configurationsRequest.request.headers.get('Authorization')).toBe('JWT t0k3n');
-    configurationsRequest.flush(JSON.stringify({ status: true, data: [{ key: 'HELP', content: '<p>Ajuda</p>' }] }));
+    configurationsRequest.flush(
+      JSON.stringify({ status: true, data: [{ key: 'HELP', content: '<p>Ajuda</p>' }] }),
+    );
     await done;
 
     expect(await store.read('user')).toEqual({ ...RIDER, email: 'RITA@velto.pt', password: 'segredo1' });
     expect(await store.read('configurations')).toEqual([{ key: 'HELP', content: '<p>Ajuda</p>' }]);
     const app = TestBed.inject(AppService);
     expect([app.getUserActive(), app.getActualPage()]).toEqual(['Rita Almeida', 'map']);
-    expect(fakes.navigator.calls).toEqual([{ action: 'setRoot', name: 'map', data: undefined, direction: 'forward' }]);
+    expect(fakes.navigator.calls).toEqual([
+      { action: 'setRoot', name: 'map', data: undefined, direction: 'forward' },
+    ]);
     expect(fakes.spinner.visible).toBe(false);
     expect(fakes.toast.shown).toEqual([]);
   });
@@ -145,21 +155,37 @@ describe('LoginPage', () => {
 
     it('keeps the dialog open on an address the rule rejects', () => {
       expect(alerts.press('Enviar', 'rita@velto.p')).toBe(false);
-      expect(fakes.toast.shown).toMatchObject([{ message: 'Informe um endereço de e-mail válido', duration: 3000 }]);
+      expect(fakes.toast.shown).toMatchObject([
+        { message: 'Informe um endereço de e-mail válido', duration: 3000 },
+      ]);
       fakes.http.expectNone(RECOVERY_URL);
     });
 
     it.each([
-      ['status true', '{"status":true}', 200, 'Sucesso! Te enviaremos um e-mail com sua nova palavra-passe.', '#d4edda'],
+      [
+        'status true',
+        '{"status":true}',
+        200,
+        'Sucesso! Te enviaremos um e-mail com sua nova palavra-passe.',
+        '#d4edda',
+      ],
       ['status false', '{"status":false}', 200, 'Verifique o e-mail informado e tente novamente.', '#f8d7da'],
-      ['a failure with message.message', '{"message":{"message":"Demasiados pedidos."}}', 429, 'Demasiados pedidos.', '#f8d7da'],
+      [
+        'a failure with message.message',
+        '{"message":{"message":"Demasiados pedidos."}}',
+        429,
+        'Demasiados pedidos.',
+        '#f8d7da',
+      ],
     ])('sends the address as typed and answers %s', async (_case, body, status, text, background) => {
       expect(alerts.press('Enviar', 'RITA@VELTO.PT')).toBe(true);
       const request = fakes.http.expectOne(RECOVERY_URL);
       expect(JSON.parse(request.request.body as string)).toEqual({ email: 'RITA@VELTO.PT' });
       request.flush(body, { status, statusText: 'x' });
       await settle();
-      expect(fakes.toast.shown).toEqual([{ message: text, duration: 3000, background, text: expect.any(String) }]);
+      expect(fakes.toast.shown).toEqual([
+        { message: text, duration: 3000, background, text: expect.any(String) },
+      ]);
       expect(fakes.spinner.visible).toBe(false);
     });
   });

@@ -148,7 +148,10 @@ export class LoginPage implements OnInit {
     } catch (failure) {
       this.app.hideLoading();
       const text = failure instanceof RequestFailure ? nestedFailureMessage(failure.error) : undefined;
-      this.app.showErrorMessage(text ?? 'Não foi possível pedir uma nova palavra-passe. Tente novamente.', 3000);
+      this.app.showErrorMessage(
+        text ?? 'Não foi possível pedir uma nova palavra-passe. Tente novamente.',
+        3000,
+      );
     }
   }
 }

@@ -1,0 +1,96 @@
+// Runs every suite (unit, server, browser), even when an earlier one fails, and ends with one
+// line of totals: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const OUT = '.test-output';
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function vitestTotals(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests };
+}
+
+function playwrightTotals(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+}
+
+const suites = [];
+
+function suite(title, ok, reportFile, readTotals) {
+  let totals = { passed: 0, failed: 0 };
+  if (existsSync(reportFile)) {
+    totals = readTotals(reportFile);
+  }
+  // A suite that stopped before reporting (a build error, a crash) counts as one failure.
+  if (!ok && totals.failed === 0) {
+    totals.failed = 1;
+  }
+  suites.push({ title, ...totals });
+}
+
+const ngBin = 'node_modules/.bin/ng';
+const vitestBin = 'node_modules/.bin/vitest';
+const playwrightBin = 'node_modules/.bin/playwright';
+
+suite(
+  'unit',
+  run('Unit tests', ngBin, [
+    'test',
+    '--no-watch',
+    '--reporters=json',
+    '--reporters=default',
+    `--output-file=${OUT}/unit.json`,
+  ]),
+  `${OUT}/unit.json`,
+  vitestTotals,
+);
+
+suite(
+  'server',
+  run('Server tests', vitestBin, [
+    'run',
+    '--config',
+    'server/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${OUT}/server.json`,
+  ]),
+  `${OUT}/server.json`,
+  vitestTotals,
+);
+
+const chromium = ensureChromium();
+if (!chromium.ok) {
+  console.error(`\n${chromium.message}`);
+  suites.push({ title: 'browser', passed: 0, failed: 1 });
+} else {
+  const built = run('Production build', ngBin, ['build']);
+  suite(
+    'browser',
+    built &&
+      run('Browser tests', playwrightBin, ['test', '--config', 'e2e/playwright.config.ts'], {
+        CHROMIUM_PATH: chromium.path,
+      }),
+    `${OUT}/e2e.json`,
+    playwrightTotals,
+  );
+}
+
+console.log('');
+for (const { title, passed, failed } of suites) {
+  console.log(`${title}: ${passed} passed, ${failed} failed`);
+}
+const passed = suites.reduce((sum, s) => sum + s.passed, 0);
+const failed = suites.reduce((sum, s) => sum + s.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
