@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { Navigator } from '../app/navigator';
 import { Settings } from '../app/settings';
 import { provideTestPlatform } from '../platform';
@@ -24,6 +25,8 @@ export const TEST_SETTINGS: Settings = {
 /** Records what screens ask of the navigation instead of moving. */
 export class FakeNavigator {
   readonly calls: { action: string; name?: string; data?: unknown; direction?: string }[] = [];
+
+  attach(): void {}
 
   async push(name: string, data?: unknown): Promise<boolean> {
     this.calls.push({ action: 'push', name, data });
@@ -50,6 +53,7 @@ export class FakeNavigator {
 export function setUpTestApp(providers: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
+      provideIonicAngular(),
       provideTestPlatform(),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -1,0 +1,141 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { HttpError, MESSAGES, failure } from './errors.js';
+import { Outbox } from './outbox.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import rateLimitsPlugin from './plugins/rate-limits.js';
+import authRoutes from './routes/auth.js';
+import clientRoutes from './routes/clients.js';
+import configurationRoutes from './routes/configurations.js';
+import settingsRoutes from './routes/settings.js';
+import staticRoutes from './routes/static.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    outbox: Outbox;
+  }
+  interface FastifyContextConfig {
+    /** Text of the 400 reply when this route's request is malformed (else "Pedido inválido."). */
+    invalidMessage?: string;
+    /** Failures of this route carry their text at message.message (POST clients/recoveryPassword). */
+    nestedMessage?: boolean;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go when config.logLevel is not false (default: stdout). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Request lines show the path without its query (a query may carry an access token). */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServerOptions['logger'] {
+  if (config.logLevel === false) return false;
+  return {
+    level: config.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Headers are not logged at all; should anyone add them, these stay out.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'],
+      censor: '[redigido]',
+    },
+    serializers: {
+      req: (request: { method?: string; url?: string; ip?: string }) => ({
+        method: request.method,
+        url: pathOnly(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function statusText(statusCode: number): string {
+  switch (statusCode) {
+    case 404:
+      return MESSAGES.notFound;
+    case 405:
+      return MESSAGES.methodNotAllowed;
+    case 413:
+      return MESSAGES.payloadTooLarge;
+    case 415:
+      return MESSAGES.unsupportedMediaType;
+    case 429:
+      return MESSAGES.tooManyRequests;
+    default:
+      return statusCode >= 500 ? MESSAGES.internal : MESSAGES.badRequest;
+  }
+}
+
+/**
+ * Builds the whole server without listening: `inject()` it in tests, `listen()` it in
+ * server.ts. Add further plugins and route files here.
+ */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.decorate('config', config);
+  app.decorate('outbox', new Outbox({ dir: config.outboxDir, now: config.now, print: config.print }));
+
+  // JSON bodies as usual, except that an empty body (the app sends Content-Type on every
+  // request, DELETE included) is no body rather than an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const statusCode =
+      error instanceof HttpError
+        ? error.statusCode
+        : (error as FastifyError).validation
+          ? 400
+          : typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+            ? error.statusCode
+            : 500;
+    const route = request.routeOptions.config ?? {};
+    const message =
+      error instanceof HttpError
+        ? error.message
+        : statusCode >= 400 &&
+            statusCode < 500 &&
+            ![401, 404, 429].includes(statusCode) &&
+            route.invalidMessage
+          ? route.invalidMessage
+          : statusText(statusCode);
+
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // Never the error's own message here: a JSON syntax error quotes the body it choked on.
+    else request.log.info({ statusCode, code: (error as FastifyError).code }, 'request refused');
+
+    return reply.code(statusCode).send(failure(message, route.nestedMessage === true));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(MESSAGES.notFound)));
+
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin);
+  await app.register(rateLimitsPlugin);
+
+  await app.register(settingsRoutes);
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(configurationRoutes);
+      await api.register(clientRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(staticRoutes);
+
+  return app;
+}

@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/** Everything the server needs to know, read once from the environment (see loadConfig). */
+export interface ServerConfig {
+  /** TCP port to listen on (PORT, default 8100). */
+  port: number;
+  /** Address to bind (HOST, default 127.0.0.1: reachable as localhost only). */
+  host: string;
+  /** Address the app uses to reach this server, without a trailing "/" (PUBLIC_URL). */
+  publicUrl: string;
+  /** Folder of the database, the JWT secret and the demo outbox (DATA_DIR, default ./data). */
+  dataDir: string;
+  /** SQLite file, or ":memory:" (DATABASE_FILE, default <dataDir>/velto.sqlite). */
+  databaseFile: string;
+  /** HS256 key (JWT_SECRET, else generated once into <dataDir>/jwt-secret). */
+  jwtSecret: Uint8Array;
+  /** Lifetime of a session token in seconds (TOKEN_TTL_SECONDS, default 7 days). */
+  tokenTtlSeconds: number;
+  /** Demo mode: demo rider seeded, outbox shown on the console (DEMO, default on unless NODE_ENV=production). */
+  demo: boolean;
+  /** The demo rider's credentials (DEMO_EMAIL, DEMO_PASSWORD). */
+  demoEmail: string;
+  demoPassword: string;
+  /** Requests per window and client address (LOGIN_RATE_MAX 10, RECOVERY_RATE_MAX 5). */
+  loginRateMax: number;
+  recoveryRateMax: number;
+  /** Rate-limit window in milliseconds (RATE_WINDOW_MS, default 60000). */
+  rateWindowMs: number;
+  /** Trust X-Forwarded-For from a reverse proxy when computing the client address (TRUST_PROXY, default off). */
+  trustProxy: boolean;
+  /** Map tile address template handed to the app (TILE_URL). */
+  tileUrl: string;
+  /** The built app (WWW_DIR, default ./www). */
+  wwwDir: string;
+  /** Where demo-mode mails are written as files; null writes none (default <dataDir>/outbox in demo mode). */
+  outboxDir: string | null;
+  /** Request logging: false for none (LOG_LEVEL, default "info"; "silent" or "off" for none). */
+  logLevel: LogLevel | false;
+  /** The clock; tests inject their own. */
+  now: () => Date;
+  /** Where console lines of the server go (start-up line, demo outbox lines). */
+  print: (line: string) => void;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+export const DEFAULT_DEMO_EMAIL = 'demo@velto.pt';
+export const DEFAULT_DEMO_PASSWORD = 'velto123';
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const MIN_SECRET_LENGTH = 32;
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on', 'sim'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off', 'nao', 'não'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+function logLevel(env: Env): LogLevel | false {
+  const raw = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (raw === 'silent' || raw === 'off' || raw === 'false') return false;
+  if ((LOG_LEVELS as readonly string[]).includes(raw)) return raw as LogLevel;
+  throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} or silent, got "${raw}"`);
+}
+
+/**
+ * The JWT key: JWT_SECRET when set, else 32 random bytes kept (hex) in <dataDir>/jwt-secret,
+ * created with mode 0600 on the first start and reused afterwards.
+ */
+export function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
+  const fromEnv = env['JWT_SECRET'];
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (fromEnv.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return new TextEncoder().encode(fromEnv);
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'jwt-secret');
+  try {
+    // "wx": never overwrite a secret another start has just written.
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  chmodSync(file, 0o600);
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`${file} holds no usable secret; delete it to have a new one generated`);
+  }
+  return new TextEncoder().encode(stored);
+}
+
+/** Reads the settings from an environment (usually process.env). Creates <dataDir>/jwt-secret when needed. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const port = integer(env, 'PORT', DEFAULT_PORT, 0, 65535);
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  const databaseFile = text(env, 'DATABASE_FILE');
+  const demo = flag(env, 'DEMO', env['NODE_ENV'] !== 'production');
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]/.test(publicUrl))
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    publicUrl,
+    dataDir,
+    databaseFile:
+      databaseFile === ':memory:' ? ':memory:' : resolve(cwd, databaseFile ?? join(dataDir, 'velto.sqlite')),
+    jwtSecret: loadJwtSecret(env, dataDir),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 366 * 24 * 60 * 60),
+    demo,
+    demoEmail: text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
+    demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
+    recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 5, 1, 1_000_000),
+    rateWindowMs: integer(env, 'RATE_WINDOW_MS', 60_000, 1000, 24 * 60 * 60 * 1000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    tileUrl: text(env, 'TILE_URL') ?? DEFAULT_TILE_URL,
+    wwwDir: resolve(cwd, text(env, 'WWW_DIR') ?? 'www'),
+    outboxDir: demo ? join(dataDir, 'outbox') : null,
+    logLevel: logLevel(env),
+    now: () => new Date(),
+    print: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { ServerConfig } from '../config.js';
+import { migrate } from '../db/migrate.js';
+import { seedContent, seedDemoRider } from '../db/seed.js';
+import { globalPlugin } from './global-plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+  }
+}
+
+/** Opens the SQLite database, migrates it, seeds a fresh one, and closes it with the app. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') {
+      chmodSync(file, 0o600); // password hashes live here
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export default globalPlugin<{ config: ServerConfig }>('velto-database', async (app, { config }) => {
+  const db = openDatabase(config.databaseFile);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const { from } = migrate(db);
+  if (from === 0) seedContent(db);
+  if (config.demo) await seedDemoRider(db, config.demoEmail, config.demoPassword);
+});

@@ -1,0 +1,39 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+/** Starts the server: `tsx server/server.ts` (settings from the environment, see config.ts). */
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(config.host);
+  const url = loopback
+    ? `http://localhost:${port}`
+    : `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  const demo = config.demo ? `  (rider de demonstração: ${config.demoEmail} / ${config.demoPassword})` : '';
+  config.print(`Velto: ${url}${demo}`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'a terminar');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Velto: o servidor não arrancou:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

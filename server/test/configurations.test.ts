@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authorized, buildTestApp, loginAs } from './helpers.js';
+
+describe('configurations and static contents', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('lists HELP and HOW-TO-USE in position order, as Portuguese HTML, with only key and content', async () => {
+    const { token } = await loginAs(app);
+    const reply = await app.inject({ method: 'GET', url: '/api/configurations', headers: authorized(token) });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.status).toBe(true);
+    expect(body.data).toHaveLength(2);
+    for (const entry of body.data) expect(Object.keys(entry).sort()).toEqual(['content', 'key']);
+    const [help, howTo] = body.data;
+    expect(help.key).toBe('HELP');
+    expect(help.content).toMatch(/^<h2>/);
+    expect(help.content).toContain('ajuda@velto.pt');
+    expect(help.content).toMatch(/<ul>[\s\S]*<li>/);
+    expect(howTo.key).toBe('HOW-TO-USE');
+    expect(howTo.content).toMatch(/^<h2>/);
+    expect(howTo.content).toContain('50 metros');
+    expect(howTo.content).toMatch(/QR/);
+    expect(howTo.content).not.toMatch(/<script/i);
+  });
+
+  it('follows the position column, not the insertion order', async () => {
+    const { token } = await loginAs(app);
+    app.db
+      .prepare("INSERT INTO configurations (key, content, position) VALUES ('FIRST', '<p>x</p>', 0)")
+      .run();
+    try {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/api/configurations',
+        headers: authorized(token),
+      });
+      expect(reply.json().data.map((entry: { key: string }) => entry.key)).toEqual([
+        'FIRST',
+        'HELP',
+        'HOW-TO-USE',
+      ]);
+    } finally {
+      app.db.prepare("DELETE FROM configurations WHERE key = 'FIRST'").run();
+    }
+  });
+
+  it('serves the terms of use without a session header', async () => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/configurations/static/terms-of-use',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.status).toBe(true);
+    expect(Object.keys(body.data)).toEqual(['content']);
+    expect(body.data.content).toMatch(/^<h1>Termos de uso<\/h1>/);
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8]) expect(body.data.content).toContain(`<h2>${n}. `);
+  });
+
+  it('answers 404 with the envelope for an unknown static content', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/api/configurations/static/nada' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: false, message: 'Não encontrado.' });
+  });
+});

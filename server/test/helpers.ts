@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_TILE_URL, type ServerConfig } from '../config.js';
+import type { SignedInClient } from '../db/clients.js';
+
+export const TEST_SECRET = new TextEncoder().encode('test-secret-test-secret-test-secret-0123456789');
+export const DEMO_EMAIL = DEFAULT_DEMO_EMAIL;
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+/** A clock the test moves by hand. */
+export function testClock(start = '2025-03-01T10:00:00.000Z') {
+  let current = new Date(start).getTime();
+  return {
+    now: () => new Date(current),
+    advance(seconds: number) {
+      current += seconds * 1000;
+    },
+    set(instant: string | Date) {
+      current = new Date(instant).getTime();
+    },
+  };
+}
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    publicUrl: 'http://localhost:8100',
+    dataDir: '/nonexistent/velto-test',
+    databaseFile: ':memory:',
+    jwtSecret: TEST_SECRET,
+    tokenTtlSeconds: 3600,
+    demo: true,
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    loginRateMax: 1000,
+    recoveryRateMax: 1000,
+    rateWindowMs: 60_000,
+    trustProxy: false,
+    tileUrl: DEFAULT_TILE_URL,
+    wwwDir: '/nonexistent/velto-www',
+    outboxDir: null,
+    logLevel: false,
+    now: () => new Date(),
+    print: () => {},
+    ...overrides,
+  };
+}
+
+/** The whole app on an in-memory database with a fixed secret, quiet, not listening. */
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(testConfig(overrides), options);
+  await app.ready();
+  return app;
+}
+
+export async function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export async function login(app: FastifyInstance, username: unknown, password: unknown) {
+  return postJson(app, '/api/auth/login', { username, password });
+}
+
+/** Signs in and returns the login reply's `Client`; fails the test when the login is refused. */
+export async function loginAs(
+  app: FastifyInstance,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<SignedInClient> {
+  const reply = await login(app, email, password);
+  const body = reply.json();
+  if (reply.statusCode !== 200 || body.status !== true) {
+    throw new Error(`login of ${email} refused: ${reply.statusCode} ${reply.body}`);
+  }
+  return body.data as SignedInClient;
+}
+
+export function authorized(token: string): Record<string, string> {
+  return { 'content-type': 'application/json', authorization: `JWT ${token}` };
+}

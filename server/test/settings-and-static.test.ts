@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { NOT_BUILT } from '../routes/static.js';
+import { buildTestApp } from './helpers.js';
+
+const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
+afterAll(() => rmSync(www, { recursive: true, force: true }));
+
+describe('GET /settings.json', () => {
+  it('points the app back at this server, never cached', async () => {
+    const app = await buildTestApp({
+      publicUrl: 'https://velto.example.pt',
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+    });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/settings.json' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      const settings = reply.json();
+      expect(settings).toEqual({
+        apiUrl: 'https://velto.example.pt/api/',
+        realtimeUrl: 'https://velto.example.pt',
+        assetHost: 'https://velto.example.pt/',
+        cardBrandUrl: 'https://velto.example.pt/card-brand/',
+        flagUrl: 'https://velto.example.pt/flags/',
+        tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      });
+      expect(settings.apiUrl.endsWith('/')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('wins over a settings.json in www/', async () => {
+    writeFileSync(join(www, 'settings.json'), '{"apiUrl":"https://elsewhere/"}');
+    const app = await buildTestApp({ wwwDir: www });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/settings.json' })).json().apiUrl).toBe(
+        'http://localhost:8100/api/',
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('"/" says to build the app while www/ has no index.html', async () => {
+    const app = await buildTestApp({ wwwDir: join(www, 'missing') });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      expect(reply.body).toBe(NOT_BUILT);
+      expect(reply.body).toContain('npm run build');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('serves index.html at "/" and the other files by path', async () => {
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Velto</title>');
+    writeFileSync(join(www, 'main.js'), 'console.log(1)');
+    const app = await buildTestApp({ wwwDir: www });
+    try {
+      const index = await app.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/^text\/html/);
+      expect(index.body).toContain('<title>Velto</title>');
+      const script = await app.inject({ method: 'GET', url: '/main.js' });
+      expect(script.statusCode).toBe(200);
+      expect(script.body).toBe('console.log(1)');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['/nada.js', '/api/nada', '/../package.json'])('answers %s with the 404 envelope', async (url) => {
+    const app = await buildTestApp({ wwwDir: www });
+    try {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ status: false, message: 'Não encontrado.' });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { FakeDevice, Device } from '../platform/device';
+import { FakeHeaderColor, HeaderColor } from '../platform/header-color';
+import { FakeImageCache, ImageCache } from '../platform/image-cache';
+import { FakeSplashScreen, SplashScreen } from '../platform/splash-screen';
+import { FakeStatusBar, StatusBar } from '../platform/status-bar';
+import { setUpTestApp, settle } from '../testing/test-app';
+import { MyApp } from './app.component';
+import { AppService } from './app.service';
+import { SessionStore } from './session-store';
+
+describe('MyApp start-up and menu', () => {
+  let fakes: ReturnType<typeof setUpTestApp>;
+
+  beforeEach(() => {
+    fakes = setUpTestApp([{ provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }]);
+  });
+
+  async function start(platform: 'android' | 'ios' | 'web' = 'web') {
+    (TestBed.inject(Device) as FakeDevice).name = platform;
+    const fixture = TestBed.createComponent(MyApp);
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('opens the tutorial with no greeting when no rider is stored', async () => {
+    const fixture = await start();
+    expect(fixture.componentInstance.rootPage).toBe('tutorial');
+    expect(fakes.navigator.calls).toEqual([
+      { action: 'setRoot', name: 'tutorial', data: undefined, direction: 'forward' },
+    ]);
+    expect(TestBed.inject(AppService).getActualPage()).toBe('tutorial');
+    expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(true);
+    expect(fixture.nativeElement.textContent).not.toContain('Olá');
+  });
+
+  it('opens the map and greets a stored rider, highlighting "Início"', async () => {
+    await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
+    const fixture = await start();
+    expect(fakes.navigator.calls.map((call) => call.name)).toEqual(['map']);
+    const text: string = fixture.nativeElement.textContent;
+    expect(text).toContain('Olá, Rita');
+    const highlighted = [...fixture.nativeElement.querySelectorAll('ion-item.highlight')].map((item) =>
+      item.textContent.trim(),
+    );
+    expect(highlighted).toEqual(['Início']);
+  });
+
+  it('configures the image cache and the system bars for the platform', async () => {
+    await start('android');
+    expect((TestBed.inject(ImageCache) as FakeImageCache).options).toEqual({
+      folder: 'velto-app',
+      maxAgeMs: 604800000,
+      concurrency: 5,
+    });
+    expect((TestBed.inject(HeaderColor) as FakeHeaderColor).color).toBe('#00d7d8');
+    expect((TestBed.inject(StatusBar) as FakeStatusBar).background).toBe('#000');
+  });
+
+  it('logs out: both stores empty, init as root going back, no greeting', async () => {
+    const store = TestBed.inject(SessionStore);
+    await store.write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
+    await store.write('configurations', []);
+    const fixture = await start();
+    await fixture.componentInstance.logout();
+    fixture.detectChanges();
+    expect(fakes.secure.memory.values.size + fakes.plain.memory.values.size).toBe(0);
+    expect(fakes.navigator.calls.at(-1)).toEqual({
+      action: 'setRoot',
+      name: 'init',
+      data: undefined,
+      direction: 'back',
+    });
+    expect(TestBed.inject(AppService).getActualPage()).toBe('init');
+    expect(fixture.nativeElement.textContent).not.toContain('Olá');
+    expect(fixture.nativeElement.querySelectorAll('ion-item.highlight')).toHaveLength(0);
+  });
+
+  it('rebuilds the current screen when its own entry is chosen, keeping it highlighted', async () => {
+    const fixture = await start();
+    await fixture.componentInstance.openPage({ title: 'Ajuda', page: 'help' });
+    await fixture.componentInstance.openPage({ title: 'Ajuda', page: 'help' });
+    fixture.detectChanges();
+    expect(fakes.navigator.calls.slice(1).map((call) => call.name)).toEqual(['help', 'help']);
+    expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Ajuda');
+  });
+});

@@ -1,0 +1,71 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { setUpTestApp } from '../testing/test-app';
+import { Navigator } from './navigator';
+import { PAGE_REGISTRY } from './page-registry';
+
+@Component({ selector: 'app-probe', template: '' })
+class ProbePage {}
+
+/** The parts of ion-nav the navigator drives. */
+class FakeNav {
+  readonly calls: unknown[][] = [];
+  async push(...args: unknown[]) {
+    this.calls.push(['push', ...args]);
+  }
+  async setRoot(...args: unknown[]) {
+    this.calls.push(['setRoot', ...args]);
+  }
+  async pop() {
+    this.calls.push(['pop']);
+  }
+}
+
+describe('Navigator', () => {
+  let fakes: ReturnType<typeof setUpTestApp>;
+  let navigator: Navigator;
+  let nav: FakeNav;
+
+  beforeEach(() => {
+    fakes = setUpTestApp([
+      { provide: Navigator, useClass: Navigator },
+      {
+        provide: PAGE_REGISTRY,
+        useValue: {
+          probe: () => ({ page: ProbePage }),
+          later: () => Promise.resolve({ page: ProbePage }),
+          broken: () => Promise.reject(new Error('chunk missing')),
+        },
+      },
+    ]);
+    navigator = TestBed.inject(Navigator);
+    nav = new FakeNav();
+    navigator.attach(nav as unknown as IonNav);
+  });
+
+  it('hands screen data to eager and lazily loaded screens alike', async () => {
+    await navigator.push('probe', { id: 4 });
+    await navigator.setRoot('later', undefined, 'back');
+    expect(nav.calls).toEqual([
+      ['push', ProbePage, { data: { id: 4 } }],
+      ['setRoot', ProbePage, { data: undefined }, { animated: true, direction: 'back' }],
+    ]);
+  });
+
+  it.each([
+    ['a name that is not registered', 'register'],
+    ['a name inherited from Object', 'constructor'],
+    ['a screen whose code fails to load', 'broken'],
+  ])('refuses %s with a console error and a toast, staying put', async (_case, name) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await navigator.push(name)).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(consoleError).toHaveBeenCalledWith(
+      expect.stringContaining(`"${name}"`),
+      ...(name === 'broken' ? [expect.any(Error)] : []),
+    );
+    expect(fakes.toast.messages).toEqual(['Não foi possível abrir este ecrã.']);
+    consoleError.mockRestore();
+  });
+});
