@@ -1,8 +1,10 @@
+import { FinishTravelPageModule } from '../pages/finish-travel/finish-travel.module';
 import { HelpPageModule } from '../pages/help/help.module';
 import { HowToUsePageModule } from '../pages/how-to-use/how-to-use.module';
 import { InitPageModule } from '../pages/init/init.module';
 import { LoginPageModule } from '../pages/login/login.module';
 import { MapPageModule } from '../pages/map/map.module';
+import { ScooterDetailsPageModule } from '../pages/scooter-details/scooter-details.module';
 import { TermsPageModule } from '../pages/terms/terms.module';
 import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
 import { PageRegistry } from './page-registry';
@@ -13,11 +15,13 @@ import { PageRegistry } from './page-registry';
  * `reservation: () => import('../pages/reservation/reservation.module').then((m) => m.ReservationPageModule)`.
  */
 export const APP_PAGES: PageRegistry = {
+  'finish-travel': () => FinishTravelPageModule,
   help: () => HelpPageModule,
   'how-to-use': () => HowToUsePageModule,
   init: () => InitPageModule,
   login: () => LoginPageModule,
   map: () => MapPageModule,
+  'scooter-details': () => ScooterDetailsPageModule,
   terms: () => TermsPageModule,
   tutorial: () => TutorialPageModule,
 };

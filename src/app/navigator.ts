@@ -45,12 +45,20 @@ export class Navigator {
   }
 
   /** Opens a screen as a modal; resolves with what it was closed with. */
-  async openModal<R = unknown>(screen: string | Type<unknown>, data?: unknown): Promise<R | undefined> {
+  async openModal<R = unknown>(
+    screen: string | Type<unknown>,
+    data?: unknown,
+    options: { cssClass?: string } = {},
+  ): Promise<R | undefined> {
     const component = typeof screen === 'string' ? await this.resolve(screen) : screen;
     if (!component) {
       return undefined;
     }
-    const modal = await this.modals.create({ component, componentProps: { data } });
+    const modal = await this.modals.create({
+      component,
+      componentProps: { data },
+      cssClass: options.cssClass,
+    });
     await modal.present();
     const { data: result } = await modal.onDidDismiss<R>();
     return result;

@@ -1,15 +1,20 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorDeviceAdapter, Device, FakeDevice } from './device';
+import { CapacitorGeolocationAdapter, FakeGeolocation, Geolocation } from './geolocation';
 import { FakeHeaderColor, HeaderColor, ThemeColorHeader } from './header-color';
 import { BrowserImageCache, FakeImageCache, ImageCache } from './image-cache';
+import { LeafletMapView } from './leaflet-map-view';
+import { FakeMapView, MapView } from './map-view';
 import { FakePlainStore, PlainStore, PreferencesPlainStore } from './plain-store';
 import { FakePushToken, NativePushToken, PushToken, WebPushToken } from './push-token';
+import { FakeQrScanner, NativeQrScanner, QrScanner } from './qr-scanner';
 import { FakeSecureStore, NativeSecureStore, SecureStore, WebSecureStore } from './secure-store';
 import { FakeSpinner, IonicSpinner, Spinner } from './spinner';
 import { CapacitorSplash, FakeSplashScreen, SplashScreen } from './splash-screen';
 import { FakeStatusBar, NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
 import { FakeToast, IonicToast, Toast } from './toast';
+import { WebQrScanner } from './web-qr-scanner';
 
 /** The device's adapters, chosen once at bootstrap. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -24,6 +29,9 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: SplashScreen, useClass: CapacitorSplash },
     { provide: PushToken, useClass: native ? NativePushToken : WebPushToken },
     { provide: ImageCache, useClass: BrowserImageCache },
+    { provide: Geolocation, useClass: CapacitorGeolocationAdapter },
+    { provide: MapView, useClass: LeafletMapView },
+    { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
   ]);
 }
 
@@ -40,5 +48,8 @@ export function provideTestPlatform(): Provider[] {
     { provide: SplashScreen, useClass: FakeSplashScreen },
     { provide: PushToken, useClass: FakePushToken },
     { provide: ImageCache, useClass: FakeImageCache },
+    { provide: Geolocation, useClass: FakeGeolocation },
+    { provide: MapView, useClass: FakeMapView },
+    { provide: QrScanner, useClass: FakeQrScanner },
   ];
 }

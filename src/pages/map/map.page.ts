@@ -1,26 +1,340 @@
-import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { giftOutline, locateOutline, qrCodeOutline } from 'ionicons/icons';
+import { AppService } from '../../app/app.service';
+import { pinName } from '../../app/battery';
+import { readEnvelope } from '../../app/envelope';
+import { Navigator } from '../../app/navigator';
+import { readQrCode } from '../../app/qr-code';
+import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
+import { Scooter, SharingTrip } from '../../app/records';
+import { SessionStore } from '../../app/session-store';
+import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Device } from '../../platform/device';
+import { LatLng } from '../../platform/geolocation';
+import { MapInstance, MapMarker, MapView, MapViewOptions, MarkerIcon } from '../../platform/map-view';
+import { QrScanner } from '../../platform/qr-scanner';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
+import { RideSheetParams } from '../scooter-details/ride-sheet-params';
+import { ScooterDetailsPage } from '../scooter-details/scooter-details.page';
+import { MapService } from './map.service';
 
-/** The signed-in rider's home screen. The live scooter map grows here. */
+/** A marker on the map with the scooter record it shows. */
+export interface ScooterMarker {
+  scooter: Scooter;
+  marker: MapMarker;
+}
+
+const POSITION_INTERVAL_MS = 1000;
+
+/** A scooter record the map can place: a numeric id and real coordinates. */
+function isPlaceable(data: unknown): data is Scooter {
+  const scooter = data as Partial<Scooter> | null;
+  return (
+    typeof scooter === 'object' &&
+    scooter !== null &&
+    typeof scooter.id === 'number' &&
+    Number.isFinite(scooter.latitude) &&
+    Number.isFinite(scooter.longitude)
+  );
+}
+
+/** The signed-in rider's home: free scooters around them, live, and the way to ride one. */
 @Component({
   selector: 'page-map',
-  template: `
-    <app-page-header control="menu" />
-    <ion-content class="map-area"></ion-content>
-  `,
-  styles: `
-    .map-area {
-      --background: #e8eef0;
-    }
-  `,
-  imports: [PageHeaderComponent, IonContent],
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
+  imports: [PageHeaderComponent, IonContent, IonButton, IonIcon],
+  providers: [MapService],
 })
-export class MapPage {
+export class MapPage implements OnInit, OnDestroy {
+  /** One marker per scooter id, only for scooters last reported free and not lost since. */
+  readonly markers = new Map<number, ScooterMarker>();
+  showButton = true;
+  scanInitialized = false;
+  position: LatLng = { latitude: 0, longitude: 0 };
+  readonly options: MapViewOptions;
+  readonly iconHigh: MarkerIcon;
+  readonly iconMedium: MarkerIcon;
+  readonly iconLow: MarkerIcon;
+
+  @ViewChild('mapArea', { static: true }) private mapArea!: ElementRef<HTMLElement>;
+  private readonly channel = inject(RealtimeChannel);
+  private readonly mapView = inject(MapView);
+  private readonly mapService = inject(MapService);
+  private readonly store = inject(SessionStore);
+  private readonly app = inject(AppService);
+  private readonly device = inject(Device);
+  private readonly navigator = inject(Navigator);
+  private readonly scanner = inject(QrScanner);
   private readonly guard = inject(AuthGuardProvider);
+  private map?: MapInstance;
+  private timer?: ReturnType<typeof setInterval>;
+  private readonly removeHandlers: RemoveHandler[] = [];
+  /** Scooters whose marker is being created, with their latest record (null once lost). */
+  private readonly creating = new Map<number, Scooter | null>();
+  private left = false;
+
+  constructor() {
+    addIcons({ giftOutline, locateOutline, qrCodeOutline });
+    const settings = inject(Settings);
+    this.options = { showMyLocation: true, tileUrl: settings.tileUrl };
+    const icon = (level: number): MarkerIcon => ({
+      url: `${settings.assetHost}assets/${pinName(level)}`,
+      width: 30,
+      height: 36,
+    });
+    this.iconHigh = icon(100);
+    this.iconMedium = icon(50);
+    this.iconLow = icon(0);
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
 
   ionViewWillEnter(): void {
     this.guard.authenticated();
+  }
+
+  ionViewDidEnter(): void {
+    this.map?.resize();
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  goToMyLocation(): void {
+    this.map?.moveCamera(this.position, { durationMs: 1000 });
+  }
+
+  async scanQrCode(): Promise<void> {
+    this.scanInitialized = true;
+    try {
+      if (!(await this.scanner.prepare())) {
+        console.warn('Sem autorização para usar a câmara.');
+        return;
+      }
+      if (this.scanInitialized && !this.left) {
+        await this.scanner.start((text) => this.onQrText(text));
+      }
+    } catch (error) {
+      console.warn('Não foi possível iniciar a leitura do código QR.', error);
+    }
+  }
+
+  closeScanQrCode(): void {
+    this.scanInitialized = false;
+    this.scanner.stop().catch(() => undefined);
+  }
+
+  iconFor(level: unknown): MarkerIcon {
+    const name = pinName(level);
+    return name === 'pin-high.png'
+      ? this.iconHigh
+      : name === 'pin-medium.png'
+        ? this.iconMedium
+        : this.iconLow;
+  }
+
+  private async load(): Promise<void> {
+    await this.channel.connect();
+    if (this.left) {
+      return;
+    }
+    const map = await this.mapView.create(this.mapArea.nativeElement, this.options);
+    if (this.left) {
+      map.destroy();
+      return;
+    }
+    this.map = map;
+    void this.firstFix();
+    this.timer = setInterval(() => void this.tick(), POSITION_INTERVAL_MS);
+    void this.resumeRide();
+    this.removeHandlers.push(
+      this.channel.on('returnScooterData', (data) => this.onScooterData(data), { outsideAngular: true }),
+      this.channel.on('scooterLostConnection', (data) => this.onScooterLost(data), { outsideAngular: true }),
+    );
+  }
+
+  private async firstFix(): Promise<void> {
+    const fix = await this.map?.myLocation().catch(() => undefined);
+    if (!fix || this.left) {
+      return;
+    }
+    this.position = fix;
+    this.map?.moveCamera(fix, { zoom: 16 });
+    await this.report(fix);
+  }
+
+  private async tick(): Promise<void> {
+    if (this.app.getActualPage() !== 'map') {
+      return;
+    }
+    const fix = await this.map?.myLocation().catch(() => undefined);
+    if (!fix || this.left) {
+      return;
+    }
+    this.position = fix;
+    await this.report(fix);
+  }
+
+  /** Asks for the scooters around the fix, then reports it; nothing when the rider can't be read. */
+  private async report(fix: LatLng): Promise<void> {
+    try {
+      const [rider, uuid] = await Promise.all([this.store.read('user'), this.device.uuid()]);
+      this.channel.send('getScooters', { latitude: fix.latitude, longitude: fix.longitude, uuid });
+      this.channel.send('userLocationChanged', {
+        userId: rider.id,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        uuid,
+      });
+    } catch {
+      // A tick without a rider or device id sends nothing; the next one tries again.
+    }
+  }
+
+  private async resumeRide(): Promise<void> {
+    try {
+      const reply = readEnvelope<SharingTrip[]>((await this.mapService.getCurrentTrips()).data);
+      const uuid = await this.device.uuid();
+      if (!reply.status || !Array.isArray(reply.data) || this.left) {
+        return;
+      }
+      for (const trip of reply.data) {
+        if (trip.deviceId === uuid && trip.scooter) {
+          void this.openSheet({ ...trip.scooter, step: 3, dateStart: trip.dateStart });
+        }
+      }
+    } catch {
+      // No resumed ride: the map works as usual.
+    }
+  }
+
+  onScooterData(data: Scooter): void {
+    if (!isPlaceable(data) || this.left) {
+      return;
+    }
+    const shown = this.markers.get(data.id);
+    if (shown) {
+      if (data.situation === 'FREE') {
+        shown.scooter = data;
+        shown.marker.setPosition({ latitude: data.latitude, longitude: data.longitude });
+        shown.marker.setIcon(this.iconFor(data.bateryLevel));
+      } else {
+        shown.marker.remove();
+        this.markers.delete(data.id);
+      }
+      return;
+    }
+    if (this.creating.has(data.id)) {
+      // The marker being created takes the latest record when it is ready.
+      this.creating.set(data.id, data);
+      return;
+    }
+    if (data.situation === 'FREE' && this.map) {
+      void this.createMarker(this.map, data);
+    }
+  }
+
+  onScooterLost(data: { id: number }): void {
+    const id = data?.id;
+    const shown = this.markers.get(id);
+    if (shown) {
+      shown.marker.remove();
+      this.markers.delete(id);
+    } else if (this.creating.has(id)) {
+      this.creating.set(id, null);
+    }
+  }
+
+  private async createMarker(map: MapInstance, scooter: Scooter): Promise<void> {
+    this.creating.set(scooter.id, scooter);
+    let marker: MapMarker;
+    try {
+      marker = await map.addMarker(
+        {
+          position: { latitude: scooter.latitude, longitude: scooter.longitude },
+          icon: this.iconFor(scooter.bateryLevel),
+          title: String(scooter.id),
+        },
+        () => this.onMarkerTap(scooter.id),
+      );
+    } catch {
+      this.creating.delete(scooter.id);
+      return;
+    }
+    const latest = this.creating.get(scooter.id);
+    this.creating.delete(scooter.id);
+    if (this.left || !latest || latest.situation !== 'FREE') {
+      marker.remove();
+      return;
+    }
+    if (latest !== scooter) {
+      marker.setPosition({ latitude: latest.latitude, longitude: latest.longitude });
+      marker.setIcon(this.iconFor(latest.bateryLevel));
+    }
+    this.markers.set(latest.id, { scooter: latest, marker });
+  }
+
+  private onMarkerTap(id: number): void {
+    const shown = this.markers.get(id);
+    if (shown && this.showButton && !this.scanInitialized) {
+      void this.openSheet(shown.scooter);
+    }
+  }
+
+  private onQrText(text: string): void {
+    const reading = readQrCode(text);
+    if (reading.kind === 'not-scooter') {
+      this.app.showErrorMessage('Este código QR não pertence a uma scooter.', 5000);
+      return;
+    }
+    const shown = reading.kind === 'scooter' ? this.markers.get(reading.id) : undefined;
+    if (!shown) {
+      this.app.showErrorMessage('Esta scooter está indisponível.', 5000);
+      return;
+    }
+    if (this.showButton && this.scanInitialized) {
+      this.closeScanQrCode();
+      void this.openSheet(shown.scooter);
+    }
+  }
+
+  private async openSheet(params: RideSheetParams): Promise<void> {
+    this.showButton = false;
+    try {
+      await this.navigator.openModal(ScooterDetailsPage, params, { cssClass: 'ride-sheet' });
+    } finally {
+      this.showButton = true;
+    }
+  }
+
+  /** Nothing this screen started keeps running once it is left. */
+  private leave(): void {
+    if (this.left) {
+      return;
+    }
+    this.left = true;
+    this.markers.clear();
+    this.creating.clear();
+    this.channel.disconnect();
+    this.map?.destroy();
+    this.map = undefined;
+    clearInterval(this.timer);
+    for (const remove of this.removeHandlers.splice(0)) {
+      remove();
+    }
+    if (this.scanInitialized) {
+      this.closeScanQrCode();
+    }
   }
 }

@@ -1,0 +1,133 @@
+import { LatLng } from './geolocation';
+
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  icon: MarkerIcon;
+  title?: string;
+}
+
+/** One marker on the map, changed in place. */
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  setIcon(icon: MarkerIcon): void;
+  remove(): void;
+}
+
+export interface MapViewOptions {
+  /** Show the rider's own location on the map. */
+  showMyLocation: boolean;
+  /** Template of the map tiles; without tiles the map still shows its markers. */
+  tileUrl: string;
+}
+
+const EARTH_RADIUS_M = 6378137;
+
+/** Great-circle distance in metres (haversine on a sphere of the equatorial radius). */
+export function greatCircleDistance(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** One map on one screen: created by `MapView.create`, ended by `destroy()`. */
+export interface MapInstance {
+  /** A high-accuracy fix of the rider, also shown as the rider's location. */
+  myLocation(): Promise<LatLng>;
+  moveCamera(target: LatLng, options?: { zoom?: number; durationMs?: number }): void;
+  /** Resolves with the marker once the map has created it. Taps never move the camera. */
+  addMarker(options: MarkerOptions, onTap: () => void): Promise<MapMarker>;
+  /** Fits the map to its element again, after the screen's size has changed. */
+  resize(): void;
+  /** Removes the map and everything on it. */
+  destroy(): void;
+}
+
+/**
+ * Maps: markers with icons that are moved and re-iconed in place, camera moves, the rider's
+ * location and high-accuracy fixes, marker taps, and great-circle distances.
+ */
+export abstract class MapView {
+  /** Creates a map in `element`; resolves once the map is ready. */
+  abstract create(element: HTMLElement, options: MapViewOptions): Promise<MapInstance>;
+  abstract distance(a: LatLng, b: LatLng): number;
+}
+
+export interface FakeMarker extends MapMarker {
+  position: LatLng;
+  icon: MarkerIcon;
+  removed: boolean;
+  tap: () => void;
+}
+
+/** A map without a screen: markers are records; creation can be held back to test races. */
+export class FakeMapInstance implements MapInstance {
+  readonly markers: FakeMarker[] = [];
+  readonly cameraMoves: { target: LatLng; zoom?: number; durationMs?: number }[] = [];
+  location: LatLng | undefined = { latitude: 38.7223, longitude: -9.1393 };
+  destroyed = false;
+  /** While set, addMarker waits for it before creating the marker. */
+  hold?: Promise<void>;
+
+  async myLocation(): Promise<LatLng> {
+    if (!this.location) {
+      throw new Error('Sem localização.');
+    }
+    return { ...this.location };
+  }
+
+  moveCamera(target: LatLng, options: { zoom?: number; durationMs?: number } = {}): void {
+    this.cameraMoves.push({ target, ...options });
+  }
+
+  async addMarker(options: MarkerOptions, onTap: () => void): Promise<MapMarker> {
+    await this.hold;
+    const marker: FakeMarker = {
+      position: options.position,
+      icon: options.icon,
+      removed: false,
+      tap: onTap,
+      setPosition: (position) => (marker.position = position),
+      setIcon: (icon) => (marker.icon = icon),
+      remove: () => (marker.removed = true),
+    };
+    this.markers.push(marker);
+    return marker;
+  }
+
+  resize(): void {}
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  get live(): FakeMarker[] {
+    return this.markers.filter((marker) => !marker.removed && !this.destroyed);
+  }
+}
+
+export class FakeMapView extends MapView {
+  readonly instances: FakeMapInstance[] = [];
+  /** Prepared before a screen creates its map, to set its location or hold marker creation. */
+  next = new FakeMapInstance();
+
+  async create(): Promise<MapInstance> {
+    const instance = this.next;
+    this.instances.push(instance);
+    this.next = new FakeMapInstance();
+    return instance;
+  }
+
+  distance(a: LatLng, b: LatLng): number {
+    return greatCircleDistance(a, b);
+  }
+}
