@@ -42,11 +42,27 @@ export class FakeNavigator {
     this.calls.push({ action: 'pop' });
   }
 
-  async openModal(): Promise<undefined> {
-    return undefined;
+  private readonly openModals: ((result?: unknown) => void)[] = [];
+
+  /** Records the modal and stays open until `dismissTop()` (or the screen's `closeModal`). */
+  openModal(screen: unknown, data?: unknown): Promise<unknown> {
+    const name = typeof screen === 'string' ? screen : (screen as { name?: string }).name;
+    this.calls.push({ action: 'openModal', name, data });
+    return new Promise((resolve) => this.openModals.push(resolve));
   }
 
-  async closeModal(): Promise<void> {}
+  async closeModal(result?: unknown): Promise<void> {
+    this.calls.push({ action: 'closeModal', data: result });
+    this.openModals.pop()?.(result);
+  }
+
+  dismissTop(result?: unknown): void {
+    this.openModals.pop()?.(result);
+  }
+
+  get modalNames(): (string | undefined)[] {
+    return this.calls.filter((call) => call.action === 'openModal').map((call) => call.name);
+  }
 }
 
 /** TestBed with every platform capability faked, HTTP mocked and navigation recorded. */

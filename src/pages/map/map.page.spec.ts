@@ -1,0 +1,280 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+import { AppService } from '../../app/app.service';
+import { RealtimeChannel } from '../../app/realtime-channel';
+import { Scooter } from '../../app/records';
+import { SessionStore } from '../../app/session-store';
+import { FakeMapInstance, FakeMapView, MapView } from '../../platform/map-view';
+import { FakeQrScanner, QrScanner } from '../../platform/qr-scanner';
+import { FakeRealtimeChannel } from '../../testing/fake-realtime-channel';
+import { setUpTestApp, settle } from '../../testing/test-app';
+import { MapPage } from './map.page';
+
+const TRIPS_URL = 'https://api.test/sharingTrip/getCurrentTrips';
+const PIN = (band: string) => `https://assets.test/assets/pin-${band}.png`;
+
+function scooter(id: number, changes: Partial<Scooter> = {}): Scooter {
+  return {
+    id,
+    bateryLevel: 80,
+    latitude: 38.72 + id / 1000,
+    longitude: -9.14,
+    situation: 'FREE',
+    scooterModel: { id: 1, name: 'Urbano', minutePrice: 0.15 },
+    ...changes,
+  };
+}
+
+describe('MapPage', () => {
+  let fakes: ReturnType<typeof setUpTestApp>;
+  let channel: FakeRealtimeChannel;
+  let map: FakeMapInstance;
+  let scanner: FakeQrScanner;
+  let page: MapPage;
+  let app: AppService;
+
+  async function open(): Promise<MapPage> {
+    const fixture = TestBed.createComponent(MapPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  function answerTrips(body = '{"status":true,"data":[]}'): void {
+    fakes.http.expectOne(TRIPS_URL).flush(body);
+  }
+
+  function scooterData(data: unknown, status: unknown = true): void {
+    channel.emit('returnScooterData', { status, data } as never);
+  }
+
+  beforeEach(async () => {
+    fakes = setUpTestApp([{ provide: RealtimeChannel, useClass: FakeRealtimeChannel }]);
+    channel = TestBed.inject(RealtimeChannel) as unknown as FakeRealtimeChannel;
+    map = (TestBed.inject(MapView) as FakeMapView).next;
+    scanner = TestBed.inject(QrScanner) as FakeQrScanner;
+    app = TestBed.inject(AppService);
+    app.setActualPage('map');
+    await TestBed.inject(SessionStore).write('user', { id: 9, name: 'Rita', email: 'r@v.pt', token: 't' });
+    page = await open();
+    answerTrips();
+    await settle();
+  });
+
+  it('loads in order: connects, centres on the first fix at zoom 16, reports it, listens', () => {
+    expect(channel.connected).toBe(true);
+    expect(map.cameraMoves[0]).toEqual({ target: map.location, zoom: 16 });
+    expect(channel.sent.slice(0, 2)).toEqual([
+      { event: 'getScooters', payload: { ...map.location, uuid: 'test-device-uuid' } },
+      { event: 'userLocationChanged', payload: { userId: 9, ...map.location, uuid: 'test-device-uuid' } },
+    ]);
+    expect([channel.handlerCount('returnScooterData'), channel.handlerCount('scooterLostConnection')]).toEqual([1, 1]);
+  });
+
+  it('keeps one marker per free scooter, updated in place', async () => {
+    scooterData(scooter(1, { bateryLevel: 61 }));
+    scooterData(scooter(2, { bateryLevel: 30 }));
+    scooterData(scooter(3, { situation: 'BUSY' }));
+    await settle();
+    expect(map.live.map((marker) => marker.icon.url)).toEqual([PIN('high'), PIN('medium')]);
+
+    const first = map.live[0];
+    scooterData(scooter(1, { bateryLevel: 29, latitude: 38.8, longitude: -9.2 }));
+    await settle();
+    expect(map.live).toHaveLength(2);
+    expect(first.position).toEqual({ latitude: 38.8, longitude: -9.2 });
+    expect(first.icon.url).toBe(PIN('low'));
+    expect(page.markers.get(1)?.scooter.bateryLevel).toBe(29);
+  });
+
+  it.each([
+    ['another situation', () => scooterData(scooter(1, { situation: 'BUSY' }))],
+    ['a lost connection', () => channel.emit('scooterLostConnection', { status: true, data: { id: 1 } })],
+  ])('removes the marker on %s', async (_case, event) => {
+    scooterData(scooter(1));
+    await settle();
+    event();
+    await settle();
+    expect(map.live).toHaveLength(0);
+    expect(page.markers.size).toBe(0);
+  });
+
+  it('ignores a lost connection without a marker and payloads it cannot use', async () => {
+    channel.emit('scooterLostConnection', { status: true, data: { id: 5 } });
+    for (const [data, status] of [
+      [scooter(1), false],
+      [undefined, true],
+      [{ ...scooter(2), latitude: 'norte' }, true],
+      [{ ...scooter(3), id: '3' }, true],
+      [null, true],
+    ] as const) {
+      scooterData(data, status);
+    }
+    await settle();
+    expect(map.markers).toHaveLength(0);
+  });
+
+  describe('while a marker is being created', () => {
+    let release: () => void;
+
+    beforeEach(() => {
+      map.hold = new Promise((resolve) => (release = resolve));
+    });
+
+    it('creates one marker, with the latest record', async () => {
+      scooterData(scooter(1, { bateryLevel: 90 }));
+      scooterData(scooter(1, { bateryLevel: 40, latitude: 38.9 }));
+      release();
+      await settle();
+      expect(map.live).toHaveLength(1);
+      expect(map.live[0].icon.url).toBe(PIN('medium'));
+      expect(map.live[0].position.latitude).toBe(38.9);
+    });
+
+    it.each([
+      ['reported taken', () => scooterData(scooter(1, { situation: 'BUSY' }))],
+      ['lost', () => channel.emit('scooterLostConnection', { status: true, data: { id: 1 } })],
+    ])('leaves no marker for a scooter %s meanwhile', async (_case, event) => {
+      scooterData(scooter(1));
+      event();
+      release();
+      await settle();
+      expect(map.live).toHaveLength(0);
+      expect(page.markers.size).toBe(0);
+    });
+  });
+
+  it('reports the position every second only while the map is the current page', async () => {
+    page.ionViewWillLeave();
+    vi.useFakeTimers();
+    try {
+      const fixture = TestBed.createComponent(MapPage);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      answerTrips();
+      const sentBefore = channel.sent.length;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(channel.sent.length - sentBefore).toBe(6);
+      app.setActualPage('my-travels');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(channel.sent.length - sentBefore).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the sheet from a tap with the latest record, one at a time', async () => {
+    scooterData(scooter(4));
+    await settle();
+    scooterData(scooter(4, { bateryLevel: 55 }));
+    map.live[0].tap();
+    map.live[0].tap();
+    expect(fakes.navigator.modalNames).toHaveLength(1);
+    expect(fakes.navigator.calls.at(-1)?.data).toMatchObject({ id: 4, bateryLevel: 55 });
+    expect(page.showButton).toBe(false);
+    fakes.navigator.dismissTop();
+    await settle();
+    expect(page.showButton).toBe(true);
+  });
+
+  describe('QR selection', () => {
+    beforeEach(async () => {
+      scooterData(scooter(17));
+      await settle();
+      await page.scanQrCode();
+    });
+
+    it('ignores marker taps while scanning', () => {
+      map.live[0].tap();
+      expect(fakes.navigator.modalNames).toEqual([]);
+    });
+
+    it.each([
+      ['https://velto.pt/bike/17', 'Este código QR não pertence a uma scooter.'],
+      ['https://velto.pt/scooter/18', 'Esta scooter está indisponível.'],
+    ])('%s keeps scanning with one toast', (text, message) => {
+      scanner.read(text);
+      expect(fakes.toast.messages).toEqual([message]);
+      expect(page.scanInitialized).toBe(true);
+      expect(scanner.scanning).toBe(true);
+    });
+
+    it('opens the sheet of a scooter on the map and ends the scan', () => {
+      scanner.read('https://velto.pt/scooter/17');
+      expect(scanner.scanning).toBe(false);
+      expect(page.scanInitialized).toBe(false);
+      expect(fakes.navigator.calls.at(-1)).toMatchObject({ action: 'openModal', data: { id: 17 } });
+    });
+
+    it('stays in scanning mode when the camera is refused, until "Cancelar"', async () => {
+      page.closeScanQrCode();
+      scanner.granted = false;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await page.scanQrCode();
+      expect(page.scanInitialized).toBe(true);
+      expect(warn).toHaveBeenCalled();
+      page.closeScanQrCode();
+      expect(page.scanInitialized).toBe(false);
+      warn.mockRestore();
+    });
+  });
+
+  it('leaves nothing running once left', async () => {
+    vi.useFakeTimers();
+    try {
+      void page.scanQrCode();
+      await vi.advanceTimersByTimeAsync(0);
+      page.ionViewWillLeave();
+      const sent = channel.sent.length;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(channel.sent.length).toBe(sent);
+      expect(channel.connected).toBe(false);
+      expect([channel.handlerCount('returnScooterData'), channel.handlerCount('scooterLostConnection')]).toEqual([0, 0]);
+      expect(map.destroyed).toBe(true);
+      expect(scanner.scanning).toBe(false);
+      expect(page.markers.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps its marker invariants whatever the channel sends', async () => {
+    const situation = fc.constantFrom('FREE', 'BUSY', 'CHARGING', undefined);
+    const record = fc.record(
+      {
+        id: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.string(), fc.constant(null)),
+        latitude: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constant(Number.NaN), fc.string()),
+        longitude: fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), fc.constant(Infinity)),
+        bateryLevel: fc.oneof(fc.integer({ min: -10, max: 110 }), fc.constant(undefined), fc.string()),
+        situation,
+      },
+      { requiredKeys: [] },
+    );
+    const event = fc.oneof(
+      fc.record({ kind: fc.constant('data' as const), status: fc.oneof(fc.boolean(), fc.constant('true')), data: fc.oneof(record, fc.anything()) }),
+      fc.record({ kind: fc.constant('lost' as const), status: fc.boolean(), id: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.anything()) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(event, { maxLength: 40 }), async (events) => {
+        for (const id of [...page.markers.keys()]) {
+          channel.emit('scooterLostConnection', { status: true, data: { id } });
+        }
+        for (const item of events) {
+          if (item.kind === 'data') {
+            channel.emit('returnScooterData', { status: item.status, data: item.data } as never);
+          } else {
+            channel.emit('scooterLostConnection', { status: item.status, data: { id: item.id } } as never);
+          }
+        }
+        await settle(2);
+        const live = map.live;
+        expect(live).toHaveLength(page.markers.size);
+        for (const [id, shown] of page.markers) {
+          expect(shown.scooter.id).toBe(id);
+          expect(shown.scooter.situation).toBe('FREE');
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
