@@ -70,7 +70,10 @@ describe('great-circle distance', () => {
   const origin = { latitude: 38.7223, longitude: -9.1393 };
   // One degree of latitude on the sphere of radius 6,378,137 m.
   const metresPerDegree = (Math.PI / 180) * 6378137;
-  const north = (metres: number) => ({ latitude: origin.latitude + metres / metresPerDegree, longitude: origin.longitude });
+  const north = (metres: number) => ({
+    latitude: origin.latitude + metres / metresPerDegree,
+    longitude: origin.longitude,
+  });
 
   it.each([49.9, 50, 100])('measures %s m due north', (metres) => {
     expect(greatCircleDistance(origin, north(metres))).toBeCloseTo(metres, 6);

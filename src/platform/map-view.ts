@@ -117,6 +117,8 @@ export class FakeMapInstance implements MapInstance {
 
 export class FakeMapView extends MapView {
   readonly instances: FakeMapInstance[] = [];
+  /** When set, every distance is this many metres (for boundaries floats can't hit exactly). */
+  fixedDistance?: number;
   /** Prepared before a screen creates its map, to set its location or hold marker creation. */
   next = new FakeMapInstance();
 
@@ -128,6 +130,6 @@ export class FakeMapView extends MapView {
   }
 
   distance(a: LatLng, b: LatLng): number {
-    return greatCircleDistance(a, b);
+    return this.fixedDistance ?? greatCircleDistance(a, b);
   }
 }

@@ -68,7 +68,10 @@ describe('MapPage', () => {
       { event: 'getScooters', payload: { ...map.location, uuid: 'test-device-uuid' } },
       { event: 'userLocationChanged', payload: { userId: 9, ...map.location, uuid: 'test-device-uuid' } },
     ]);
-    expect([channel.handlerCount('returnScooterData'), channel.handlerCount('scooterLostConnection')]).toEqual([1, 1]);
+    expect([
+      channel.handlerCount('returnScooterData'),
+      channel.handlerCount('scooterLostConnection'),
+    ]).toEqual([1, 1]);
   });
 
   it('keeps one marker per free scooter, updated in place', async () => {
@@ -229,7 +232,10 @@ describe('MapPage', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(channel.sent.length).toBe(sent);
       expect(channel.connected).toBe(false);
-      expect([channel.handlerCount('returnScooterData'), channel.handlerCount('scooterLostConnection')]).toEqual([0, 0]);
+      expect([
+        channel.handlerCount('returnScooterData'),
+        channel.handlerCount('scooterLostConnection'),
+      ]).toEqual([0, 0]);
       expect(map.destroyed).toBe(true);
       expect(scanner.scanning).toBe(false);
       expect(page.markers.size).toBe(0);
@@ -243,7 +249,11 @@ describe('MapPage', () => {
     const record = fc.record(
       {
         id: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.string(), fc.constant(null)),
-        latitude: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constant(Number.NaN), fc.string()),
+        latitude: fc.oneof(
+          fc.double({ min: -90, max: 90, noNaN: true }),
+          fc.constant(Number.NaN),
+          fc.string(),
+        ),
         longitude: fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), fc.constant(Infinity)),
         bateryLevel: fc.oneof(fc.integer({ min: -10, max: 110 }), fc.constant(undefined), fc.string()),
         situation,
@@ -251,8 +261,16 @@ describe('MapPage', () => {
       { requiredKeys: [] },
     );
     const event = fc.oneof(
-      fc.record({ kind: fc.constant('data' as const), status: fc.oneof(fc.boolean(), fc.constant('true')), data: fc.oneof(record, fc.anything()) }),
-      fc.record({ kind: fc.constant('lost' as const), status: fc.boolean(), id: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.anything()) }),
+      fc.record({
+        kind: fc.constant('data' as const),
+        status: fc.oneof(fc.boolean(), fc.constant('true')),
+        data: fc.oneof(record, fc.anything()),
+      }),
+      fc.record({
+        kind: fc.constant('lost' as const),
+        status: fc.boolean(),
+        id: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.anything()),
+      }),
     );
     await fc.assert(
       fc.asyncProperty(fc.array(event, { maxLength: 40 }), async (events) => {
