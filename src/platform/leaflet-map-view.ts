@@ -1,103 +1,22 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import * as L from 'leaflet';
-import { CanvasMarkerLayer } from './canvas-marker-layer';
 import { Geolocation, LatLng } from './geolocation';
-import {
-  MapInstance,
-  MapMarker,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-  greatCircleDistance,
-} from './map-view';
+import { MapInstance, MapView, MapViewOptions, greatCircleDistance } from './map-view';
 
-/** Maps on Leaflet, with markers drawn on one canvas layer per map. */
+/**
+ * Maps on Leaflet, with markers drawn on one canvas layer per map. Leaflet loads with the
+ * first map, keeping it out of the code every start downloads.
+ */
 @Injectable()
 export class LeafletMapView extends MapView {
   private readonly geolocation = inject(Geolocation);
   private readonly zone = inject(NgZone);
 
   async create(element: HTMLElement, options: MapViewOptions): Promise<MapInstance> {
-    // Leaflet's own events and animation frames need no change detection of the screen.
-    const { map, instance } = this.zone.runOutsideAngular(() => {
-      // No zoom buttons or attribution clutter on a phone; the screens have their own buttons.
-      const map = L.map(element, { zoomControl: false, attributionControl: false });
-      L.tileLayer(options.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map);
-      map.setView([0, 0], 2, { animate: false });
-      return { map, instance: new LeafletMap(map, this.geolocation, this.zone, options.showMyLocation) };
-    });
-    await new Promise<void>((resolve) => map.whenReady(() => resolve()));
-    return instance;
+    const { createLeafletMap } = await import('./leaflet-map');
+    return createLeafletMap(element, options, this.geolocation, this.zone);
   }
 
   distance(a: LatLng, b: LatLng): number {
     return greatCircleDistance(a, b);
-  }
-}
-
-class LeafletMap implements MapInstance {
-  private readonly markers = new CanvasMarkerLayer();
-  private me?: L.CircleMarker;
-  private destroyed = false;
-
-  constructor(
-    private readonly map: L.Map,
-    private readonly geolocation: Geolocation,
-    private readonly zone: NgZone,
-    private readonly showMyLocation: boolean,
-  ) {
-    this.markers.addTo(map);
-  }
-
-  async myLocation(): Promise<LatLng> {
-    const position = await this.geolocation.currentPosition(true);
-    if (this.showMyLocation && !this.destroyed) {
-      const at: L.LatLngExpression = [position.latitude, position.longitude];
-      if (this.me) {
-        this.me.setLatLng(at);
-      } else {
-        this.me = L.circleMarker(at, {
-          radius: 8,
-          color: '#ffffff',
-          weight: 3,
-          fillColor: '#1e88e5',
-          fillOpacity: 1,
-          interactive: false,
-        }).addTo(this.map);
-      }
-    }
-    return position;
-  }
-
-  moveCamera(target: LatLng, options: { zoom?: number; durationMs?: number } = {}): void {
-    if (this.destroyed) {
-      return;
-    }
-    const durationMs = options.durationMs ?? 0;
-    this.zone.runOutsideAngular(() =>
-      this.map.setView([target.latitude, target.longitude], options.zoom ?? this.map.getZoom(), {
-        animate: durationMs > 0,
-        duration: durationMs / 1000,
-      }),
-    );
-  }
-
-  async addMarker(options: MarkerOptions, onTap: () => void): Promise<MapMarker> {
-    // A tap opens screens: back inside Angular.
-    return this.markers.addMarker(options.position, options.icon, options.title ?? '', () =>
-      this.zone.run(onTap),
-    );
-  }
-
-  resize(): void {
-    if (!this.destroyed) {
-      this.map.invalidateSize();
-    }
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-    this.markers.clear();
-    this.map.remove();
   }
 }

@@ -1,13 +1,16 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { QrScanner } from './qr-scanner';
 
-// The decoder's wasm ships with our own build: nothing is fetched from a CDN at run time.
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, document.baseURI).href : prefix + path,
-  },
-});
+/** The decoder loads with the first scan; its wasm ships with our build, never from a CDN. */
+async function loadDetector() {
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, document.baseURI).href : prefix + path,
+    },
+  });
+  return new BarcodeDetector({ formats: ['qr_code'] });
+}
 
 const SCAN_INTERVAL_MS = 150;
 
@@ -48,7 +51,7 @@ export class WebQrScanner extends QrScanner {
     this.active = true;
     this.lastText = undefined;
     await video.play();
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const detector = await loadDetector();
     const scan = async (): Promise<void> => {
       if (!this.active) {
         return;

@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, MenuController } from '@ionic/angular';
-import { register } from 'swiper/element/bundle';
 import { Navigator } from '../../app/navigator';
 import { ImageCache } from '../../platform/image-cache';
 
-register();
+// The slider is only needed on a first start: it loads with this screen.
+void import('swiper/element/bundle').then(({ register }) => register());
 
 export interface TutorialSlide {
   picture: string;
