@@ -2,7 +2,7 @@
 // each updated once per second, beside a baseline page with one Leaflet DOM marker per
 // scooter. Prints figures; never fails on a time.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,32 +177,21 @@ async function openApp(page, url) {
   await page.goto(url);
   await page.getByRole('button', { name: 'Pular' }).click();
   await page.getByRole('button', { name: 'Reserva agora' }).click();
-  await page.getByLabel('Utilizador').fill(process.env.DEMO_EMAIL ?? 'demo@velto.pt');
-  await page.getByLabel('Palavra-passe').fill(process.env.DEMO_PASSWORD ?? 'velto123');
+  await page.getByRole('textbox', { name: 'Utilizador' }).fill(process.env.DEMO_EMAIL ?? 'demo@velto.pt');
+  await page.getByRole('textbox', { name: 'Palavra-passe' }).fill(process.env.DEMO_PASSWORD ?? 'velto123');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('page-map .map-area canvas').waitFor();
 }
 
+/** What the first load downloads: the files index.html names (Angular preloads every static import). */
 function transferSize() {
   const index = readFileSync(join(ROOT, 'www/index.html'), 'utf8');
-  const initial = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  // Chunks the entry imports statically belong to the first load too.
-  const seen = new Set();
-  const queue = [...initial];
+  const files = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]));
   let bytes = 0;
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const content = readFileSync(join(ROOT, 'www', file));
-    bytes += gzipSync(content).length;
-    if (file.endsWith('.js')) {
-      for (const match of content.toString().matchAll(/(?:^|[;}\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-        queue.push(match[1]);
-      }
-    }
+  for (const file of files) {
+    bytes += gzipSync(readFileSync(join(ROOT, 'www', file))).length;
   }
-  return { files: seen.size, kilobytes: bytes / 1024 };
+  return { files: files.size, kilobytes: bytes / 1024 };
 }
 
 const format = (value, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
@@ -219,7 +208,15 @@ async function main() {
   }
   const browser = await chromium.launch({
     executablePath: found.path,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      // The baseline page is handed over by the benchmark, not by the server; Chromium would
+      // take it for a public page and refuse its connection to this machine's server.
+      '--disable-features=LocalNetworkAccessChecks',
+    ],
   });
   const rows = [];
   for (const size of SIZES) {

@@ -30,7 +30,9 @@ export class RealtimeChannel {
     this.holders++;
     const socket = this.ensureSocket();
     if (!socket.connected) {
-      socket.connect();
+      // The WebSocket is opened here: outside Angular, or every frame it receives would run
+      // change detection.
+      this.zone.runOutsideAngular(() => socket.connect());
     }
   }
 
@@ -81,7 +83,6 @@ export class RealtimeChannel {
   }
 
   private ensureSocket(): Socket<ServerToClientEvents, ClientToServerEvents> {
-    // Outside Angular: every frame of the socket would otherwise run change detection.
     this.socket ??= this.zone.runOutsideAngular(() => io(this.url, { autoConnect: false }));
     return this.socket;
   }
