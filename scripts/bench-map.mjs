@@ -85,30 +85,46 @@ const PROBE = () => {
   new PerformanceObserver((list) => {
     if (probe.measuring) probe.longTasks += list.getEntries().length;
   }).observe({ entryTypes: ['longtask'] });
+  // Scooter updates reach the page either as WebSocket frames (one each) or as batches from a
+  // worker; both are timed and counted per update.
+  const updatesIn = (data) => {
+    if (typeof data === 'string') return data.includes('returnScooterData') ? 1 : 0;
+    if (data && data.type === 'events' && Array.isArray(data.batch)) {
+      return data.batch.filter(([event]) => event === 'returnScooterData').length;
+    }
+    return 0;
+  };
   const wrap = (listener) =>
     function (event) {
-      const scooter = typeof event.data === 'string' && event.data.includes('returnScooterData');
+      const updates = updatesIn(event.data);
       const start = performance.now();
       try {
         return listener.call(this, event);
       } finally {
-        if (scooter && probe.measuring) {
+        if (updates && probe.measuring) {
           probe.eventMs += performance.now() - start;
-          probe.events++;
+          probe.events += updates;
         }
       }
     };
-  const add = WebSocket.prototype.addEventListener;
-  WebSocket.prototype.addEventListener = function (type, listener, options) {
-    return add.call(this, type, type === 'message' && typeof listener === 'function' ? wrap(listener) : listener, options);
-  };
-  const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
-  Object.defineProperty(WebSocket.prototype, 'onmessage', {
-    ...descriptor,
-    set(listener) {
-      descriptor.set.call(this, typeof listener === 'function' ? wrap(listener) : listener);
-    },
-  });
+  for (const target of [WebSocket, Worker]) {
+    const add = target.prototype.addEventListener;
+    target.prototype.addEventListener = function (type, listener, options) {
+      return add.call(
+        this,
+        type,
+        type === 'message' && typeof listener === 'function' ? wrap(listener) : listener,
+        options,
+      );
+    };
+    const descriptor = Object.getOwnPropertyDescriptor(target.prototype, 'onmessage');
+    Object.defineProperty(target.prototype, 'onmessage', {
+      ...descriptor,
+      set(listener) {
+        descriptor.set.call(this, typeof listener === 'function' ? wrap(listener) : listener);
+      },
+    });
+  }
 };
 
 async function heapAfterGc(cdp) {
@@ -167,6 +183,8 @@ async function measure(browser, server, openPage) {
     busyShare: busy / wall,
     longTasksPerMin: probe.longTasks / (wall / 60),
     msPerEvent: probe.events ? probe.eventMs / probe.events : NaN,
+    // Everything the main thread did (handlers, layout, painting), shared out over the updates.
+    busyMsPerEvent: probe.events ? (busy * 1000) / probe.events : NaN,
     eventsPerSecond: probe.events / wall,
     heapStartMB: heapStart / 2 ** 20,
     heapEndMB: heapEnd / 2 ** 20,
@@ -235,17 +253,29 @@ async function main() {
   }
   await browser.close();
 
-  console.log('\nN      page      p95 frame ms  busy %  long tasks/min  ms/event  events/s  heap MB start→end');
+  console.log(
+    '\nms/event: time in the code that receives an update; busy ms/event: all main-thread time per update.',
+  );
+  console.log(
+    'N      page      p95 frame ms  busy %  long tasks/min  ms/event  busy ms/event  events/s  heap MB start→end',
+  );
   for (const { size, app, baseline } of rows) {
-    for (const [name, r] of [['app', app], ['baseline', baseline]]) {
+    for (const [name, r] of [
+      ['app', app],
+      ['baseline', baseline],
+    ]) {
       console.log(
-        `${String(size).padEnd(6)} ${name.padEnd(9)} ${format(r.p95FrameMs).padStart(12)}  ${format(r.busyShare * 100, 1).padStart(6)}  ${format(r.longTasksPerMin, 1).padStart(14)}  ${format(r.msPerEvent, 4).padStart(8)}  ${format(r.eventsPerSecond, 0).padStart(8)}  ${format(r.heapStartMB, 1)}→${format(r.heapEndMB, 1)}`,
+        `${String(size).padEnd(6)} ${name.padEnd(9)} ${format(r.p95FrameMs).padStart(12)}  ${format(r.busyShare * 100, 1).padStart(6)}  ${format(r.longTasksPerMin, 1).padStart(14)}  ${format(r.msPerEvent, 4).padStart(8)}  ${format(r.busyMsPerEvent, 4).padStart(13)}  ${format(r.eventsPerSecond, 0).padStart(8)}  ${format(r.heapStartMB, 1)}→${format(r.heapEndMB, 1)}`,
       );
     }
-    console.log(`${String(size).padEnd(6)} ratio     baseline ms/event ÷ app ms/event = ${format(baseline.msPerEvent / app.msPerEvent, 1)}×`);
+    console.log(
+      `${String(size).padEnd(6)} ratio     baseline ÷ app: ${format(baseline.msPerEvent / app.msPerEvent, 1)}× per update received, ${format(baseline.busyMsPerEvent / app.busyMsPerEvent, 1)}× main-thread time per update`,
+    );
   }
   const transfer = transferSize();
-  console.log(`\nInitial transfer (gzipped JS and CSS, ${transfer.files} files): ${format(transfer.kilobytes, 1)} KB`);
+  console.log(
+    `\nInitial transfer (gzipped JS and CSS, ${transfer.files} files): ${format(transfer.kilobytes, 1)} KB`,
+  );
 }
 
 main().catch((error) => {

@@ -1,6 +1,6 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { io, Socket } from 'socket.io-client';
-import { ClientToServerEvents, ReceivedData, ReceivedEvent, ServerToClientEvents } from './realtime-events';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { ClientToServerEvents, ReceivedData, ReceivedEvent } from './realtime-events';
+import { RealtimeTransport, createTransport } from './realtime-transport';
 import { Settings } from './settings';
 
 /** The `data` of a payload the app may act on: `status` true and some data; else undefined. */
@@ -12,34 +12,38 @@ export function acceptedData(payload: unknown): unknown {
 /** Removes exactly the handler it was returned for. */
 export type RemoveHandler = () => void;
 
+export const REALTIME_TRANSPORT = new InjectionToken<() => RealtimeTransport>('REALTIME_TRANSPORT', {
+  providedIn: 'root',
+  factory: () => createTransport,
+});
+
+type Listener = (payload: unknown) => void;
+
 /**
  * The one realtime connection of the app. Screens that need it connect when they load and
  * disconnect when they are left; the connection closes when the last of them lets go, so a
  * new map built while the old one is leaving keeps its connection. Handlers only ever see the
- * `data` of payloads whose `status` is true.
+ * `data` of payloads whose `status` is true, one event at a time, in arrival order.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
   private readonly url = inject(Settings).realtimeUrl;
   private readonly zone = inject(NgZone);
-  private socket?: Socket<ServerToClientEvents, ClientToServerEvents>;
+  private readonly createTransport = inject(REALTIME_TRANSPORT);
+  private transport?: RealtimeTransport;
+  private readonly listeners = new Map<string, Set<Listener>>();
   private holders = 0;
 
   /** Returns as soon as the connection is asked for; it comes up (and back) on its own. */
   async connect(): Promise<void> {
     this.holders++;
-    const socket = this.ensureSocket();
-    if (!socket.connected) {
-      // The WebSocket is opened here: outside Angular, or every frame it receives would run
-      // change detection.
-      this.zone.runOutsideAngular(() => socket.connect());
-    }
+    this.ensureTransport().command({ type: 'connect', url: this.url });
   }
 
   disconnect(): void {
     this.holders = Math.max(0, this.holders - 1);
     if (this.holders === 0) {
-      this.socket?.disconnect();
+      this.transport?.command({ type: 'disconnect' });
     }
   }
 
@@ -47,10 +51,7 @@ export class RealtimeChannel {
     event: E,
     payload: Parameters<ClientToServerEvents[E]>[0],
   ): void {
-    // Sending never waits: while the connection is down the event is simply not delivered.
-    if (this.socket?.connected) {
-      (this.socket.emit as (event: E, payload: unknown) => void)(event, payload);
-    }
+    this.transport?.command({ type: 'send', event, payload });
   }
 
   /**
@@ -62,8 +63,7 @@ export class RealtimeChannel {
     handler: (data: ReceivedData<E>) => void,
     options: { outsideAngular?: boolean } = {},
   ): RemoveHandler {
-    const socket = this.ensureSocket();
-    const listener = (payload: unknown): void => {
+    const listener: Listener = (payload) => {
       const data = acceptedData(payload);
       if (data === undefined) {
         return;
@@ -78,12 +78,30 @@ export class RealtimeChannel {
         console.error(`Evento "${event}" não tratado.`, error);
       }
     };
-    socket.on(event, listener as never);
-    return () => void socket.off(event, listener as never);
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return () => void set.delete(listener);
   }
 
-  private ensureSocket(): Socket<ServerToClientEvents, ClientToServerEvents> {
-    this.socket ??= this.zone.runOutsideAngular(() => io(this.url, { autoConnect: false }));
-    return this.socket;
+  private ensureTransport(): RealtimeTransport {
+    if (!this.transport) {
+      // Outside Angular: the transport's own traffic needs no change detection.
+      const transport = this.zone.runOutsideAngular(() => this.createTransport());
+      transport.onEvents((batch) => this.deliver(batch));
+      this.transport = transport;
+    }
+    return this.transport;
+  }
+
+  private deliver(batch: [string, unknown][]): void {
+    for (const [event, payload] of batch) {
+      const set = this.listeners.get(event);
+      if (set) {
+        for (const listener of [...set]) {
+          listener(payload);
+        }
+      }
+    }
   }
 }

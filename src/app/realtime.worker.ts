@@ -1,0 +1,52 @@
+/*
+ * The realtime socket, off the user-interface thread. A scooter update arrives as one
+ * WebSocket frame each, thousands a second; here they are decoded and handed to the app in one
+ * batch per frame, in arrival order, so the screens pay one message instead of thousands.
+ */
+import { io, Socket } from 'socket.io-client';
+import { TransportCommand, TransportMessage } from './realtime-transport';
+
+const FLUSH_MS = 16;
+
+const scope = globalThis as unknown as {
+  postMessage(message: TransportMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<TransportCommand>) => void): void;
+};
+
+let socket: Socket | undefined;
+let queue: [string, unknown][] = [];
+let flushing: ReturnType<typeof setTimeout> | undefined;
+
+function flush(): void {
+  flushing = undefined;
+  if (queue.length > 0) {
+    const batch = queue;
+    queue = [];
+    scope.postMessage({ type: 'events', batch });
+  }
+}
+
+scope.addEventListener('message', ({ data: command }) => {
+  switch (command.type) {
+    case 'connect':
+      if (!socket) {
+        socket = io(command.url, { autoConnect: false });
+        socket.onAny((event: string, payload: unknown) => {
+          queue.push([event, payload]);
+          flushing ??= setTimeout(flush, FLUSH_MS);
+        });
+      }
+      socket.connect();
+      break;
+    case 'disconnect':
+      socket?.disconnect();
+      queue = [];
+      break;
+    case 'send':
+      // Sending never waits: while the connection is down the event is not delivered.
+      if (socket?.connected) {
+        socket.emit(command.event, command.payload);
+      }
+      break;
+  }
+});
