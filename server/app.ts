@@ -5,10 +5,16 @@ import { Outbox } from './outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import rateLimitsPlugin from './plugins/rate-limits.js';
+import realtimePlugin from './plugins/realtime.js';
+import type { ScooterPlacement } from './realtime/scooter.js';
 import authRoutes from './routes/auth.js';
+import cardBrandRoutes from './routes/card-brand.js';
 import clientRoutes from './routes/clients.js';
 import configurationRoutes from './routes/configurations.js';
+import creditCardRoutes from './routes/credit-cards.js';
+import markerRoutes from './routes/markers.js';
 import settingsRoutes from './routes/settings.js';
+import sharingTripRoutes from './routes/sharing-trips.js';
 import staticRoutes from './routes/static.js';
 
 declare module 'fastify' {
@@ -27,6 +33,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go when config.logLevel is not false (default: stdout). */
   logStream?: NodeJS.WritableStream;
+  /** A fleet laid out by hand instead of the generated one (tests). */
+  scooters?: readonly ScooterPlacement[];
 }
 
 /** Request lines show the path without its query (a query may carry an access token). */
@@ -125,13 +133,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(databasePlugin, { config });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
+  await app.register(realtimePlugin, { config, placements: options.scooters });
 
   await app.register(settingsRoutes);
+  await app.register(markerRoutes);
+  await app.register(cardBrandRoutes);
   await app.register(
     async (api) => {
       await api.register(authRoutes);
       await api.register(configurationRoutes);
       await api.register(clientRoutes);
+      await api.register(creditCardRoutes);
+      await api.register(sharingTripRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_FLEET_SETTINGS, type FleetSettings, type LatLng } from './realtime/fleet-settings.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
@@ -25,6 +26,10 @@ export interface ServerConfig {
   /** The demo rider's credentials (DEMO_EMAIL, DEMO_PASSWORD). */
   demoEmail: string;
   demoPassword: string;
+  /** Two more demo riders with the demo password (DEMO_UNVERIFIED_EMAIL: number not yet
+   * verified, one Mastercard; DEMO_NO_CARD_EMAIL: verified number, no card). */
+  demoUnverifiedEmail: string;
+  demoNoCardEmail: string;
   /** Requests per window and client address (LOGIN_RATE_MAX 10, RECOVERY_RATE_MAX 5). */
   loginRateMax: number;
   recoveryRateMax: number;
@@ -38,6 +43,10 @@ export interface ServerConfig {
   wwwDir: string;
   /** Where demo-mode mails are written as files; null writes none (default <dataDir>/outbox in demo mode). */
   outboxDir: string | null;
+  /** The simulated fleet (FLEET_*, SIMULATOR_TICK_MS; see realtime/fleet-settings.ts). */
+  fleet: FleetSettings;
+  /** Scooters within this many metres of a rider's position are reported to them (SCAN_RADIUS_M, default 1500). */
+  scanRadiusM: number;
   /** Request logging: false for none (LOG_LEVEL, default "info"; "silent" or "off" for none). */
   logLevel: LogLevel | false;
   /** The clock; tests inject their own. */
@@ -52,6 +61,9 @@ export const DEFAULT_PORT = 8100;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_DEMO_EMAIL = 'demo@velto.pt';
 export const DEFAULT_DEMO_PASSWORD = 'velto123';
+export const DEFAULT_DEMO_UNVERIFIED_EMAIL = 'nuno@velto.pt';
+export const DEFAULT_DEMO_NO_CARD_EMAIL = 'ines@velto.pt';
+export const DEFAULT_SCAN_RADIUS_M = 1500;
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const MIN_SECRET_LENGTH = 32;
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -73,6 +85,48 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (value < min || value > max)
     throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw)) throw new ConfigError(`${name} must be a number such as 0.5, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function latLng(env: Env, name: string, fallback: LatLng): LatLng {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const match = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/.exec(raw);
+  const latitude = Number(match?.[1]);
+  const longitude = Number(match?.[2]);
+  if (!match || Math.abs(latitude) > 85 || Math.abs(longitude) > 180)
+    throw new ConfigError(`${name} must be "latitude,longitude" in degrees, got "${raw}"`);
+  return { latitude, longitude };
+}
+
+function fleetSettings(env: Env): FleetSettings {
+  const fallback = DEFAULT_FLEET_SETTINGS;
+  const seed = text(env, 'FLEET_SEED');
+  return {
+    size: integer(env, 'FLEET_SIZE', fallback.size, 0, 100_000),
+    center: latLng(env, 'FLEET_CENTER', fallback.center),
+    radiusM: integer(env, 'FLEET_RADIUS_M', fallback.radiusM, 1, 100_000),
+    seed: seed === undefined ? null : integer(env, 'FLEET_SEED', 0, 0, 2 ** 32 - 1),
+    tickMs: integer(env, 'SIMULATOR_TICK_MS', fallback.tickMs, 10, 60_000),
+    driftM: decimal(env, 'FLEET_DRIFT_M', fallback.driftM, 0, 1000),
+    rechargePerMin: decimal(env, 'FLEET_RECHARGE_PER_MIN', fallback.rechargePerMin, 0, 100),
+    chargePerMin: decimal(env, 'FLEET_CHARGE_PER_MIN', fallback.chargePerMin, 0, 100),
+    drainPerMin: decimal(env, 'FLEET_DRAIN_PER_MIN', fallback.drainPerMin, 0, 100),
+    lowBattery: decimal(env, 'FLEET_LOW_BATTERY', fallback.lowBattery, 0, 100),
+    busyPerMin: decimal(env, 'FLEET_BUSY_PER_MIN', fallback.busyPerMin, 0, 1),
+    busyMinutes: decimal(env, 'FLEET_BUSY_MINUTES', fallback.busyMinutes, 0, 24 * 60),
+    lostPerMin: decimal(env, 'FLEET_LOST_PER_MIN', fallback.lostPerMin, 0, 1),
+    lostMinutes: decimal(env, 'FLEET_LOST_MINUTES', fallback.lostMinutes, 0, 24 * 60),
+  };
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -139,12 +193,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demo,
     demoEmail: text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    demoUnverifiedEmail: text(env, 'DEMO_UNVERIFIED_EMAIL') ?? DEFAULT_DEMO_UNVERIFIED_EMAIL,
+    demoNoCardEmail: text(env, 'DEMO_NO_CARD_EMAIL') ?? DEFAULT_DEMO_NO_CARD_EMAIL,
     loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 5, 1, 1_000_000),
     rateWindowMs: integer(env, 'RATE_WINDOW_MS', 60_000, 1000, 24 * 60 * 60 * 1000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tileUrl: text(env, 'TILE_URL') ?? DEFAULT_TILE_URL,
     wwwDir: resolve(cwd, text(env, 'WWW_DIR') ?? 'www'),
+    fleet: fleetSettings(env),
+    scanRadiusM: integer(env, 'SCAN_RADIUS_M', DEFAULT_SCAN_RADIUS_M, 1, 100_000),
     outboxDir: demo ? join(dataDir, 'outbox') : null,
     logLevel: logLevel(env),
     now: () => new Date(),

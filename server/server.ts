@@ -1,11 +1,15 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { runInRealTime } from './realtime/real-time-runner.js';
 
 /** Starts the server: `tsx server/server.ts` (settings from the environment, see config.ts). */
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
+  const stopFleet = runInRealTime(app.fleet, config.fleet.tickMs, (error) =>
+    app.log.error({ err: error }, 'fleet tick failed'),
+  );
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -20,6 +24,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
+    stopFleet();
     app.log.info({ signal }, 'a terminar');
     app.close().then(
       () => process.exit(0),

@@ -1,15 +1,16 @@
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from '../passwords.js';
 
 /**
- * Demo data. The texts (configurations and terms of use) are written into every fresh
- * database; the demo rider only in demo mode.
+ * What every database starts with: the texts (configurations and terms of use) and the scooter
+ * models. The demo riders, only in demo mode, are in demo-riders.ts.
  */
 
-export const DEMO_RIDER = {
-  name: 'Rita Almeida',
-  mobileNumber: '+351912345678',
-} as const;
+/** Models of the fleet, with their price per minute in euros. */
+export const SCOOTER_MODELS = [
+  { name: 'Ninebot Max G30', minutePrice: 0.15 },
+  { name: 'Okai ES400', minutePrice: 0.19 },
+  { name: 'Niu KQi3 Pro', minutePrice: 0.25 },
+] as const;
 
 export const HELP_HTML = `<h2>Ajuda</h2>
 <p>Precisa de ajuda com uma viagem, um pagamento ou a sua conta? Reunimos aqui as respostas às dúvidas mais frequentes.</p>
@@ -127,13 +128,10 @@ export function seedContent(db: Database): void {
   })();
 }
 
-/** The demo rider, added when no client has the demo e-mail (its password is not reset later). */
-export async function seedDemoRider(db: Database, email: string, password: string): Promise<void> {
-  const exists = db.prepare('SELECT 1 FROM clients WHERE email = ?').get(email);
-  if (exists) return;
-  const passwordHash = await hashPassword(password);
-  db.prepare(
-    `INSERT OR IGNORE INTO clients (name, email, password_hash, mobile_number, valid_mobile_number)
-     VALUES (?, ?, ?, ?, 1)`,
-  ).run(DEMO_RIDER.name, email, passwordHash, DEMO_RIDER.mobileNumber);
+/** The scooter models; runs when the models' table has just been created. */
+export function seedScooterModels(db: Database): void {
+  const add = db.prepare('INSERT INTO scooter_models (name, minute_price) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const model of SCOOTER_MODELS) add.run(model.name, model.minutePrice);
+  })();
 }

@@ -3,7 +3,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import { migrate } from '../db/migrate.js';
-import { seedContent, seedDemoRider } from '../db/seed.js';
+import { seedDemoRiders } from '../db/demo-riders.js';
+import { seedContent, seedScooterModels } from '../db/seed.js';
 import { globalPlugin } from './global-plugin.js';
 
 declare module 'fastify' {
@@ -39,5 +40,7 @@ export default globalPlugin<{ config: ServerConfig }>('velto-database', async (a
   });
   const { from } = migrate(db);
   if (from === 0) seedContent(db);
-  if (config.demo) await seedDemoRider(db, config.demoEmail, config.demoPassword);
+  // The fleet needs models, also in a database that predates them.
+  if (from < 2) seedScooterModels(db);
+  if (config.demo) await seedDemoRiders(db, config, config.demoPassword);
 });

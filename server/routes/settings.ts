@@ -5,7 +5,7 @@ export function appSettings(publicUrl: string, tileUrl: string) {
   return {
     apiUrl: `${publicUrl}/api/`,
     realtimeUrl: publicUrl,
-    assetHost: `${publicUrl}/`,
+    assetHost: `${publicUrl}/markers/`,
     cardBrandUrl: `${publicUrl}/card-brand/`,
     flagUrl: `${publicUrl}/flags/`,
     tileUrl,

@@ -35,6 +35,71 @@ describe('loadConfig', () => {
       wwwDir: join(cwd, 'www'),
       outboxDir: join(cwd, 'data', 'outbox'),
       logLevel: 'info',
+      demoUnverifiedEmail: 'nuno@velto.pt',
+      demoNoCardEmail: 'ines@velto.pt',
+      scanRadiusM: 1500,
+      fleet: {
+        size: 300,
+        center: { latitude: 38.7223, longitude: -9.1393 },
+        radiusM: 2000,
+        seed: null,
+        tickMs: 1000,
+        driftM: 1.5,
+        rechargePerMin: 0.05,
+        chargePerMin: 5,
+        drainPerMin: 1,
+        lowBattery: 15,
+        busyPerMin: 0.01,
+        busyMinutes: 12,
+        lostPerMin: 0.002,
+        lostMinutes: 2,
+      },
+    });
+  });
+
+  it('reads the fleet and channel settings', () => {
+    const config = loadConfig(
+      {
+        DEMO_UNVERIFIED_EMAIL: 'sem-numero@exemplo.pt',
+        DEMO_NO_CARD_EMAIL: 'sem-cartao@exemplo.pt',
+        FLEET_SIZE: '5000',
+        FLEET_CENTER: '41.1496, -8.6109',
+        FLEET_RADIUS_M: '3500',
+        FLEET_SEED: '42',
+        SIMULATOR_TICK_MS: '250',
+        FLEET_DRIFT_M: '0',
+        FLEET_RECHARGE_PER_MIN: '0.5',
+        FLEET_CHARGE_PER_MIN: '10',
+        FLEET_DRAIN_PER_MIN: '2.5',
+        FLEET_LOW_BATTERY: '20',
+        FLEET_BUSY_PER_MIN: '1',
+        FLEET_BUSY_MINUTES: '3',
+        FLEET_LOST_PER_MIN: '0',
+        FLEET_LOST_MINUTES: '0.5',
+        SCAN_RADIUS_M: '800',
+      },
+      tempDir(),
+    );
+    expect(config).toMatchObject({
+      demoUnverifiedEmail: 'sem-numero@exemplo.pt',
+      demoNoCardEmail: 'sem-cartao@exemplo.pt',
+      scanRadiusM: 800,
+      fleet: {
+        size: 5000,
+        center: { latitude: 41.1496, longitude: -8.6109 },
+        radiusM: 3500,
+        seed: 42,
+        tickMs: 250,
+        driftM: 0,
+        rechargePerMin: 0.5,
+        chargePerMin: 10,
+        drainPerMin: 2.5,
+        lowBattery: 20,
+        busyPerMin: 1,
+        busyMinutes: 3,
+        lostPerMin: 0,
+        lostMinutes: 0.5,
+      },
     });
   });
 
@@ -90,6 +155,14 @@ describe('loadConfig', () => {
     { PUBLIC_URL: 'localhost:8100' },
     { DEMO: 'maybe' },
     { LOG_LEVEL: 'loud' },
+    { FLEET_SIZE: '-1' },
+    { FLEET_CENTER: 'Lisboa' },
+    { FLEET_CENTER: '95,0' },
+    { FLEET_SEED: 'abc' },
+    { SIMULATOR_TICK_MS: '0' },
+    { FLEET_BUSY_PER_MIN: '1.5' },
+    { FLEET_DRAIN_PER_MIN: '-1' },
+    { SCAN_RADIUS_M: '0' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env, tempDir())).toThrow(ConfigError);
   });

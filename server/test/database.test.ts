@@ -26,9 +26,25 @@ describe('database', () => {
       expect(second.db.prepare("SELECT content FROM configurations WHERE key = 'HELP'").get()).toEqual({
         content: '<p>mudado</p>',
       });
-      expect(second.db.prepare('SELECT count(*) AS n FROM clients').get()).toEqual({ n: 1 });
+      expect(second.db.prepare('SELECT count(*) AS n FROM clients').get()).toEqual({ n: 3 });
     } finally {
       await second.close();
+    }
+  });
+
+  it('brings a database of the first schema up to date, with the scooter models', async () => {
+    const databaseFile = join(root, 'old', 'velto.sqlite');
+    mkdirSync(join(root, 'old'));
+    const old = new Database(databaseFile);
+    migrate(old, readMigrations().slice(0, 1));
+    old.close();
+    const app = await buildTestApp({ databaseFile });
+    try {
+      expect(app.db.pragma('user_version', { simple: true })).toBe(readMigrations().length);
+      expect(app.db.prepare('SELECT count(*) AS n FROM scooter_models').get()).toEqual({ n: 3 });
+      expect(app.fleet.size).toBe(app.config.fleet.size);
+    } finally {
+      await app.close();
     }
   });
 

@@ -1,11 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_TILE_URL, type ServerConfig } from '../config.js';
+import {
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_NO_CARD_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_UNVERIFIED_EMAIL,
+  DEFAULT_SCAN_RADIUS_M,
+  DEFAULT_TILE_URL,
+  type ServerConfig,
+} from '../config.js';
 import type { SignedInClient } from '../db/clients.js';
+import { DEFAULT_FLEET_SETTINGS, type FleetSettings } from '../realtime/fleet-settings.js';
 
 export const TEST_SECRET = new TextEncoder().encode('test-secret-test-secret-test-secret-0123456789');
 export const DEMO_EMAIL = DEFAULT_DEMO_EMAIL;
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+/** The demo rider whose mobile number is not verified (one Mastercard). */
+export const UNVERIFIED_EMAIL = DEFAULT_DEMO_UNVERIFIED_EMAIL;
+/** The demo rider without a card. */
+export const NO_CARD_EMAIL = DEFAULT_DEMO_NO_CARD_EMAIL;
+
+/**
+ * A small seeded fleet in which nothing happens by chance: no drift, no charging, no simulated
+ * riders, no lost connections. A test switches on what it looks at.
+ */
+export function quietFleet(overrides: Partial<FleetSettings> = {}): FleetSettings {
+  return {
+    ...DEFAULT_FLEET_SETTINGS,
+    size: 20,
+    seed: 1,
+    driftM: 0,
+    rechargePerMin: 0,
+    chargePerMin: 0,
+    drainPerMin: 0,
+    busyPerMin: 0,
+    lostPerMin: 0,
+    ...overrides,
+  };
+}
 
 /** A clock the test moves by hand. */
 export function testClock(start = '2025-03-01T10:00:00.000Z') {
@@ -33,6 +65,10 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demo: true,
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
+    demoUnverifiedEmail: UNVERIFIED_EMAIL,
+    demoNoCardEmail: NO_CARD_EMAIL,
+    fleet: quietFleet(),
+    scanRadiusM: DEFAULT_SCAN_RADIUS_M,
     loginRateMax: 1000,
     recoveryRateMax: 1000,
     rateWindowMs: 60_000,

@@ -22,7 +22,7 @@ describe('GET /settings.json', () => {
       expect(settings).toEqual({
         apiUrl: 'https://velto.example.pt/api/',
         realtimeUrl: 'https://velto.example.pt',
-        assetHost: 'https://velto.example.pt/',
+        assetHost: 'https://velto.example.pt/markers/',
         cardBrandUrl: 'https://velto.example.pt/card-brand/',
         flagUrl: 'https://velto.example.pt/flags/',
         tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
@@ -40,6 +40,35 @@ describe('GET /settings.json', () => {
       expect((await app.inject({ method: 'GET', url: '/settings.json' })).json().apiUrl).toBe(
         'http://localhost:8100/api/',
       );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('marker icons', () => {
+  it.each(['pin-high.png', 'pin-medium.png', 'pin-low.png', 'pin-high@2x.png', 'pin-low@2x.png'])(
+    'serves %s where the asset host points (assetHost + "assets/")',
+    async (file) => {
+      const app = await buildTestApp({ wwwDir: join(www, 'missing') });
+      try {
+        const settings = (await app.inject({ method: 'GET', url: '/settings.json' })).json();
+        const url = new URL(`${settings.assetHost}assets/${file}`);
+        const reply = await app.inject({ method: 'GET', url: url.pathname });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-type']).toBe('image/png');
+        expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it('leaves plain /assets/ to the built app', async () => {
+    const app = await buildTestApp({ wwwDir: join(www, 'missing') });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/assets/pin-high.png' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/markers/assets/nada.png' })).statusCode).toBe(404);
     } finally {
       await app.close();
     }

@@ -1,0 +1,48 @@
+import type { Database } from 'better-sqlite3';
+import type { CreditCard } from '../../src/app/records.js';
+import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
+
+/** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
+export interface CreditCardRow {
+  id: number;
+  client_id: number;
+  number_masked: string;
+  last_numbers: string;
+  validity: string;
+  holder_name: string;
+}
+
+export function creditCardRecord(row: CreditCardRow): CreditCard {
+  return { id: row.id, number: row.number_masked, lastNumbers: row.last_numbers, validity: row.validity };
+}
+
+/** The rider's cards in the order they were added: the first one pays the rides. */
+export function listCreditCards(db: Database, clientId: number): CreditCardRow[] {
+  return db
+    .prepare('SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id')
+    .all(clientId) as CreditCardRow[];
+}
+
+/** The card, only when it belongs to this rider. */
+export function findCardOfClient(db: Database, clientId: number, cardId: number): CreditCardRow | undefined {
+  return db.prepare('SELECT * FROM credit_cards WHERE id = ? AND client_id = ?').get(cardId, clientId) as
+    CreditCardRow | undefined;
+}
+
+export interface NewCreditCard {
+  /** The whole number as typed; only its masked form is written. */
+  number: string;
+  /** "MM/YY". */
+  validity: string;
+  holderName: string;
+}
+
+export function addCreditCard(db: Database, clientId: number, card: NewCreditCard): number {
+  const result = db
+    .prepare(
+      `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(clientId, maskCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
+  return Number(result.lastInsertRowid);
+}

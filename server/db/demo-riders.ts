@@ -1,0 +1,76 @@
+import type { Database } from 'better-sqlite3';
+import { hashPassword } from '../passwords.js';
+import { addCreditCard, type NewCreditCard } from './credit-cards.js';
+
+/**
+ * The demo riders, all with the demo password: one ready to ride, one whose mobile number is
+ * not yet verified (the app refuses to start a ride), one without a card.
+ */
+export interface DemoRider {
+  email: string;
+  name: string;
+  mobileNumber: string;
+  validMobileNumber: boolean;
+  cards: NewCreditCard[];
+}
+
+export interface DemoRiderEmails {
+  demoEmail: string;
+  demoUnverifiedEmail: string;
+  demoNoCardEmail: string;
+}
+
+export function demoRiders(emails: DemoRiderEmails): DemoRider[] {
+  return [
+    {
+      email: emails.demoEmail,
+      name: 'Rita Almeida',
+      mobileNumber: '+351912345678',
+      validMobileNumber: true,
+      cards: [{ number: '4111111111111111', validity: '12/29', holderName: 'RITA ALMEIDA' }],
+    },
+    {
+      email: emails.demoUnverifiedEmail,
+      name: 'Nuno Costa',
+      mobileNumber: '+351913456789',
+      validMobileNumber: false,
+      cards: [{ number: '5555555555554444', validity: '08/28', holderName: 'NUNO COSTA' }],
+    },
+    {
+      email: emails.demoNoCardEmail,
+      name: 'Inês Duarte',
+      mobileNumber: '+351914567890',
+      validMobileNumber: true,
+      cards: [],
+    },
+  ];
+}
+
+/**
+ * Adds each demo rider, with their cards, when no client has their e-mail. A rider already
+ * there is left alone: neither the password nor the cards are put back.
+ */
+export async function seedDemoRiders(db: Database, emails: DemoRiderEmails, password: string): Promise<void> {
+  const exists = db.prepare('SELECT 1 FROM clients WHERE email = ?');
+  const missing = demoRiders(emails).filter((rider) => !exists.get(rider.email));
+  if (missing.length === 0) return;
+  const hashes = await Promise.all(missing.map(() => hashPassword(password)));
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO clients (name, email, password_hash, mobile_number, valid_mobile_number)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    missing.forEach((rider, index) => {
+      const result = insert.run(
+        rider.name,
+        rider.email,
+        hashes[index],
+        rider.mobileNumber,
+        rider.validMobileNumber ? 1 : 0,
+      );
+      if (result.changes === 0) return;
+      const clientId = Number(result.lastInsertRowid);
+      for (const card of rider.cards) addCreditCard(db, clientId, card);
+    });
+  })();
+}

@@ -1,0 +1,23 @@
+import type { Database } from 'better-sqlite3';
+import type { ScooterModel } from '../../src/app/records.js';
+
+export interface ScooterModelRow {
+  id: number;
+  name: string;
+  image_url: string;
+  minute_price: number;
+}
+
+export function scooterModelRecord(row: ScooterModelRow): ScooterModel {
+  return { id: row.id, name: row.name, imageUrl: row.image_url, minutePrice: row.minute_price };
+}
+
+export function listScooterModels(db: Database): ScooterModel[] {
+  const rows = db.prepare('SELECT * FROM scooter_models ORDER BY id').all() as ScooterModelRow[];
+  return rows.map(scooterModelRecord);
+}
+
+export function findScooterModel(db: Database, id: number): ScooterModel | undefined {
+  const row = db.prepare('SELECT * FROM scooter_models WHERE id = ?').get(id) as ScooterModelRow | undefined;
+  return row ? scooterModelRecord(row) : undefined;
+}

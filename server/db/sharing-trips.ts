@@ -1,0 +1,88 @@
+import type { Database } from 'better-sqlite3';
+
+export interface SharingTripRow {
+  id: number;
+  client_id: number;
+  scooter_id: number;
+  scooter_model_id: number;
+  minute_price: number;
+  credit_card_id: number | null;
+  device_id: string;
+  date_start: string;
+  date_end: string | null;
+  distance: number;
+  time: number | null;
+  price: number | null;
+  status: 'running' | 'finished';
+}
+
+export function runningTripsOfClient(db: Database, clientId: number): SharingTripRow[] {
+  return db
+    .prepare("SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'running' ORDER BY id")
+    .all(clientId) as SharingTripRow[];
+}
+
+export function runningTripOnScooter(db: Database, scooterId: number): SharingTripRow | undefined {
+  return db
+    .prepare("SELECT * FROM sharing_trips WHERE scooter_id = ? AND status = 'running'")
+    .get(scooterId) as SharingTripRow | undefined;
+}
+
+export function allRunningTrips(db: Database): SharingTripRow[] {
+  return db
+    .prepare("SELECT * FROM sharing_trips WHERE status = 'running' ORDER BY id")
+    .all() as SharingTripRow[];
+}
+
+export interface NewTrip {
+  clientId: number;
+  scooterId: number;
+  scooterModelId: number;
+  minutePrice: number;
+  creditCardId: number;
+  deviceId: string;
+  dateStart: string;
+}
+
+export function insertTrip(db: Database, trip: NewTrip): SharingTripRow {
+  return db
+    .prepare(
+      `INSERT INTO sharing_trips
+         (client_id, scooter_id, scooter_model_id, minute_price, credit_card_id, device_id, date_start)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       RETURNING *`,
+    )
+    .get(
+      trip.clientId,
+      trip.scooterId,
+      trip.scooterModelId,
+      trip.minutePrice,
+      trip.creditCardId,
+      trip.deviceId,
+      trip.dateStart,
+    ) as SharingTripRow;
+}
+
+export interface TripEnd {
+  dateEnd: string;
+  distance: number;
+  time: number;
+  price: number;
+}
+
+export function finishTrip(db: Database, id: number, end: TripEnd): SharingTripRow {
+  return db
+    .prepare(
+      `UPDATE sharing_trips SET status = 'finished', date_end = ?, distance = ?, time = ?, price = ?
+       WHERE id = ? RETURNING *`,
+    )
+    .get(end.dateEnd, end.distance, end.time, end.price, id) as SharingTripRow;
+}
+
+/** Kept as the scooter moves, so that a restart mid-ride loses none of it. */
+export function saveRunningDistance(db: Database, scooterId: number, distance: number): void {
+  db.prepare("UPDATE sharing_trips SET distance = ? WHERE scooter_id = ? AND status = 'running'").run(
+    distance,
+    scooterId,
+  );
+}

@@ -1,0 +1,301 @@
+import type { Scooter, ScooterModel } from '../../src/app/records.js';
+import type { FleetSettings, LatLng } from './fleet-settings.js';
+import { boundingBox, distanceM, offsetM, randomPointInDisc } from './geo.js';
+import { scooterRecord, type ScooterPlacement, type SimulatedScooter } from './scooter.js';
+
+/** What the fleet tells the realtime channel as its world moves on. */
+export interface FleetListener {
+  /** The scooter stopped answering; it is not reported until it is back. */
+  connectionLost?(id: number): void;
+  /** Once per tick for every scooter under a real rider. */
+  rideUpdated?(update: RideUpdate): void;
+}
+
+export interface RideUpdate {
+  scooter: Scooter;
+  deviceId: string;
+  distanceM: number;
+  /** Whether the scooter moved in this tick. */
+  moved: boolean;
+}
+
+export interface FleetOptions {
+  settings: FleetSettings;
+  models: readonly ScooterModel[];
+  random: () => number;
+  /** A fleet laid out by hand; without it, settings.size scooters are spread at random. */
+  placements?: readonly ScooterPlacement[];
+}
+
+const MINUTE_MS = 60_000;
+
+/** Chance within one tick of something that happens with `perMinute` chance per minute. */
+function chancePerTick(perMinute: number, tickMs: number): number {
+  if (perMinute <= 0) return 0;
+  if (perMinute >= 1) return 1;
+  return 1 - (1 - perMinute) ** (tickMs / MINUTE_MS);
+}
+
+/**
+ * The simulated scooters and their world. The fleet has a clock of its own: `advance(ms)`
+ * runs as many whole ticks as fit (the rest carries over), so the same seed and the same total
+ * time give the same world however the time was handed in. Nothing here reads the wall clock.
+ */
+export class Fleet {
+  private readonly settings: FleetSettings;
+  private readonly random: () => number;
+  private readonly models: readonly ScooterModel[];
+  private readonly scooters: SimulatedScooter[] = [];
+  private readonly byId = new Map<number, SimulatedScooter>();
+  private readonly listeners: FleetListener[] = [];
+  private locateRider: (deviceId: string) => LatLng | undefined = () => undefined;
+  /** Simulated milliseconds since the fleet was made. */
+  private clock = 0;
+  private carry = 0;
+  private readonly busyChance: number;
+  private readonly lostChance: number;
+
+  constructor(options: FleetOptions) {
+    this.settings = options.settings;
+    this.random = options.random;
+    this.models = options.models;
+    const tickMs = this.settings.tickMs;
+    this.busyChance = chancePerTick(this.settings.busyPerMin, tickMs);
+    this.lostChance = chancePerTick(this.settings.lostPerMin, tickMs);
+    if (options.placements) {
+      for (const placement of options.placements) this.add(this.placed(placement));
+    } else {
+      if (this.settings.size > 0 && this.models.length === 0) {
+        throw new Error('the fleet needs at least one scooter model');
+      }
+      for (let id = 1; id <= this.settings.size; id++) this.add(this.generated(id));
+    }
+  }
+
+  private add(scooter: SimulatedScooter): void {
+    if (this.byId.has(scooter.id)) throw new Error(`scooter ${scooter.id} is in the fleet twice`);
+    this.scooters.push(scooter);
+    this.byId.set(scooter.id, scooter);
+  }
+
+  private placed(placement: ScooterPlacement): SimulatedScooter {
+    const model = this.models.find((candidate) => candidate.id === placement.modelId);
+    if (!model) throw new Error(`scooter ${placement.id}: no model ${placement.modelId}`);
+    const situation = placement.situation ?? 'FREE';
+    return {
+      id: placement.id,
+      model,
+      battery: placement.bateryLevel,
+      latitude: placement.latitude,
+      longitude: placement.longitude,
+      situation,
+      busyUntil: situation === 'BUSY' ? this.rideLength() : 0,
+      offlineUntil: 0,
+      ride: null,
+    };
+  }
+
+  private generated(id: number): SimulatedScooter {
+    const model = this.models[Math.floor(this.random() * this.models.length)] as ScooterModel;
+    const at = randomPointInDisc(this.random, this.settings.center, this.settings.radiusM);
+    const battery = 5 + this.random() * 95;
+    return {
+      id,
+      model,
+      battery,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      situation: battery < this.settings.lowBattery ? 'CHARGING' : 'FREE',
+      busyUntil: 0,
+      offlineUntil: 0,
+      ride: null,
+    };
+  }
+
+  /** Between half and one and a half times the average ride. */
+  private rideLength(): number {
+    return this.settings.busyMinutes * MINUTE_MS * (0.5 + this.random());
+  }
+
+  /** Adds a scooter laid out by hand (a ride kept from an earlier start, say). */
+  place(placement: ScooterPlacement): void {
+    this.add(this.placed(placement));
+  }
+
+  subscribe(listener: FleetListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Where a real rider's phone last said it was; ridden scooters follow it. */
+  followRiders(locate: (deviceId: string) => LatLng | undefined): void {
+    this.locateRider = locate;
+  }
+
+  get size(): number {
+    return this.scooters.length;
+  }
+
+  /** Simulated milliseconds elapsed. */
+  get time(): number {
+    return this.clock;
+  }
+
+  has(id: number): boolean {
+    return this.byId.has(id);
+  }
+
+  /** The scooter's record as the app receives it, whether or not it is connected. */
+  record(id: number): Scooter | undefined {
+    const scooter = this.byId.get(id);
+    return scooter ? scooterRecord(scooter) : undefined;
+  }
+
+  isConnected(id: number): boolean {
+    const scooter = this.byId.get(id);
+    return scooter !== undefined && scooter.offlineUntil === 0;
+  }
+
+  /** The real rider's ride on this scooter, if any. */
+  rideOn(id: number): { deviceId: string; distanceM: number } | undefined {
+    const ride = this.byId.get(id)?.ride;
+    return ride ? { ...ride } : undefined;
+  }
+
+  /** Every connected scooter within `radiusM` of `at`, whatever its situation, in id order. */
+  near(at: LatLng, radiusM: number): Scooter[] {
+    const { dLat, dLng } = boundingBox(at, radiusM);
+    const found: Scooter[] = [];
+    for (const scooter of this.scooters) {
+      if (scooter.offlineUntil !== 0) continue;
+      if (Math.abs(scooter.latitude - at.latitude) > dLat) continue;
+      if (Math.abs(scooter.longitude - at.longitude) > dLng) continue;
+      if (distanceM(at, scooter) <= radiusM) found.push(scooterRecord(scooter));
+    }
+    return found;
+  }
+
+  /** A real rider takes the scooter: it is BUSY and follows `deviceId` until `endRide`. */
+  startRide(id: number, deviceId: string, distanceM = 0): void {
+    const scooter = this.byId.get(id);
+    if (!scooter) throw new Error(`no scooter ${id}`);
+    scooter.situation = 'BUSY';
+    scooter.busyUntil = 0;
+    scooter.offlineUntil = 0;
+    scooter.ride = { deviceId, distanceM };
+  }
+
+  /**
+   * Ends the real rider's ride: the scooter takes the rider's last reported position (which may
+   * be newer than the last tick) and is FREE there. Returns the metres ridden.
+   */
+  endRide(id: number): number {
+    const scooter = this.byId.get(id);
+    const ride = scooter?.ride;
+    if (!scooter || !ride) return 0;
+    this.follow(scooter, ride.deviceId);
+    scooter.ride = null;
+    scooter.situation = 'FREE';
+    return ride.distanceM;
+  }
+
+  /** A simulated rider takes the scooter for `forMs`; it comes back FREE elsewhere. */
+  takeForSimulatedRide(id: number, forMs: number = this.rideLength()): void {
+    const scooter = this.byId.get(id);
+    if (!scooter || scooter.ride) return;
+    scooter.situation = 'BUSY';
+    scooter.busyUntil = this.clock + Math.max(1, forMs);
+  }
+
+  /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */
+  loseConnection(id: number, forMs: number = this.settings.lostMinutes * MINUTE_MS): void {
+    const scooter = this.byId.get(id);
+    if (!scooter || scooter.ride || scooter.offlineUntil !== 0) return;
+    scooter.offlineUntil = this.clock + Math.max(1, forMs);
+    for (const listener of this.listeners) listener.connectionLost?.(id);
+  }
+
+  /** Moves the world forward by `ms` simulated milliseconds. */
+  advance(ms: number): void {
+    if (!(ms > 0)) return;
+    const tickMs = this.settings.tickMs;
+    this.carry += ms;
+    while (this.carry >= tickMs) {
+      this.carry -= tickMs;
+      this.clock += tickMs;
+      this.tick(tickMs);
+    }
+  }
+
+  private tick(tickMs: number): void {
+    const minutes = tickMs / MINUTE_MS;
+    const { driftM, rechargePerMin, chargePerMin, drainPerMin } = this.settings;
+    for (const scooter of this.scooters) {
+      if (scooter.offlineUntil !== 0) {
+        // A lost scooter is frozen until it answers again.
+        if (this.clock >= scooter.offlineUntil) scooter.offlineUntil = 0;
+        continue;
+      }
+      if (scooter.ride) {
+        this.tickRide(scooter, scooter.ride.deviceId, drainPerMin * minutes);
+        continue;
+      }
+      switch (scooter.situation) {
+        case 'BUSY':
+          scooter.battery = Math.max(0, scooter.battery - drainPerMin * minutes);
+          if (this.clock >= scooter.busyUntil) this.returnFromSimulatedRide(scooter);
+          break;
+        case 'CHARGING':
+          scooter.battery = Math.min(100, scooter.battery + chargePerMin * minutes);
+          if (scooter.battery >= 100) scooter.situation = 'FREE';
+          break;
+        case 'FREE':
+          scooter.battery = Math.min(100, scooter.battery + rechargePerMin * minutes);
+          if (driftM > 0) this.drift(scooter, driftM);
+          if (this.busyChance > 0 && this.random() < this.busyChance) this.takeForSimulatedRide(scooter.id);
+          break;
+      }
+      if (this.lostChance > 0 && this.random() < this.lostChance) this.loseConnection(scooter.id);
+    }
+  }
+
+  private tickRide(scooter: SimulatedScooter, deviceId: string, drain: number): void {
+    const moved = this.follow(scooter, deviceId);
+    scooter.battery = Math.max(0, scooter.battery - drain);
+    if (this.listeners.length === 0) return;
+    const update: RideUpdate = {
+      scooter: scooterRecord(scooter),
+      deviceId,
+      distanceM: scooter.ride?.distanceM ?? 0,
+      moved,
+    };
+    for (const listener of this.listeners) listener.rideUpdated?.(update);
+  }
+
+  /** Moves a ridden scooter to its rider's last reported position; true when it moved. */
+  private follow(scooter: SimulatedScooter, deviceId: string): boolean {
+    const at = this.locateRider(deviceId);
+    if (!at || (at.latitude === scooter.latitude && at.longitude === scooter.longitude)) return false;
+    if (scooter.ride) scooter.ride.distanceM += distanceM(scooter, at);
+    scooter.latitude = at.latitude;
+    scooter.longitude = at.longitude;
+    return true;
+  }
+
+  /** Parked scooters shift a little (nudged, or the GPS wandering), never out of the area. */
+  private drift(scooter: SimulatedScooter, driftM: number): void {
+    const step = driftM * this.random();
+    const angle = 2 * Math.PI * this.random();
+    const next = offsetM(scooter, step * Math.cos(angle), step * Math.sin(angle));
+    if (distanceM(this.settings.center, next) > this.settings.radiusM) return;
+    scooter.latitude = next.latitude;
+    scooter.longitude = next.longitude;
+  }
+
+  private returnFromSimulatedRide(scooter: SimulatedScooter): void {
+    const at = randomPointInDisc(this.random, this.settings.center, this.settings.radiusM);
+    scooter.latitude = at.latitude;
+    scooter.longitude = at.longitude;
+    scooter.busyUntil = 0;
+    scooter.situation = scooter.battery < this.settings.lowBattery ? 'CHARGING' : 'FREE';
+  }
+}

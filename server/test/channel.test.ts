@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScooterPlacement } from '../realtime/scooter.js';
+import { ChannelClient, listen, north, reportedIds } from './channel-client.js';
+import { buildTestApp, quietFleet } from './helpers.js';
+
+const CENTER = quietFleet().center;
+/** A scooter alone in its area, far from the others: the barrier of every client. */
+const BEACON = { id: 99, at: north(CENTER, 50_000) };
+
+const SCOOTERS: ScooterPlacement[] = [
+  { id: 1, modelId: 1, bateryLevel: 80, ...north(CENTER, 1490) },
+  { id: 2, modelId: 2, bateryLevel: 45, ...north(CENTER, 1510) },
+  { id: 3, modelId: 3, bateryLevel: 20, ...north(CENTER, -700), situation: 'BUSY' },
+  { id: 4, modelId: 1, bateryLevel: 5, ...CENTER, situation: 'CHARGING' },
+  { id: BEACON.id, modelId: 1, bateryLevel: 100, ...BEACON.at },
+];
+
+let app: FastifyInstance;
+let url: string;
+const clients: ChannelClient[] = [];
+
+async function client(uuid: string): Promise<ChannelClient> {
+  const opened = await ChannelClient.open(url, uuid, BEACON);
+  clients.push(opened);
+  return opened;
+}
+
+beforeEach(async () => {
+  app = await buildTestApp({ scanRadiusM: 1500 }, { scooters: SCOOTERS });
+  url = await listen(app);
+});
+
+afterEach(async () => {
+  for (const opened of clients.splice(0)) opened.close();
+  await app.close();
+});
+
+describe('getScooters', () => {
+  it('answers one returnScooterData per connected scooter within the scan radius, whatever its situation', async () => {
+    const phone = await client('phone-a');
+    phone.getScooters(CENTER);
+    const events = await phone.sync();
+    expect(reportedIds(events)).toEqual([1, 3, 4]);
+    expect(events[0]).toEqual({
+      event: 'returnScooterData',
+      payload: {
+        status: true,
+        data: {
+          id: 1,
+          scooterModelId: 1,
+          scooterModel: { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
+          bateryLevel: 80,
+          latitude: expect.closeTo(SCOOTERS[0]!.latitude, 6),
+          longitude: expect.closeTo(CENTER.longitude, 6),
+          situation: 'FREE',
+        },
+      },
+    });
+    expect(events.map((event) => event.payload.data.situation)).toEqual(['FREE', 'BUSY', 'CHARGING']);
+
+    // Seen from further north, the outer scooter is in range and the charging one is not.
+    phone.getScooters(north(CENTER, 1600));
+    expect(reportedIds(await phone.sync())).toEqual([1, 2]);
+  });
+
+  it('ignores malformed payloads and goes on answering', async () => {
+    const phone = await client('phone-a');
+    const malformed: unknown[][] = [
+      [],
+      [null],
+      ['38.72,-9.14'],
+      [42],
+      [[CENTER.latitude, CENTER.longitude]],
+      [{}],
+      [{ latitude: String(CENTER.latitude), longitude: CENTER.longitude, uuid: 'phone-a' }],
+      [{ latitude: CENTER.latitude, uuid: 'phone-a' }],
+      [{ latitude: 91, longitude: 0, uuid: 'phone-a' }],
+      [{ latitude: 0, longitude: -181, uuid: 'phone-a' }],
+      [{ latitude: null, longitude: CENTER.longitude, uuid: 'phone-a' }],
+      [{ ...CENTER }],
+      [{ ...CENTER, uuid: 7 }],
+      [{ ...CENTER, uuid: '' }],
+      [{ ...CENTER, uuid: 'x'.repeat(500) }],
+    ];
+    for (const args of malformed) {
+      phone.sendRaw('getScooters', ...args);
+      phone.sendRaw('userLocationChanged', ...args);
+    }
+    phone.sendRaw('userLocationChanged', { ...CENTER, uuid: 'phone-a' });
+    phone.sendRaw('userLocationChanged', { ...CENTER, uuid: 'phone-a', userId: { id: 1 } });
+    phone.sendRaw('somethingElse', { ...CENTER, uuid: 'phone-a' });
+
+    expect(await phone.sync()).toEqual([]);
+    expect(app.channel.positionOf('phone-a')).toBeUndefined();
+    expect(phone.socket.connected).toBe(true);
+
+    phone.reportLocation(north(CENTER, 10), 1);
+    phone.getScooters(CENTER);
+    expect(reportedIds(await phone.sync())).toEqual([1, 3, 4]);
+    expect(app.channel.positionOf('phone-a')?.latitude).toBeCloseTo(north(CENTER, 10).latitude, 9);
+  });
+});
+
+describe('scooterLostConnection', () => {
+  it('is sent to every socket, and the scooter is not reported until it is back', async () => {
+    const first = await client('phone-a');
+    const second = await client('phone-b');
+    await Promise.all([first.sync(), second.sync()]);
+
+    app.fleet.loseConnection(1, 60_000);
+    for (const phone of [first, second]) {
+      expect(await phone.sync()).toEqual([
+        { event: 'scooterLostConnection', payload: { status: true, data: { id: 1 } } },
+      ]);
+    }
+
+    first.getScooters(CENTER);
+    expect(reportedIds(await first.sync())).toEqual([3, 4]);
+
+    app.fleet.advance(60_000);
+    first.getScooters(CENTER);
+    expect(reportedIds(await first.sync())).toEqual([1, 3, 4]);
+  });
+
+  it('comes from the simulation itself when scooters lose their connection by chance', async () => {
+    await app.close();
+    app = await buildTestApp({ fleet: quietFleet({ lostPerMin: 1 }) }, { scooters: SCOOTERS.slice(0, 2) });
+    url = await listen(app);
+    const phone = await ChannelClient.open(url, 'phone-a', BEACON);
+    clients.push(phone);
+    const lost = phone.waitFor(
+      (event) => event.event === 'scooterLostConnection' && event.payload.data.id === 2,
+    );
+    app.fleet.advance(1000);
+    expect((await lost).payload).toEqual({ status: true, data: { id: 2 } });
+  });
+});
+
+describe('the channel', () => {
+  it('closes with the app, dropping the sockets still open', async () => {
+    const phone = await client('phone-a');
+    await phone.sync();
+    const dropped = new Promise<string>((resolve) => phone.socket.once('disconnect', resolve));
+    await app.close();
+    // Whether the goodbye packet or the closing transport arrives first is a matter of timing.
+    expect(['io server disconnect', 'transport close']).toContain(await dropped);
+    app = await buildTestApp();
+  });
+});

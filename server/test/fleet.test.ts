@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import type { Scooter, ScooterModel } from '../../src/app/records.js';
+import type { FleetSettings, LatLng } from '../realtime/fleet-settings.js';
+import { Fleet } from '../realtime/fleet.js';
+import { distanceM } from '../realtime/geo.js';
+import { seededRandom } from '../realtime/random.js';
+import type { ScooterPlacement } from '../realtime/scooter.js';
+import { north } from './channel-client.js';
+import { quietFleet } from './helpers.js';
+
+const MODELS: ScooterModel[] = [
+  { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
+  { id: 2, name: 'Okai ES400', imageUrl: '', minutePrice: 0.19 },
+];
+const CENTER = quietFleet().center;
+const MINUTE = 60_000;
+
+function fleet(settings: Partial<FleetSettings> = {}, placements?: ScooterPlacement[]): Fleet {
+  const full = quietFleet(settings);
+  return new Fleet({ settings: full, models: MODELS, random: seededRandom(full.seed ?? 1), placements });
+}
+
+/** Every scooter, lost ones included, in id order. */
+function everyRecord(subject: Fleet, ids: number[]): Scooter[] {
+  return ids.map((id) => subject.record(id) as Scooter);
+}
+
+function ids(count: number): number[] {
+  return Array.from({ length: count }, (_, index) => index + 1);
+}
+
+function free(id: number, at: LatLng, bateryLevel = 80): ScooterPlacement {
+  return { id, modelId: 1, bateryLevel, ...at };
+}
+
+describe('the generated fleet', () => {
+  it('numbers its scooters 1..N and spreads them over the area, with a model and a battery', () => {
+    const subject = fleet({ size: 200, radiusM: 2000 });
+    expect(subject.size).toBe(200);
+    for (const scooter of everyRecord(subject, ids(200))) {
+      expect(distanceM(CENTER, scooter)).toBeLessThanOrEqual(2000.5);
+      expect(MODELS).toContainEqual(scooter.scooterModel);
+      expect(scooter.scooterModelId).toBe(scooter.scooterModel?.id);
+      expect(scooter.bateryLevel).toBeGreaterThanOrEqual(0);
+      expect(scooter.bateryLevel).toBeLessThanOrEqual(100);
+      expect(['FREE', 'CHARGING']).toContain(scooter.situation);
+    }
+    expect(subject.has(0)).toBe(false);
+    expect(subject.has(201)).toBe(false);
+  });
+
+  it('is the same world for the same seed, and another for another seed', () => {
+    const lively: Partial<FleetSettings> = {
+      size: 50,
+      driftM: 3,
+      busyPerMin: 0.2,
+      lostPerMin: 0.05,
+      drainPerMin: 1,
+    };
+    const first = fleet({ ...lively, seed: 7 });
+    const second = fleet({ ...lively, seed: 7 });
+    const other = fleet({ ...lively, seed: 8 });
+    for (const subject of [first, second, other]) subject.advance(5 * MINUTE);
+    expect(everyRecord(first, ids(50))).toEqual(everyRecord(second, ids(50)));
+    expect(everyRecord(first, ids(50))).not.toEqual(everyRecord(other, ids(50)));
+  });
+
+  it('runs whole ticks however the time is handed in', () => {
+    const lively: Partial<FleetSettings> = { size: 30, driftM: 3, busyPerMin: 0.3, lostPerMin: 0.1, seed: 3 };
+    const once = fleet(lively);
+    const bySeconds = fleet(lively);
+    const byHalves = fleet(lively);
+    once.advance(20_000);
+    for (let step = 0; step < 20; step++) bySeconds.advance(1000);
+    for (let step = 0; step < 40; step++) byHalves.advance(500);
+    expect(everyRecord(bySeconds, ids(30))).toEqual(everyRecord(once, ids(30)));
+    expect(everyRecord(byHalves, ids(30))).toEqual(everyRecord(once, ids(30)));
+    expect(once.time).toBe(20_000);
+  });
+});
+
+describe('a tick', () => {
+  it('lets parked scooters drift a few metres at most, and recharge slowly', () => {
+    const start = north(CENTER, 100);
+    const subject = fleet({ driftM: 2, rechargePerMin: 6 }, [free(1, start, 50)]);
+    subject.advance(10_000);
+    const scooter = subject.record(1) as Scooter;
+    expect(distanceM(start, scooter)).toBeGreaterThan(0);
+    expect(distanceM(start, scooter)).toBeLessThanOrEqual(2 * 10);
+    expect(scooter.bateryLevel).toBe(51);
+  });
+
+  it('lends free scooters to simulated riders, who leave them FREE elsewhere', () => {
+    const placements = [1, 2, 3].map((id) => free(id, north(CENTER, id * 100)));
+    const subject = fleet({ busyPerMin: 1, busyMinutes: 1, drainPerMin: 2 }, placements);
+    subject.advance(1000);
+    expect(subject.near(CENTER, 1000).map((scooter) => scooter.situation)).toEqual(['BUSY', 'BUSY', 'BUSY']);
+
+    const rides = fleet({ busyPerMin: 0, busyMinutes: 1, drainPerMin: 2 }, placements);
+    rides.takeForSimulatedRide(1, 90_000);
+    rides.advance(89_000);
+    expect(rides.record(1)?.situation).toBe('BUSY');
+    rides.advance(1000);
+    const back = rides.record(1) as Scooter;
+    expect(back.situation).toBe('FREE');
+    expect(back.bateryLevel).toBe(77);
+    expect(back.latitude).not.toBe(placements[0]?.latitude);
+    expect(distanceM(CENTER, back)).toBeLessThanOrEqual(2000.5);
+  });
+
+  it('sends a scooter whose battery ran low to a charger, and frees it once full', () => {
+    const subject = fleet({ drainPerMin: 10, lowBattery: 15, chargePerMin: 50 }, [free(1, CENTER, 20)]);
+    subject.takeForSimulatedRide(1, MINUTE);
+    subject.advance(MINUTE);
+    expect(subject.record(1)).toMatchObject({ situation: 'CHARGING', bateryLevel: 10 });
+    subject.advance(MINUTE);
+    expect(subject.record(1)).toMatchObject({ situation: 'CHARGING', bateryLevel: 60 });
+    subject.advance(MINUTE);
+    expect(subject.record(1)).toMatchObject({ situation: 'FREE', bateryLevel: 100 });
+  });
+
+  it('now and then loses a scooter: announced, not reported, back after a while', () => {
+    const lost: number[] = [];
+    const subject = fleet({ lostPerMin: 1, lostMinutes: 1 }, [free(1, CENTER), free(2, north(CENTER, 50))]);
+    subject.subscribe({ connectionLost: (id) => lost.push(id) });
+    subject.advance(1000);
+    expect(lost).toEqual([1, 2]);
+    expect(subject.near(CENTER, 1000)).toEqual([]);
+    expect(subject.isConnected(1)).toBe(false);
+    subject.advance(MINUTE);
+    expect(subject.isConnected(1)).toBe(true);
+    expect(subject.near(CENTER, 1000).length).toBeGreaterThan(0);
+  });
+
+  it('leaves a real rider their scooter: never lent, never lost, following the phone and draining', () => {
+    const updates: { battery: number; latitude: number; distance: number }[] = [];
+    const subject = fleet({ busyPerMin: 1, lostPerMin: 1, drainPerMin: 6 }, [free(1, CENTER, 50)]);
+    let phone: LatLng | undefined = north(CENTER, 30);
+    subject.followRiders((deviceId) => (deviceId === 'phone-a' ? phone : undefined));
+    subject.subscribe({
+      rideUpdated: ({ scooter, deviceId, distanceM: distance }) => {
+        expect(deviceId).toBe('phone-a');
+        updates.push({ battery: scooter.bateryLevel, latitude: scooter.latitude, distance });
+      },
+    });
+    subject.startRide(1, 'phone-a');
+    subject.advance(20_000);
+    phone = north(CENTER, 130);
+    subject.advance(10_000);
+
+    expect(updates).toHaveLength(30);
+    expect(updates[0]?.latitude).toBeCloseTo(north(CENTER, 30).latitude, 6);
+    expect(updates.at(-1)?.distance).toBeCloseTo(130, 3);
+    expect(updates.at(-1)?.battery).toBe(47);
+    expect(subject.isConnected(1)).toBe(true);
+    expect(subject.record(1)?.situation).toBe('BUSY');
+
+    phone = north(CENTER, 150);
+    expect(subject.endRide(1)).toBeCloseTo(150, 3);
+    expect(subject.record(1)?.situation).toBe('FREE');
+    expect(subject.record(1)?.latitude).toBeCloseTo(north(CENTER, 150).latitude, 6);
+  });
+});
