@@ -1,6 +1,6 @@
 import type { LatLng } from './fleet-settings.js';
 
-/** Mean Earth radius in metres, as the app's map view uses for its spherical geometry. */
+/** Mean Earth radius in metres: enough for a simulated fleet and its query radius. */
 export const EARTH_RADIUS_M = 6_371_008.8;
 const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = EARTH_RADIUS_M * RADIANS;
