@@ -4,6 +4,8 @@ import { MapMarker, MarkerIcon } from './map-view';
 
 interface CanvasMarker extends MapMarker {
   position: LatLng;
+  /** Where the position lands in the map's layer pixels; kept until it moves or the zoom changes. */
+  point?: L.Point;
   icon: MarkerIcon;
   title: string;
   onTap: () => void;
@@ -25,14 +27,16 @@ export class CanvasMarkerLayer extends L.Layer {
     this.leafletMap = map;
     this.canvas = L.DomUtil.create('canvas', 'marker-canvas leaflet-zoom-hide') as HTMLCanvasElement;
     map.getPanes().overlayPane.appendChild(this.canvas);
-    map.on('move zoomend resize viewreset', this.redrawSoon, this);
+    map.on('move resize', this.redrawSoon, this);
+    map.on('zoomend viewreset', this.reproject, this);
     map.on('click', this.onClick, this);
     this.redrawSoon();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('move zoomend resize viewreset', this.redrawSoon, this);
+    map.off('move resize', this.redrawSoon, this);
+    map.off('zoomend viewreset', this.reproject, this);
     map.off('click', this.onClick, this);
     if (this.frame !== undefined) {
       cancelAnimationFrame(this.frame);
@@ -52,6 +56,7 @@ export class CanvasMarkerLayer extends L.Layer {
       onTap,
       setPosition: (next) => {
         marker.position = next;
+        marker.point = undefined;
         this.redrawSoon();
       },
       setIcon: (next) => {
@@ -71,6 +76,18 @@ export class CanvasMarkerLayer extends L.Layer {
   clear(): void {
     this.markers.clear();
     this.redrawSoon();
+  }
+
+  private reproject(): void {
+    for (const marker of this.markers) {
+      marker.point = undefined;
+    }
+    this.redrawSoon();
+  }
+
+  private layerPoint(map: L.Map, marker: CanvasMarker): L.Point {
+    marker.point ??= map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
+    return marker.point;
   }
 
   private readonly redrawSoon = (): void => {
@@ -107,7 +124,9 @@ export class CanvasMarkerLayer extends L.Layer {
       canvas.style.width = `${size.x}px`;
       canvas.style.height = `${size.y}px`;
     }
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
+    // Layer pixels stay put while the map pans; only the canvas's own offset changes.
+    const origin = map.containerPointToLayerPoint([0, 0]);
+    L.DomUtil.setPosition(canvas, origin);
     const context = canvas.getContext('2d');
     if (!context) {
       return;
@@ -116,9 +135,9 @@ export class CanvasMarkerLayer extends L.Layer {
     context.clearRect(0, 0, size.x, size.y);
     for (const marker of this.markers) {
       const { width, height } = marker.icon;
-      const point = map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
-      const left = point.x - width / 2;
-      const top = point.y - height;
+      const point = this.layerPoint(map, marker);
+      const left = point.x - origin.x - width / 2;
+      const top = point.y - origin.y - height;
       if (left > size.x || top > size.y || left + width < 0 || top + height < 0) {
         continue;
       }
@@ -136,11 +155,10 @@ export class CanvasMarkerLayer extends L.Layer {
       return;
     }
     let hit: CanvasMarker | undefined;
+    const { x, y } = event.layerPoint;
     for (const marker of this.markers) {
       const { width, height } = marker.icon;
-      const point = map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
-      const x = event.containerPoint.x;
-      const y = event.containerPoint.y;
+      const point = this.layerPoint(map, marker);
       if (x >= point.x - width / 2 && x <= point.x + width / 2 && y >= point.y - height && y <= point.y) {
         hit = marker;
       }
