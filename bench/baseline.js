@@ -7,7 +7,11 @@
   const icons = {};
   const icon = (level) => {
     const band = level > 60 ? 'high' : level >= 30 ? 'medium' : 'low';
-    icons[band] ??= L.icon({ iconUrl: `/markers/assets/pin-${band}.png`, iconSize: [30, 36], iconAnchor: [15, 36] });
+    icons[band] ??= L.icon({
+      iconUrl: `/markers/assets/pin-${band}.png`,
+      iconSize: [30, 36],
+      iconAnchor: [15, 36],
+    });
     return icons[band];
   };
   const markers = new Map();
@@ -27,10 +31,14 @@
       existing.setLatLng([scooter.latitude, scooter.longitude]);
       existing.setIcon(icon(scooter.bateryLevel));
     } else {
-      markers.set(scooter.id, L.marker([scooter.latitude, scooter.longitude], { icon: icon(scooter.bateryLevel) }).addTo(map));
+      markers.set(
+        scooter.id,
+        L.marker([scooter.latitude, scooter.longitude], { icon: icon(scooter.bateryLevel) }).addTo(map),
+      );
     }
   });
-  const ask = () => socket.emit('getScooters', { latitude: center[0], longitude: center[1], uuid: 'baseline' });
+  const ask = () =>
+    socket.emit('getScooters', { latitude: center[0], longitude: center[1], uuid: 'baseline' });
   socket.on('connect', ask);
   setInterval(ask, 1000);
 })();
