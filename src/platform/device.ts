@@ -10,8 +10,12 @@ export abstract class Device {
 
 /** Capacitor's Device plugin serves both: on the web its id is a UUID kept in localStorage. */
 export class CapacitorDeviceAdapter extends Device {
-  async uuid(): Promise<string> {
-    return (await CapacitorDevice.getId()).identifier;
+  /** The id never changes while the app runs; the map asks for it every second. */
+  private id?: Promise<string>;
+
+  uuid(): Promise<string> {
+    this.id ??= CapacitorDevice.getId().then(({ identifier }) => identifier);
+    return this.id;
   }
 
   async platform(): Promise<PlatformName> {
