@@ -14,7 +14,14 @@ export class CapacitorDeviceAdapter extends Device {
   private id?: Promise<string>;
 
   uuid(): Promise<string> {
-    this.id ??= CapacitorDevice.getId().then(({ identifier }) => identifier);
+    this.id ??= CapacitorDevice.getId().then(
+      ({ identifier }) => identifier,
+      (error: unknown) => {
+        // A failed read is tried again next time.
+        this.id = undefined;
+        throw error;
+      },
+    );
     return this.id;
   }
 
