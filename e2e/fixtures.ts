@@ -29,6 +29,11 @@ interface WorkerFixtures {
    * name of their own with `test.use`; Playwright then runs them in a separate worker.
    */
   serverName: string;
+  /**
+   * Extra environment of the server (the fleet's FLEET_* settings, say), set with `test.use`
+   * together with a `serverName` of its own; its values win over the ones the fixture sets.
+   */
+  serverEnv: Record<string, string>;
   server: RunningServer;
 }
 
@@ -97,9 +102,10 @@ async function stopServer(child: ChildProcess): Promise<void> {
 
 export const test = base.extend<object, WorkerFixtures>({
   serverName: ['shared', { scope: 'worker', option: true }],
+  serverEnv: [{}, { scope: 'worker', option: true }],
 
   server: [
-    async ({ serverName }, use, workerInfo) => {
+    async ({ serverName, serverEnv }, use, workerInfo) => {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const dataDir = mkdtempSync(join(tmpdir(), `velto-e2e-${serverName}-${workerInfo.workerIndex}-`));
@@ -121,6 +127,7 @@ export const test = base.extend<object, WorkerFixtures>({
           LOGIN_RATE_MAX: '100000',
           RECOVERY_RATE_MAX: '100000',
           LOG_LEVEL: 'warn',
+          ...serverEnv,
         },
       });
       let output = '';
@@ -408,6 +415,8 @@ export async function login(
 
 /** Opens the side menu with the header's menu button. */
 export async function openMenu(page: Page): Promise<Locator> {
+  // While a new root screen slides in, the old one (and its menu button) is still on screen.
+  await expect(menuButton(page)).toHaveCount(1);
   await menuButton(page).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
