@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expect, login } from './fixtures';
+import { EARTH_RADIUS_M, greatCircleDistance } from '../src/platform/great-circle';
 
 /**
  * A small fleet that holds still: twelve scooters within 600 m of the centre of Lisbon, none
@@ -40,17 +41,10 @@ export interface Scooter extends LatLng {
   situation: string;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
 const RAD = Math.PI / 180;
 
-export function distanceM(a: LatLng, b: LatLng): number {
-  const dLat = (b.latitude - a.latitude) * RAD;
-  const dLng = (b.longitude - a.longitude) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** Distances as the app measures them. */
+export const distanceM = greatCircleDistance;
 
 /** The point `northM` metres north and `eastM` metres east of `from`. */
 export function offsetM(from: LatLng, northM: number, eastM: number): LatLng {

@@ -1,4 +1,5 @@
 import { LatLng } from './geolocation';
+import { greatCircleDistance } from './great-circle';
 
 export interface MarkerIcon {
   url: string;
@@ -26,18 +27,7 @@ export interface MapViewOptions {
   tileUrl: string;
 }
 
-const EARTH_RADIUS_M = 6378137;
-
-/** Great-circle distance in metres (haversine on a sphere of the equatorial radius). */
-export function greatCircleDistance(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { greatCircleDistance } from './great-circle';
 
 /** One map on one screen: created by `MapView.create`, ended by `destroy()`. */
 export interface MapInstance {
