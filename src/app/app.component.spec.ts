@@ -86,4 +86,26 @@ describe('MyApp start-up and menu', () => {
     expect(fakes.navigator.calls.slice(1).map((call) => call.name)).toEqual(['help', 'help']);
     expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Ajuda');
   });
+
+  it('keeps the current page when the chosen screen cannot open', async () => {
+    await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
+    const fixture = await start();
+    fakes.navigator.refused.add('my-travels');
+    await fixture.componentInstance.openPage({ title: 'Minhas viagens', page: 'my-travels' });
+    fixture.detectChanges();
+    expect(TestBed.inject(AppService).getActualPage()).toBe('map');
+    expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Início');
+  });
+
+  it('signs out even when a store cannot be emptied', async () => {
+    const fixture = await start();
+    fakes.plain.clear = () => Promise.reject(new Error('disk full'));
+    await fixture.componentInstance.logout();
+    expect(fakes.navigator.calls.at(-1)).toMatchObject({
+      action: 'setRoot',
+      name: 'init',
+      direction: 'back',
+    });
+    expect(TestBed.inject(AppService).getActualPage()).toBe('init');
+  });
 });

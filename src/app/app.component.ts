@@ -65,13 +65,16 @@ export class MyApp implements AfterViewInit {
 
   async openPage(item: MenuEntry): Promise<void> {
     void this.menu.close();
-    await this.navigator.setRoot(item.page, undefined, 'forward');
-    this.app.setActualPage(item.page);
+    // A screen that cannot open leaves the current one current (the map keeps reporting).
+    if (await this.navigator.setRoot(item.page, undefined, 'forward')) {
+      this.app.setActualPage(item.page);
+    }
   }
 
   async logout(): Promise<void> {
     void this.menu.close();
-    await this.store.clear();
+    // Signing out goes on even when a store cannot be emptied.
+    await this.store.clear().catch(() => undefined);
     await this.navigator.setRoot('init', undefined, 'back');
     this.app.setActualPage('init');
     this.app.setUserActive('');

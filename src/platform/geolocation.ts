@@ -23,9 +23,12 @@ export class FakeGeolocation extends Geolocation {
   /** The next fixes; `undefined` makes a fix fail. */
   position: LatLng | undefined = { latitude: 38.7223, longitude: -9.1393 };
   fixes = 0;
+  /** While set, a fix waits for it (a slow GPS). */
+  hold?: Promise<void>;
 
   async currentPosition(): Promise<LatLng> {
     this.fixes++;
+    await this.hold;
     if (!this.position) {
       throw new Error('Sem localização.');
     }

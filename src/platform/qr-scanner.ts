@@ -44,11 +44,14 @@ export class NativeQrScanner extends QrScanner {
 
 export class FakeQrScanner extends QrScanner {
   granted = true;
+  /** While set, the camera permission waits for it. */
+  hold?: Promise<void>;
   scanning = false;
   stops = 0;
   private onText?: (text: string) => void;
 
   async prepare(): Promise<boolean> {
+    await this.hold;
     return this.granted;
   }
 

@@ -37,7 +37,7 @@ export class AuthGuardProvider {
     if (!hasExpired(expirationDate, Date.now())) {
       return;
     }
-    await this.store.clear();
+    await this.store.clear().catch(() => undefined);
     await this.navigator.setRoot('init', undefined, 'back');
     this.app.setActualPage('init');
     this.app.setUserActive('');

@@ -26,6 +26,9 @@ export const TEST_SETTINGS: Settings = {
 export class FakeNavigator {
   readonly calls: { action: string; name?: string; data?: unknown; direction?: string }[] = [];
 
+  /** Names the fake refuses, as the real navigator refuses a screen it cannot open. */
+  readonly refused = new Set<string>();
+
   attach(): void {}
 
   async push(name: string, data?: unknown): Promise<boolean> {
@@ -34,6 +37,9 @@ export class FakeNavigator {
   }
 
   async setRoot(name: string, data?: unknown, direction = 'forward'): Promise<boolean> {
+    if (this.refused.has(name)) {
+      return false;
+    }
     this.calls.push({ action: 'setRoot', name, data, direction });
     return true;
   }

@@ -209,6 +209,19 @@ describe('MapPage', () => {
       expect(fakes.navigator.calls.at(-1)).toMatchObject({ action: 'openModal', data: { id: 17 } });
     });
 
+    it('lets the camera go when "Cancelar" comes while permission is being asked', async () => {
+      page.closeScanQrCode();
+      let release!: () => void;
+      scanner.hold = new Promise((resolve) => (release = resolve));
+      const scanning = page.scanQrCode();
+      page.closeScanQrCode();
+      const stopsBefore = scanner.stops;
+      release();
+      await scanning;
+      expect(scanner.scanning).toBe(false);
+      expect(scanner.stops).toBeGreaterThan(stopsBefore);
+    });
+
     it('stays in scanning mode when the camera is refused, until "Cancelar"', async () => {
       page.closeScanQrCode();
       scanner.granted = false;

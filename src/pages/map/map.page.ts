@@ -124,6 +124,9 @@ export class MapPage implements OnInit, OnDestroy {
       }
       if (this.scanInitialized && !this.left) {
         await this.scanner.start((text) => this.onQrText(text));
+      } else {
+        // Cancelled while the camera was being asked for: let it go again.
+        await this.scanner.stop();
       }
     } catch (error) {
       console.warn('Não foi possível iniciar a leitura do código QR.', error);

@@ -165,6 +165,31 @@ describe('ScooterDetailsPage', () => {
       fakes.http.expectNone(`${API}sharingTrip/start`);
     });
 
+    it('starts nothing when the sheet is closed while the position is being read', async () => {
+      let release!: () => void;
+      geolocation.hold = new Promise((resolve) => (release = resolve));
+      standAt(10);
+      const unlocked = sheet.unlock();
+      sheet.ionViewDidLeave();
+      release();
+      await unlocked;
+      fakes.http.expectNone(`${API}sharingTrip/start`);
+      expect([sheet.loading, sheet.inTravel]).toEqual([false, false]);
+      expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
+    });
+
+    it('leaves no timer or handler behind when closed while the start is on its way', async () => {
+      standAt(10);
+      const unlocked = sheet.unlock();
+      const request = await vi.waitFor(() => fakes.http.expectOne(`${API}sharingTrip/start`), {
+        interval: 1,
+      });
+      sheet.ionViewDidLeave();
+      request.flush(JSON.stringify({ status: true, data: { dateStart: new Date().toISOString() } }));
+      await unlocked;
+      expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
+    });
+
     it('ends loading quietly when the position cannot be read', async () => {
       geolocation.position = undefined;
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -79,6 +79,8 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   private readonly guard = inject(AuthGuardProvider);
   private timer?: ReturnType<typeof setInterval>;
   private removeTelemetry?: RemoveHandler;
+  /** Set once the sheet is gone: a late reply must not start timers or rides for it. */
+  private left = false;
 
   constructor() {
     addIcons({ arrowBackOutline, closeOutline });
@@ -171,6 +173,11 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       this.loading = false;
       return;
     }
+    if (this.left) {
+      // Closed while the position was being read: no ride for a sheet that is gone.
+      this.loading = false;
+      return;
+    }
     const distance = this.mapView.distance(here, {
       latitude: this.data.latitude,
       longitude: this.data.longitude,
@@ -203,10 +210,12 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.dateStartTravel = reply.data?.dateStart ?? '';
-    this.startDurationTimer();
-    this.followTelemetry();
     this.step = 3;
     this.loading = false;
+    if (!this.left) {
+      this.startDurationTimer();
+      this.followTelemetry();
+    }
   }
 
   async finishTravel(): Promise<void> {
@@ -293,6 +302,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
+    this.left = true;
     this.step = 1;
     this.inTravel = false;
     clearInterval(this.timer);
