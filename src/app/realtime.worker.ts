@@ -1,12 +1,13 @@
 /*
  * The realtime socket, off the user-interface thread. A scooter update arrives as one
- * WebSocket frame each, thousands a second; here they are decoded and handed to the app in one
- * batch per frame, in arrival order, so the screens pay one message instead of thousands.
+ * WebSocket frame each, thousands a second; here they are decoded and handed to the app in
+ * batches, in arrival order, so the screens pay one message (and one redraw) instead of thousands.
  */
 import { io, Socket } from 'socket.io-client';
 import { TransportCommand, TransportMessage } from './realtime-transport';
 
-const FLUSH_MS = 16;
+/** A few frames: far below what a rider notices on 1 Hz positions, one redraw per batch. */
+const FLUSH_MS = 50;
 
 const scope = globalThis as unknown as {
   postMessage(message: TransportMessage): void;
