@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Scooter } from '../src/app/records.js';
+import type { Scooter } from '../protocol/records.js';
 import { findCardOfClient } from './db/credit-cards.js';
 import { findScooterModel } from './db/scooter-models.js';
 import {

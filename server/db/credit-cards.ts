@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { CreditCard } from '../../src/app/records.js';
+import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ScooterModel } from '../../src/app/records.js';
+import type { ScooterModel } from '../../protocol/records.js';
 
 export interface ScooterModelRow {
   id: number;

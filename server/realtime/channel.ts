@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/app/realtime-events.js';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import type { LatLng } from './fleet-settings.js';
 import type { Fleet } from './fleet.js';
 import { parseLocationReport, parseScooterQuery } from './payloads.js';

@@ -1,4 +1,4 @@
-import type { Scooter, ScooterModel } from '../../src/app/records.js';
+import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { FleetSettings, LatLng } from './fleet-settings.js';
 import { boundingBox, distanceM, offsetM, randomPointInDisc } from './geo.js';
 import { scooterRecord, type ScooterPlacement, type SimulatedScooter } from './scooter.js';

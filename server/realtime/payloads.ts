@@ -1,4 +1,4 @@
-import type { LocationReport, ScooterQuery } from '../../src/app/realtime-events.js';
+import type { LocationReport, ScooterQuery } from '../../protocol/realtime-events.js';
 
 /*
  * Whatever arrives on the channel comes from an unauthenticated socket: a payload is used only

@@ -1,4 +1,4 @@
-import type { Scooter, ScooterModel } from '../../src/app/records.js';
+import type { Scooter, ScooterModel } from '../../protocol/records.js';
 
 /** "FREE" is the only situation in which a rider may take a scooter. */
 export type Situation = 'FREE' | 'BUSY' | 'CHARGING';

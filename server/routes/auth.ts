@@ -3,6 +3,7 @@ import { clientRecord, findClientByEmail, type SignedInClient } from '../db/clie
 import { unknownUserDelay, verifyPassword } from '../passwords.js';
 import { perRoute } from '../plugins/rate-limits.js';
 import { signToken } from '../tokens.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const WRONG_CREDENTIALS = 'Utilizador e/ou palavra-passe incorreto(s).';
 export const LOGIN_INVALID = 'Indique o utilizador (e-mail) e a palavra-passe.';
@@ -26,7 +27,7 @@ const loginSchema = {
 /** POST auth/login. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
-    '/auth/login',
+    routeOf(ENDPOINTS.login),
     {
       schema: loginSchema,
       config: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findClientByEmail, setPasswordHash } from '../db/clients.js';
 import { generatePassword, hashPassword } from '../passwords.js';
 import { perRoute } from '../plugins/rate-limits.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const EMAIL_NOT_FOUND = 'E-mail não encontrado.';
 export const EMAIL_INVALID = 'Indique um endereço de e-mail válido.';
@@ -35,7 +36,7 @@ export function recoveryMail(
 /** POST clients/recoveryPassword (later: registration, SMS codes, profile). */
 export default async function clientRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string } }>(
-    '/clients/recoveryPassword',
+    routeOf(ENDPOINTS.recoveryPassword),
     {
       schema: {
         body: {

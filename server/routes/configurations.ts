@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 interface ConfigurationRow {
   key: string;
@@ -11,7 +12,7 @@ export default async function configurationRoutes(app: FastifyInstance): Promise
   const list = app.db.prepare('SELECT key, content FROM configurations ORDER BY position, id');
   const staticContent = app.db.prepare('SELECT content FROM static_contents WHERE slug = ?');
 
-  app.get('/configurations', { onRequest: app.authenticate }, async () => {
+  app.get(routeOf(ENDPOINTS.configurations), { onRequest: app.authenticate }, async () => {
     return { status: true, data: list.all() as ConfigurationRow[] };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.js';
 import { RIDE_REFUSALS, currentTrips, startTrip, stopTrip, type RideContext } from '../rides.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const RIDE_REQUEST_INVALID = 'Pedido de viagem inválido.';
 
@@ -31,12 +32,12 @@ export default async function sharingTripRoutes(app: FastifyInstance): Promise<v
     if (clientId !== tokenClientId) throw new HttpError(403, RIDE_REFUSALS.otherAccount);
   }
 
-  app.get('/sharingTrip/getCurrentTrips', { onRequest: app.authenticate }, async (request) => {
+  app.get(routeOf(ENDPOINTS.currentTrips), { onRequest: app.authenticate }, async (request) => {
     return { status: true, data: currentTrips(context, request.clientId) };
   });
 
   app.post<{ Body: StartBody }>(
-    '/sharingTrip/start',
+    routeOf(ENDPOINTS.startTrip),
     {
       onRequest: app.authenticate,
       config,
@@ -57,7 +58,7 @@ export default async function sharingTripRoutes(app: FastifyInstance): Promise<v
   );
 
   app.post<{ Body: StopBody }>(
-    '/sharingTrip/stop',
+    routeOf(ENDPOINTS.stopTrip),
     {
       onRequest: app.authenticate,
       config,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/app/realtime-events.js';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import type { LatLng } from '../realtime/fleet-settings.js';
 
 /** Metres per degree of latitude on the sphere the server measures with. */

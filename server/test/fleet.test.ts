@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Scooter, ScooterModel } from '../../src/app/records.js';
+import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { FleetSettings, LatLng } from '../realtime/fleet-settings.js';
 import { Fleet } from '../realtime/fleet.js';
 import { distanceM } from '../realtime/geo.js';

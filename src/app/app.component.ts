@@ -16,7 +16,6 @@ import {
 import { Device } from '../platform/device';
 import { HeaderColor } from '../platform/header-color';
 import { ImageCache } from '../platform/image-cache';
-import { PushToken } from '../platform/push-token';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { AppService } from './app.service';
@@ -44,7 +43,6 @@ export class MyApp implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly store = inject(SessionStore);
-  private readonly pushToken = inject(PushToken);
   private readonly imageCache = inject(ImageCache);
   private readonly device = inject(Device);
   private readonly headerColor = inject(HeaderColor);
@@ -80,10 +78,12 @@ export class MyApp implements AfterViewInit {
     this.app.setUserActive('');
   }
 
-  /** Steps 1 to 5 are issued without waiting for one another; none of them can stop the start. */
+  /**
+   * The steps are issued without waiting for one another; none of them can stop the start. No
+   * push token is asked for: nothing uses one, and on Android asking without a messaging
+   * configuration crashes the app.
+   */
   private async startUp(): Promise<void> {
-    // Nothing uses the push token yet: it is requested and dropped.
-    this.pushToken.request().catch(() => undefined);
     // Angular's HttpClient sends object bodies as JSON already; nothing to switch on.
     this.imageCache.configure({ folder: 'velto-app', maxAgeMs: SEVEN_DAYS_MS, concurrency: 5 });
     void this.tintSystemBars();

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { ClientToServerEvents, ReceivedData, ReceivedEvent } from './realtime-events';
+import { ClientToServerEvents, ReceivedData, ReceivedEvent } from '../../protocol/realtime-events';
 import { RealtimeTransport, createTransport } from './realtime-transport';
 import { Settings } from './settings';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
-import { Client } from './records';
+import { Client } from '../../protocol/records';
 import { RequestFailure } from './request-failure';
 import { RestClient } from './rest-client';
 import { SessionStore } from './session-store';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Client } from './records';
+import { Client } from '../../protocol/records';
 import { RawResponse, RequestFailure } from './request-failure';
 import { SessionStore } from './session-store';
 import { Settings } from './settings';

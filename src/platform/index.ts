@@ -7,7 +7,6 @@ import { BrowserImageCache, FakeImageCache, ImageCache } from './image-cache';
 import { LeafletMapView } from './leaflet-map-view';
 import { FakeMapView, MapView } from './map-view';
 import { FakePlainStore, PlainStore, PreferencesPlainStore } from './plain-store';
-import { FakePushToken, NativePushToken, PushToken, WebPushToken } from './push-token';
 import { FakeQrScanner, NativeQrScanner, QrScanner } from './qr-scanner';
 import { FakeSecureStore, NativeSecureStore, SecureStore, WebSecureStore } from './secure-store';
 import { FakeSpinner, IonicSpinner, Spinner } from './spinner';
@@ -27,7 +26,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: StatusBar, useClass: native ? NativeStatusBar : WebStatusBar },
     { provide: HeaderColor, useClass: ThemeColorHeader },
     { provide: SplashScreen, useClass: CapacitorSplash },
-    { provide: PushToken, useClass: native ? NativePushToken : WebPushToken },
     { provide: ImageCache, useClass: BrowserImageCache },
     { provide: Geolocation, useClass: CapacitorGeolocationAdapter },
     { provide: MapView, useClass: LeafletMapView },
@@ -46,7 +44,6 @@ export function provideTestPlatform(): Provider[] {
     { provide: StatusBar, useClass: FakeStatusBar },
     { provide: HeaderColor, useClass: FakeHeaderColor },
     { provide: SplashScreen, useClass: FakeSplashScreen },
-    { provide: PushToken, useClass: FakePushToken },
     { provide: ImageCache, useClass: FakeImageCache },
     { provide: Geolocation, useClass: FakeGeolocation },
     { provide: MapView, useClass: FakeMapView },

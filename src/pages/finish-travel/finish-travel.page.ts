@@ -2,7 +2,7 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
-import { SharingTrip } from '../../app/records';
+import { SharingTrip } from '../../../protocol/records';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 
 /** The end of a ride: distance, price and duration. */

@@ -7,7 +7,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
 import { Envelope, nestedFailureMessage, readEnvelope } from '../../app/envelope';
 import { Navigator } from '../../app/navigator';
-import { Client, Configuration } from '../../app/records';
+import { Client, Configuration } from '../../../protocol/records';
 import { RequestFailure } from '../../app/request-failure';
 import { SessionStore } from '../../app/session-store';
 import { isRecoveryEmail } from '../../app/validators';

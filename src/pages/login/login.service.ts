@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
+import { ENDPOINTS } from '../../../protocol/endpoints';
 
 export interface LoginForm {
   email: string;
@@ -12,14 +13,14 @@ export class LoginService {
   private readonly rest = inject(RestClient);
 
   post(form: LoginForm): Promise<RawResponse> {
-    return this.rest.post('auth/login', { username: form.email, password: form.password });
+    return this.rest.post(ENDPOINTS.login.path, { username: form.email, password: form.password });
   }
 
   getConfigurations(): Promise<RawResponse> {
-    return this.rest.get('configurations', { headers: 'authorized' });
+    return this.rest.get(ENDPOINTS.configurations.path, { headers: 'authorized' });
   }
 
   recoveryPassword(email: string): Promise<RawResponse> {
-    return this.rest.post('clients/recoveryPassword', { email });
+    return this.rest.post(ENDPOINTS.recoveryPassword.path, { email });
   }
 }

@@ -8,7 +8,7 @@ import { readEnvelope } from '../../app/envelope';
 import { Navigator } from '../../app/navigator';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
-import { Scooter, SharingTrip } from '../../app/records';
+import { Scooter, SharingTrip } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';

@@ -8,7 +8,7 @@ import { Envelope, envelopeMessage, failureMessage, readEnvelope } from '../../a
 import { euros, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
-import { CardBrand, CreditCard, Scooter, SharingTrip } from '../../app/records';
+import { CardBrand, CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
 import { RequestFailure } from '../../app/request-failure';
 import { SessionStore } from '../../app/session-store';
 import { Device } from '../../platform/device';

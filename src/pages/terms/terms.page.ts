@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { AppService } from '../../app/app.service';
 import { readEnvelope } from '../../app/envelope';
-import { Client, StaticContent } from '../../app/records';
+import { Client, StaticContent } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichContentComponent } from '../../components/rich-content/rich-content.component';

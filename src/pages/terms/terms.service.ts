@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
+import { ENDPOINTS } from '../../../protocol/endpoints';
 
 /** The terms of use are readable before sign-in: no session header. */
 @Injectable()
@@ -8,6 +9,6 @@ export class TermsService {
   private readonly rest = inject(RestClient);
 
   get(): Promise<RawResponse> {
-    return this.rest.get('configurations/static/terms-of-use');
+    return this.rest.get(ENDPOINTS.termsOfUse.path);
   }
 }

@@ -3,7 +3,7 @@
  * Every event carries exactly one argument, a JSON object. A received payload whose `status`
  * is not true carries nothing the app may act on.
  */
-import type { Identifier, Scooter } from './records';
+import type { Identifier, Scooter } from './records.js';
 
 export interface ScooterQuery {
   latitude: number;
