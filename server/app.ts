@@ -1,10 +1,18 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { ServerConfig } from './config.js';
-import { HttpError, MESSAGES, failure } from './errors.js';
+import { HttpError, MESSAGES, answerClientError, failure, statusText } from './errors.js';
 import { Outbox } from './outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import rateLimitsPlugin from './plugins/rate-limits.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
 import realtimePlugin from './plugins/realtime.js';
 import type { ScooterPlacement } from './realtime/scooter.js';
 import authRoutes from './routes/auth.js';
@@ -62,21 +70,14 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
-function statusText(statusCode: number): string {
-  switch (statusCode) {
-    case 404:
-      return MESSAGES.notFound;
-    case 405:
-      return MESSAGES.methodNotAllowed;
-    case 413:
-      return MESSAGES.payloadTooLarge;
-    case 415:
-      return MESSAGES.unsupportedMediaType;
-    case 429:
-      return MESSAGES.tooManyRequests;
-    default:
-      return statusCode >= 500 ? MESSAGES.internal : MESSAGES.badRequest;
-  }
+/**
+ * Requests that Fastify refuses before routing (a path whose percent-encoding is broken, a path
+ * parameter over its length) get the envelope like every other refusal.
+ */
+function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+  request.log.info({ statusCode, code: error.code }, 'request refused');
+  void reply.code(statusCode).send(failure(statusText(statusCode)));
 }
 
 /**
@@ -88,7 +89,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: loggerOptions(config, options),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-  });
+    frameworkErrors: frameworkError,
+    clientErrorHandler: answerClientError,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Bodies are validated as they are: a list where a text belongs is refused, not joined into
+  // one. Path parameters and query strings arrive as text and are converted to the number or
+  // boolean that their schema names.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('config', config);
   app.decorate('outbox', new Outbox({ dir: config.outboxDir, now: config.now, print: config.print }));
@@ -130,6 +138,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(MESSAGES.notFound)));
 
+  await app.register(securityHeadersPlugin, { config });
   await app.register(databasePlugin, { config });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);

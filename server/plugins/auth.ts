@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { clientExists } from '../db/clients.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { verifyToken } from '../tokens.js';
-import { globalPlugin } from './global-plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,15 +21,19 @@ declare module 'fastify' {
 
 const SCHEME = /^JWT[ \t]+([\w-]+\.[\w-]+\.[\w-]+)[ \t]*$/i;
 
-export default globalPlugin('velto-auth', async (app) => {
-  app.decorateRequest('clientId', 0);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const header = request.headers.authorization;
-    const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
-    const clientId = token === undefined ? null : await verifyToken(app.config, token);
-    if (clientId === null || !clientExists(app.db, clientId)) {
-      throw new HttpError(401, MESSAGES.sessionInvalid);
-    }
-    request.clientId = clientId;
-  });
-});
+export default fp(
+  async (app) => {
+    app.decorateRequest('clientId', 0);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const header = request.headers.authorization;
+      const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
+      const clientId = token === undefined ? null : await verifyToken(app.config, token);
+      if (clientId === null || !clientExists(app.db, clientId)) {
+        throw new HttpError(401, MESSAGES.sessionInvalid);
+      }
+      request.clientId = clientId;
+    });
+  },
+  // Tokens are checked against the clients table.
+  { name: 'velto-auth', fastify: '5.x', dependencies: ['velto-database'] },
+);

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import { migrate } from '../db/migrate.js';
 import { seedDemoRiders } from '../db/demo-riders.js';
 import { seedContent, seedScooterModels } from '../db/seed.js';
-import { globalPlugin } from './global-plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,15 +32,18 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-export default globalPlugin<{ config: ServerConfig }>('velto-database', async (app, { config }) => {
-  const db = openDatabase(config.databaseFile);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
-  const { from } = migrate(db);
-  if (from === 0) seedContent(db);
-  // The fleet needs models, also in a database that predates them.
-  if (from < 2) seedScooterModels(db);
-  if (config.demo) await seedDemoRiders(db, config, config.demoPassword);
-});
+export default fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    const db = openDatabase(config.databaseFile);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    const { from } = migrate(db);
+    if (from === 0) seedContent(db);
+    // The fleet needs models, also in a database that predates them.
+    if (from < 2) seedScooterModels(db);
+    if (config.demo) await seedDemoRiders(db, config, config.demoPassword);
+  },
+  { name: 'velto-database', fastify: '5.x' },
+);

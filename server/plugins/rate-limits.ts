@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError, MESSAGES } from '../errors.js';
-import { globalPlugin } from './global-plugin.js';
 
 /**
  * @fastify/rate-limit with no global limit: a route opts in with
@@ -13,10 +13,14 @@ export function perRoute(max: number, timeWindow: number) {
   return { max, timeWindow };
 }
 
-export default globalPlugin('velto-rate-limits', async (app) => {
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request: FastifyRequest) => request.ip,
-    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, MESSAGES.tooManyRequests),
-  });
-});
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: (request: FastifyRequest) => request.ip,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(context.statusCode, MESSAGES.tooManyRequests),
+    });
+  },
+  { name: 'velto-rate-limits', fastify: '5.x' },
+);
