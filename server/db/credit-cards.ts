@@ -12,7 +12,7 @@ export interface CreditCardRow {
   holder_name: string;
 }
 
-export function creditCardRecord(row: CreditCardRow): CreditCard {
+export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number } {
   return { id: row.id, number: row.number_masked, lastNumbers: row.last_numbers, validity: row.validity };
 }
 

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -7,7 +7,7 @@ export const NOT_BUILT =
   'Velto: a aplicação ainda não foi construída. Execute "npm run build" e recarregue esta página.\n';
 
 /** The built app from wwwDir; "/" is its index.html, or a hint to build it. */
-export default async function staticRoutes(app: FastifyInstance): Promise<void> {
+const staticRoutes: FastifyPluginAsync = async (app) => {
   const root = app.config.wwwDir;
   await app.register(fastifyStatic, {
     root,
@@ -25,4 +25,6 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     }
     return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
   });
-}
+};
+
+export default staticRoutes;
