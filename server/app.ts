@@ -77,7 +77,12 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
 function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
   request.log.info({ statusCode, code: error.code }, 'request refused');
-  void reply.code(statusCode).send(failure(statusText(statusCode)));
+  // Before routing, so the header hooks have not run.
+  void reply
+    .code(statusCode)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(failure(statusText(statusCode)));
 }
 
 /**

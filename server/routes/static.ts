@@ -21,7 +21,8 @@ const staticRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', async (_request, reply) => {
     if (existsSync(join(root, 'index.html'))) {
       reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+      // Its own Cache-Control would otherwise let a browser keep an index of an older build.
+      return reply.sendFile('index.html', { cacheControl: false });
     }
     return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
   });

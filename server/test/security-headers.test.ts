@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tileSource } from '../plugins/security-headers.js';
+import { authorized, buildTestApp, loginAs } from './helpers.js';
+
+const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
+writeFileSync(join(www, 'index.html'), '<!doctype html><title>Velto</title><script src="main.js"></script>');
+
+function directives(header: unknown): Map<string, string[]> {
+  const policy = new Map<string, string[]>();
+  for (const part of String(header).split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) policy.set(name, sources);
+  }
+  return policy;
+}
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildTestApp({
+      wwwDir: www,
+      publicUrl: 'https://velto.example.pt',
+      tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    });
+    token = (await loginAs(app)).token;
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  it.each([
+    { case: 'the app at "/"', url: '/', headers: {} },
+    { case: 'an authorised API reply', url: '/api/configurations', headers: 'token' },
+    { case: 'a refused API request', url: '/api/configurations', headers: {} },
+    { case: 'an unknown path', url: '/nada', headers: {} },
+  ] as const)('on $case', async ({ url, headers }) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      headers: headers === 'token' ? authorized(token) : headers,
+    });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const csp = directives(reply.headers['content-security-policy']);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+  });
+
+  it('lets the app reach what it needs, and runs no inline or eval script', async () => {
+    const csp = directives(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp.get('connect-src')).toEqual(
+      expect.arrayContaining(['https://velto.example.pt', 'wss://velto.example.pt']),
+    );
+    expect(csp.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https://velto.example.pt', 'https://*.tiles.example.org']),
+    );
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it.each([
+    { case: 'the app at "/"', url: '/', headers: {}, cache: 'no-cache' },
+    { case: 'an authorised API reply', url: '/api/configurations', headers: 'token', cache: 'no-store' },
+    { case: 'a refused API request', url: '/api/configurations', headers: {}, cache: 'no-store' },
+    {
+      case: 'the open terms of use',
+      url: '/api/configurations/static/terms-of-use',
+      headers: {},
+      cache: 'no-store',
+    },
+  ] as const)('Cache-Control on $case: $cache', async ({ url, headers, cache }) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      headers: headers === 'token' ? authorized(token) : headers,
+    });
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('tileSource', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:8080'],
+    ['HTTPS://Tiles.Example.ORG/{z}/{x}/{y}.png?key=1', 'https://tiles.example.org'],
+    // CSP wildcards only stand for whole leading labels.
+    ['https://tiles-{s}.example.org/{z}/{x}/{y}.png', 'https:'],
+    ['https://{s}.{r}.example.org/{z}/{x}/{y}.png', 'https:'],
+    ['', "'self'"],
+  ])('%s → %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+  });
+});
