@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../errors.js';
 import { LOGIN_INVALID, WRONG_CREDENTIALS } from '../routes/auth.js';
+import { SignJWT } from 'jose';
 import { signToken } from '../tokens.js';
 import {
   DEMO_EMAIL,
@@ -11,6 +12,7 @@ import {
   login,
   loginAs,
   postJson,
+  TEST_SECRET,
   testClock,
 } from './helpers.js';
 
@@ -237,5 +239,76 @@ describe('GET /api/configurations needs the session header', () => {
     } else {
       expect(reply.json()).toEqual({ status: false, message: MESSAGES.sessionInvalid });
     }
+  });
+});
+
+describe('forged and stale tokens are refused', () => {
+  const clock = testClock('2025-03-01T10:00:00.000Z');
+  const now = Math.floor(clock.now().getTime() / 1000);
+  let app: FastifyInstance;
+  let riderId: number;
+  beforeAll(async () => {
+    app = await buildTestApp({ now: clock.now });
+    riderId = Number((await loginAs(app)).id);
+  });
+  afterAll(() => app.close());
+
+  interface Forgery {
+    sub?: unknown;
+    iat?: number | null;
+    exp?: number | null;
+    iss?: string;
+    aud?: string;
+    key?: Uint8Array;
+  }
+
+  /** A token like the server's own, with the claims the case changes (null: left out). */
+  async function forge(forgery: Forgery = {}): Promise<string> {
+    const claims: Record<string, unknown> = {
+      sub: 'sub' in forgery ? forgery.sub : String(riderId),
+      iss: forgery.iss ?? 'velto',
+      aud: forgery.aud ?? 'velto-rider-app',
+      iat: forgery.iat === undefined ? now : forgery.iat,
+      exp: forgery.exp === undefined ? now + 3600 : forgery.exp,
+    };
+    for (const [name, value] of Object.entries(claims)) if (value === null) delete claims[name];
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(forgery.key ?? TEST_SECRET);
+  }
+
+  async function unsigned(): Promise<string> {
+    const [, payload] = (await forge()).split('.');
+    return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+  }
+
+  it.each([
+    { case: 'a valid token', token: () => forge(), http: 200 },
+    { case: 'no exp', token: () => forge({ exp: null }), http: 401 },
+    { case: 'no iat', token: () => forge({ iat: null }), http: 401 },
+    { case: 'no sub', token: () => forge({ sub: undefined }), http: 401 },
+    { case: 'sub with a leading zero', token: () => forge({ sub: `0${riderId}` }), http: 401 },
+    { case: 'sub "-1"', token: () => forge({ sub: '-1' }), http: 401 },
+    { case: 'sub "7 OR 1=1"', token: () => forge({ sub: '7 OR 1=1' }), http: 401 },
+    { case: 'sub of the rider followed by SQL', token: () => forge({ sub: `${riderId} OR 1=1` }), http: 401 },
+    { case: 'sub with a decimal point', token: () => forge({ sub: `${riderId}.0` }), http: 401 },
+    { case: 'sub a number, not a text', token: () => forge({ sub: riderId }), http: 401 },
+    { case: 'alg none', token: unsigned, http: 401 },
+    {
+      case: 'another key',
+      token: () => forge({ key: new TextEncoder().encode('another-secret-another-secret-0123456789') }),
+      http: 401,
+    },
+    { case: 'expired by a second', token: () => forge({ iat: now - 3601, exp: now - 1 }), http: 401 },
+    { case: 'another issuer', token: () => forge({ iss: 'elsewhere' }), http: 401 },
+    { case: 'another audience', token: () => forge({ aud: 'elsewhere' }), http: 401 },
+  ])('$case → HTTP $http', async ({ token, http }) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/configurations',
+      headers: authorized(await token()),
+    });
+    expect(reply.statusCode).toBe(http);
+    if (http !== 200) expect(reply.json()).toEqual({ status: false, message: MESSAGES.sessionInvalid });
   });
 });
