@@ -35,6 +35,17 @@ export interface ServerConfig {
   recoveryRateMax: number;
   /** Rate-limit window in milliseconds (RATE_WINDOW_MS, default 60000). */
   rateWindowMs: number;
+  /** Failed logins per e-mail address, whatever the client address, in a window
+   * (LOGIN_ACCOUNT_FAILURES_MAX 10, LOGIN_ACCOUNT_WINDOW_MS 15 minutes). */
+  loginAccountFailuresMax: number;
+  loginAccountWindowMs: number;
+  /** Password recoveries per e-mail address in a window (RECOVERY_ACCOUNT_MAX 5, RECOVERY_ACCOUNT_WINDOW_MS 1 hour). */
+  recoveryAccountMax: number;
+  recoveryAccountWindowMs: number;
+  /** E-mail addresses each of those limits keeps count of at most (ACCOUNT_LIMIT_CAPACITY, default 100000). */
+  accountLimitCapacity: number;
+  /** How long a mailed recovery password works, in seconds (RECOVERY_PASSWORD_TTL_SECONDS, default 24 hours). */
+  recoveryPasswordTtlSeconds: number;
   /** Trust X-Forwarded-For from a reverse proxy when computing the client address (TRUST_PROXY, default off). */
   trustProxy: boolean;
   /** Map tile address template handed to the app (TILE_URL). */
@@ -64,6 +75,8 @@ export const DEFAULT_DEMO_PASSWORD = 'velto123';
 export const DEFAULT_DEMO_UNVERIFIED_EMAIL = 'nuno@velto.pt';
 export const DEFAULT_DEMO_NO_CARD_EMAIL = 'ines@velto.pt';
 export const DEFAULT_SCAN_RADIUS_M = 1500;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const MIN_SECRET_LENGTH = 32;
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -198,6 +211,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 5, 1, 1_000_000),
     rateWindowMs: integer(env, 'RATE_WINDOW_MS', 60_000, 1000, 24 * 60 * 60 * 1000),
+    loginAccountFailuresMax: integer(env, 'LOGIN_ACCOUNT_FAILURES_MAX', 10, 1, 1_000_000),
+    loginAccountWindowMs: integer(env, 'LOGIN_ACCOUNT_WINDOW_MS', 15 * MINUTE_MS, 1000, 24 * HOUR_MS),
+    recoveryAccountMax: integer(env, 'RECOVERY_ACCOUNT_MAX', 5, 1, 1_000_000),
+    recoveryAccountWindowMs: integer(env, 'RECOVERY_ACCOUNT_WINDOW_MS', HOUR_MS, 1000, 7 * 24 * HOUR_MS),
+    accountLimitCapacity: integer(env, 'ACCOUNT_LIMIT_CAPACITY', 100_000, 100, 10_000_000),
+    recoveryPasswordTtlSeconds: integer(env, 'RECOVERY_PASSWORD_TTL_SECONDS', 24 * 60 * 60, 60, 30 * 24 * 60 * 60),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tileUrl: text(env, 'TILE_URL') ?? DEFAULT_TILE_URL,
     wwwDir: resolve(cwd, text(env, 'WWW_DIR') ?? 'www'),

@@ -5,54 +5,120 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { Semaphore } from './semaphore.js';
 
 /**
  * Password hashes: "scrypt$<N>$<r>$<p>$<salt base64>$<key base64>", a fresh 16-byte salt per
  * hash, the cost parameters stored with it so that they can be raised later without
- * invalidating old hashes.
+ * invalidating old hashes: a hash of other parameters still verifies, and `needsRehash` tells
+ * the caller to replace it.
  */
-const N = 16384;
-const R = 8;
-const P = 1;
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * One of OWASP's minimum scrypt settings. Of the equally strong ones it needs the least memory
+ * (128·N·r = 16 MiB per hash; N=2^17 would need 128 MiB), and p only adds time.
+ */
+export const HASH_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
+
+/**
+ * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise),
+ * which also reads the app's files. Two hashes at a time leave the other threads free, so a
+ * burst of logins queues here instead of in front of every file read.
+ */
+export const HASH_CONCURRENCY = 2;
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_PASSWORD_LENGTH = 1024;
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+export type DeriveKey = (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+const nodeScrypt: DeriveKey = (password, salt, keyLength, options) =>
+  new Promise((resolve, reject) => {
+    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
+
+interface ParsedHash extends ScryptParams {
+  salt: Buffer;
+  key: Buffer;
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  if (password.length > MAX_PASSWORD_LENGTH) throw new RangeError('password too long');
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-/** True when the password matches the stored hash; false for any malformed hash. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (password.length > MAX_PASSWORD_LENGTH) return false;
+function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  if (![n, r, p].every(Number.isSafeInteger) || n < 2 || n > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16) {
-    return false;
-  }
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![N, r, p].every(Number.isSafeInteger)) return null;
+  // N a power of two (scrypt refuses others), and bounds that keep one hash's memory sane.
+  if (N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
   const salt = Buffer.from(parts[4] ?? '', 'base64');
-  const expected = Buffer.from(parts[5] ?? '', 'base64');
-  if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await scrypt(password, salt, expected.length, {
-    N: n,
-    r,
-    p,
-    maxmem: 256 * n * r + 1024 * 1024,
-  });
-  return timingSafeEqual(actual, expected);
+  const key = Buffer.from(parts[5] ?? '', 'base64');
+  if (salt.length === 0 || key.length === 0) return null;
+  return { N, r, p, salt, key };
 }
+
+export class PasswordHasher {
+  private readonly slots: Semaphore;
+
+  constructor(
+    private readonly derive: DeriveKey = nodeScrypt,
+    concurrency: number = HASH_CONCURRENCY,
+    private readonly params: ScryptParams = HASH_PARAMS,
+  ) {
+    this.slots = new Semaphore(concurrency);
+  }
+
+  private run(password: string, salt: Buffer, keyLength: number, { N, r, p }: ScryptParams): Promise<Buffer> {
+    const options = { N, r, p, maxmem: 128 * N * r + 128 * r * p + 1024 * 1024 };
+    return this.slots.run(() => this.derive(password.normalize('NFC'), salt, keyLength, options));
+  }
+
+  async hash(password: string): Promise<string> {
+    if (password.length > MAX_PASSWORD_LENGTH) throw new RangeError('password too long');
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await this.run(password, salt, KEY_LENGTH, this.params);
+    const { N, r, p } = this.params;
+    return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  /** True when the password matches the stored hash; false for any malformed hash. */
+  async verify(password: string, stored: string): Promise<boolean> {
+    if (password.length > MAX_PASSWORD_LENGTH) return false;
+    const parsed = parseHash(stored);
+    if (!parsed) return false;
+    const actual = await this.run(password, parsed.salt, parsed.key.length, parsed);
+    return timingSafeEqual(actual, parsed.key);
+  }
+
+  /** True for a hash made with other cost parameters than today's: replace it at the next sign-in. */
+  needsRehash(stored: string): boolean {
+    const parsed = parseHash(stored);
+    return (
+      parsed === null ||
+      parsed.N !== this.params.N ||
+      parsed.r !== this.params.r ||
+      parsed.p !== this.params.p ||
+      parsed.key.length !== KEY_LENGTH
+    );
+  }
+}
+
+/** The process's hasher: one thread pool, so one bound for every app in the process. */
+export const passwords = new PasswordHasher();
+
+export const hashPassword = (password: string): Promise<string> => passwords.hash(password);
+export const verifyPassword = (password: string, stored: string): Promise<boolean> =>
+  passwords.verify(password, stored);
+export const needsRehash = (stored: string): boolean => passwords.needsRehash(stored);
 
 /** A hash of nothing anyone knows, checked when the e-mail is unknown so that both cases take as long. */
 let dummyHash: Promise<string> | undefined;

@@ -54,23 +54,25 @@ export async function seedDemoRiders(db: Database, emails: DemoRiderEmails, pass
   const exists = db.prepare('SELECT 1 FROM clients WHERE email = ?');
   const missing = demoRiders(emails).filter((rider) => !exists.get(rider.email));
   if (missing.length === 0) return;
-  const hashes = await Promise.all(missing.map(() => hashPassword(password)));
+  // One hash for all of them: they share a password that the console prints anyway, and each
+  // hash costs a fifth of a second of a thread that the first requests need.
+  const passwordHash = await hashPassword(password);
   const insert = db.prepare(
     `INSERT OR IGNORE INTO clients (name, email, password_hash, mobile_number, valid_mobile_number)
      VALUES (?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
-    missing.forEach((rider, index) => {
+    for (const rider of missing) {
       const result = insert.run(
         rider.name,
         rider.email,
-        hashes[index],
+        passwordHash,
         rider.mobileNumber,
         rider.validMobileNumber ? 1 : 0,
       );
-      if (result.changes === 0) return;
+      if (result.changes === 0) continue;
       const clientId = Number(result.lastInsertRowid);
       for (const card of rider.cards) addCreditCard(db, clientId, card);
-    });
+    }
   })();
 }

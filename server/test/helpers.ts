@@ -72,6 +72,13 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     loginRateMax: 1000,
     recoveryRateMax: 1000,
     rateWindowMs: 60_000,
+    // Generous, as the per-address limits above: the tests of these limits set their own.
+    loginAccountFailuresMax: 1000,
+    loginAccountWindowMs: 15 * 60_000,
+    recoveryAccountMax: 1000,
+    recoveryAccountWindowMs: 60 * 60_000,
+    accountLimitCapacity: 100_000,
+    recoveryPasswordTtlSeconds: 24 * 60 * 60,
     trustProxy: false,
     tileUrl: DEFAULT_TILE_URL,
     wwwDir: '/nonexistent/velto-www',

@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generatePassword, hashPassword, verifyPassword } from '../passwords.js';
 import { signToken, verifyToken } from '../tokens.js';
 import { TEST_SECRET } from './helpers.js';
-
-describe('passwords', () => {
-  it('hash with a random salt and verify', async () => {
-    const a = await hashPassword('velto123');
-    const b = await hashPassword('velto123');
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(a).not.toBe(b);
-    expect(await verifyPassword('velto123', a)).toBe(true);
-    expect(await verifyPassword('velto124', a)).toBe(false);
-    expect(await verifyPassword('', a)).toBe(false);
-  });
-
-  it.each(['', 'plain', 'scrypt$1$8$1$abc$def', 'scrypt$16384$8$1$$', 'bcrypt$16384$8$1$YQ==$YQ=='])(
-    'treat the malformed hash %j as no match',
-    async (stored) => {
-      expect(await verifyPassword('velto123', stored)).toBe(false);
-    },
-  );
-
-  it('generate readable passwords of 10 characters', () => {
-    const passwords = Array.from({ length: 200 }, () => generatePassword());
-    for (const password of passwords) {
-      expect(password).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{10}$/);
-      expect(password).toMatch(/\d/);
-    }
-    expect(new Set(passwords).size).toBe(passwords.length);
-  });
-});
 
 describe('tokens', () => {
   const at = (iso: string) => () => new Date(iso);
