@@ -21,6 +21,7 @@ import { StatusBar } from '../platform/status-bar';
 import { AppService } from './app.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { Navigator } from './navigator';
+import { Session } from './session';
 import { SessionStore } from './session-store';
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
@@ -43,6 +44,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly imageCache = inject(ImageCache);
   private readonly device = inject(Device);
   private readonly headerColor = inject(HeaderColor);
@@ -71,11 +73,7 @@ export class MyApp implements AfterViewInit {
 
   async logout(): Promise<void> {
     void this.menu.close();
-    // Signing out goes on even when a store cannot be emptied.
-    await this.store.clear().catch(() => undefined);
-    await this.navigator.setRoot('init', undefined, 'back');
-    this.app.setActualPage('init');
-    this.app.setUserActive('');
+    await this.session.signOut();
   }
 
   /**

@@ -6,7 +6,6 @@ import { LoginPageModule } from '../pages/login/login.module';
 import { MapPageModule } from '../pages/map/map.module';
 import { ScooterDetailsPageModule } from '../pages/scooter-details/scooter-details.module';
 import { TermsPageModule } from '../pages/terms/terms.module';
-import { TutorialPageModule } from '../pages/tutorial/tutorial.module';
 import { PageRegistry } from './page-registry';
 
 /**
@@ -23,5 +22,6 @@ export const APP_PAGES: PageRegistry = {
   map: () => MapPageModule,
   'scooter-details': () => ScooterDetailsPageModule,
   terms: () => TermsPageModule,
-  tutorial: () => TutorialPageModule,
+  // Only a first start needs the tutorial, and its slider library comes with it.
+  tutorial: () => import('../pages/tutorial/tutorial.module').then((m) => m.TutorialPageModule),
 };

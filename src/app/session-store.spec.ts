@@ -46,6 +46,15 @@ describe('SessionStore', () => {
     expect([...fakes.plain.memory.values.keys()]).toEqual(['facebookData']);
   });
 
+  it("never writes the rider's password, and leaves the caller's record as it was", async () => {
+    const typed: Client = { ...RIDER, password: 'segredo1' };
+    await store.write('user', typed);
+    const raw = fakes.secure.memory.values.get('user') ?? '';
+    expect(raw).not.toContain('segredo1');
+    expect(await store.read('user')).toEqual(RIDER);
+    expect(typed.password).toBe('segredo1');
+  });
+
   it('clear() empties both stores, every key', async () => {
     void store.write('user', RIDER);
     void store.write('configurations', [{ key: 'HELP', content: 'x' }]);

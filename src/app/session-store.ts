@@ -24,6 +24,12 @@ export class NothingStored extends Error {
   }
 }
 
+function withoutPassword(rider: Client): Client {
+  const stored = { ...rider };
+  delete stored.password;
+  return stored;
+}
+
 /**
  * The two persistent stores behind one contract. The rider record, which holds the session
  * token, lives in the secure store; everything else in the plain one. Each store serves its
@@ -45,9 +51,10 @@ export class SessionStore {
     });
   }
 
+  /** The rider's password never reaches the phone's storage: nothing reads it back from there. */
   write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
     const { store, queue } = this.storeOf(key);
-    const text = JSON.stringify(value);
+    const text = JSON.stringify(key === 'user' ? withoutPassword(value as Client) : value);
     return queue.run(() => store.set(key, text));
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppService } from '../app/app.service';
-import { Navigator } from '../app/navigator';
+import { Session } from '../app/session';
 import { SessionStore } from '../app/session-store';
 
 /** True when `expirationDate` names an instant strictly before `now`; unreadable dates never expire. */
@@ -19,7 +19,7 @@ export function hasExpired(expirationDate: unknown, now: number): boolean {
 @Injectable({ providedIn: 'root' })
 export class AuthGuardProvider {
   private readonly store = inject(SessionStore);
-  private readonly navigator = inject(Navigator);
+  private readonly session = inject(Session);
   private readonly app = inject(AppService);
 
   authenticated(): void {
@@ -37,10 +37,7 @@ export class AuthGuardProvider {
     if (!hasExpired(expirationDate, Date.now())) {
       return;
     }
-    await this.store.clear().catch(() => undefined);
-    await this.navigator.setRoot('init', undefined, 'back');
-    this.app.setActualPage('init');
-    this.app.setUserActive('');
+    await this.session.signOut();
     this.app.showErrorMessage('Sessão expirada! Autentique-se novamente.', 5000);
   }
 }

@@ -95,7 +95,8 @@ describe('LoginPage', () => {
     );
     await done;
 
-    expect(await store.read('user')).toEqual({ ...RIDER, email: 'RITA@velto.pt', password: 'segredo1' });
+    // The reply's fields win over the form's; the typed password is never kept on the phone.
+    expect(await store.read('user')).toEqual({ ...RIDER, email: 'RITA@velto.pt' });
     expect(await store.read('configurations')).toEqual([{ key: 'HELP', content: '<p>Ajuda</p>' }]);
     const app = TestBed.inject(AppService);
     expect([app.getUserActive(), app.getActualPage()]).toEqual(['Rita Almeida', 'map']);

@@ -5,14 +5,15 @@ import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem } fr
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
-import { Envelope, nestedFailureMessage, readEnvelope } from '../../app/envelope';
+import { ActionLock } from '../../app/action-lock';
+import { BackendCall } from '../../app/backend-call';
+import { nestedFailureMessage } from '../../app/envelope';
 import { Navigator } from '../../app/navigator';
 import { Client, Configuration } from '../../../protocol/records';
-import { RequestFailure } from '../../app/request-failure';
 import { SessionStore } from '../../app/session-store';
 import { isRecoveryEmail } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { LoginService } from './login.service';
+import { LoginForm, LoginService } from './login.service';
 
 type LoginField = 'email' | 'password';
 
@@ -35,8 +36,11 @@ export class LoginPage implements OnInit {
   /** The first failed rule of each field ('' when the field is fine). */
   loginFormErrors: Record<LoginField, string> = { email: '', password: '' };
   type: 'password' | 'text' = 'password';
+  /** Sign-in, the recovery dialog and its request run one at a time, from the tap on. */
+  readonly actions = new ActionLock();
 
   private readonly loginService = inject(LoginService);
+  private readonly calls = inject(BackendCall);
   private readonly app = inject(AppService);
   private readonly store = inject(SessionStore);
   private readonly navigator = inject(Navigator);
@@ -69,49 +73,51 @@ export class LoginPage implements OnInit {
     return isRecoveryEmail(email);
   }
 
-  async onSubmit(): Promise<void> {
+  onSubmit(): Promise<void> {
+    return this.actions.run(() => this.signIn());
+  }
+
+  recoveryPassword(): Promise<void> {
+    return this.actions.run(() => this.openRecoveryDialog());
+  }
+
+  private async signIn(): Promise<void> {
     if (this.loginForm.invalid) {
       this.app.showErrorMessage('Preencha todos os campos corretamente.', 5000);
       return;
     }
     const form = this.loginForm.getRawValue();
-    this.app.showLoading('Aguarde...');
-
-    let login: Envelope<Client>;
-    try {
-      login = readEnvelope<Client>((await this.loginService.post(form)).data);
-    } catch {
-      this.app.hideLoading();
-      this.app.showErrorMessage('Algo deu errado ao realizar seu login.', 5000);
+    // One spinner for both requests; every toast comes once it is gone.
+    const outcome = await this.calls.waiting({ spinner: true }, () => this.openSession(form));
+    if (typeof outcome === 'string') {
+      this.app.showErrorMessage(outcome, 5000);
       return;
     }
-    if (!login.status || !login.data) {
-      this.app.hideLoading();
-      this.app.showErrorMessage('Utilizador e/ou palavra-passe incorreto(s).', 5000);
-      return;
-    }
+    this.app.setActualPage('map');
+    this.store.write('configurations', outcome).catch(() => undefined);
+    await this.navigator.setRoot('map', undefined, 'forward');
+  }
 
+  /** Logs in, stores the rider and fetches the configurations: those, or the text of what failed. */
+  private async openSession(form: LoginForm): Promise<Configuration[] | string> {
+    const login = await this.calls.run<Client>(() => this.loginService.post(form));
+    if (!login.ok || !login.data) {
+      return login.ok || login.refused
+        ? 'Utilizador e/ou palavra-passe incorreto(s).'
+        : 'Algo deu errado ao realizar seu login.';
+    }
     // The store serves the configurations request's read after this write.
     this.store.write('user', { ...form, ...login.data }).catch(() => undefined);
     this.app.setUserActive(login.data.name);
 
-    let configurations: Envelope<Configuration[]> | undefined;
-    try {
-      configurations = readEnvelope<Configuration[]>((await this.loginService.getConfigurations()).data);
-    } catch {
-      configurations = undefined;
+    const configurations = await this.calls.run<Configuration[]>(() => this.loginService.getConfigurations());
+    if (!configurations.ok) {
+      return 'Algo deu errado ao capturar os conteúdos das configurações.';
     }
-    this.app.hideLoading();
-    if (!configurations?.status) {
-      this.app.showErrorMessage('Algo deu errado ao capturar os conteúdos das configurações.', 5000);
-      return;
-    }
-    this.app.setActualPage('map');
-    this.store.write('configurations', configurations.data ?? []).catch(() => undefined);
-    await this.navigator.setRoot('map', undefined, 'forward');
+    return configurations.data ?? [];
   }
 
-  async recoveryPassword(): Promise<void> {
+  private async openRecoveryDialog(): Promise<void> {
     const dialog = await this.alerts.create({
       header: 'Nova palavra-passe',
       message: 'Informe seu e-mail que lhe enviaremos uma nova palavra-passe.',
@@ -126,7 +132,7 @@ export class LoginPage implements OnInit {
               this.app.showErrorMessage('Informe um endereço de e-mail válido', 3000);
               return false;
             }
-            void this.sendRecovery(values.email ?? '');
+            void this.actions.run(() => this.sendRecovery(values.email ?? ''));
             return true;
           },
         },
@@ -136,20 +142,17 @@ export class LoginPage implements OnInit {
   }
 
   private async sendRecovery(email: string): Promise<void> {
-    this.app.showLoading('Aguarde...');
-    try {
-      const reply = readEnvelope((await this.loginService.recoveryPassword(email)).data);
-      this.app.hideLoading();
-      if (reply.status) {
-        this.app.showSuccessMessage('Sucesso! Te enviaremos um e-mail com sua nova palavra-passe.', 3000);
-      } else {
-        this.app.showErrorMessage('Verifique o e-mail informado e tente novamente.', 3000);
-      }
-    } catch (failure) {
-      this.app.hideLoading();
-      const text = failure instanceof RequestFailure ? nestedFailureMessage(failure.error) : undefined;
+    const reply = await this.calls.run(() => this.loginService.recoveryPassword(email), {
+      spinner: true,
+      failureText: nestedFailureMessage,
+    });
+    if (reply.ok) {
+      this.app.showSuccessMessage('Sucesso! Te enviaremos um e-mail com sua nova palavra-passe.', 3000);
+    } else if (reply.refused) {
+      this.app.showErrorMessage('Verifique o e-mail informado e tente novamente.', 3000);
+    } else {
       this.app.showErrorMessage(
-        text ?? 'Não foi possível pedir uma nova palavra-passe. Tente novamente.',
+        reply.message ?? 'Não foi possível pedir uma nova palavra-passe. Tente novamente.',
         3000,
       );
     }

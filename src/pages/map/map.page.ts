@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { giftOutline, locateOutline, qrCodeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
 import { pinName } from '../../app/battery';
-import { readEnvelope } from '../../app/envelope';
+import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
@@ -29,16 +29,14 @@ export interface ScooterMarker {
 
 const POSITION_INTERVAL_MS = 1000;
 
-/** A scooter record the map can place: a numeric id and real coordinates. */
-function isPlaceable(data: unknown): data is Scooter {
-  const scooter = data as Partial<Scooter> | null;
-  return (
-    typeof scooter === 'object' &&
-    scooter !== null &&
-    typeof scooter.id === 'number' &&
-    Number.isFinite(scooter.latitude) &&
-    Number.isFinite(scooter.longitude)
-  );
+/** A scooter record the map can tell apart: one with a numeric id. */
+function hasId(data: unknown): data is Partial<Scooter> & { id: number } {
+  return typeof data === 'object' && data !== null && typeof (data as Partial<Scooter>).id === 'number';
+}
+
+/** A record the map can place: real coordinates. Only placing needs them, not removing. */
+function isPlaceable(scooter: Partial<Scooter>): scooter is Scooter {
+  return Number.isFinite(scooter.latitude) && Number.isFinite(scooter.longitude);
 }
 
 /** The signed-in rider's home: free scooters around them, live, and the way to ride one. */
@@ -64,6 +62,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly channel = inject(RealtimeChannel);
   private readonly mapView = inject(MapView);
   private readonly mapService = inject(MapService);
+  private readonly calls = inject(BackendCall);
   private readonly store = inject(SessionStore);
   private readonly app = inject(AppService);
   private readonly device = inject(Device);
@@ -206,36 +205,37 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private async resumeRide(): Promise<void> {
-    try {
-      const reply = readEnvelope<SharingTrip[]>((await this.mapService.getCurrentTrips()).data);
-      const uuid = await this.device.uuid();
-      if (!reply.status || !Array.isArray(reply.data) || this.left) {
-        return;
+    // Any failure leaves no resumed ride: the map works as usual.
+    const reply = await this.calls.run<SharingTrip[]>(() => this.mapService.getCurrentTrips());
+    const uuid = await this.device.uuid().catch(() => undefined);
+    if (!reply.ok || !Array.isArray(reply.data) || uuid === undefined || this.left) {
+      return;
+    }
+    // Only this phone's rides: another phone's ride of the same rider stays where it is.
+    for (const trip of reply.data) {
+      if (trip?.deviceId === uuid && trip.scooter) {
+        void this.openSheet({ ...trip.scooter, step: 3, dateStart: trip.dateStart });
       }
-      for (const trip of reply.data) {
-        if (trip.deviceId === uuid && trip.scooter) {
-          void this.openSheet({ ...trip.scooter, step: 3, dateStart: trip.dateStart });
-        }
-      }
-    } catch {
-      // No resumed ride: the map works as usual.
     }
   }
 
   onScooterData(data: Scooter): void {
-    if (!isPlaceable(data) || this.left) {
+    if (!hasId(data) || this.left) {
+      return;
+    }
+    if (data.situation !== 'FREE') {
+      // A taken scooter may come without a position: its marker goes all the same.
+      this.removeMarker(data.id);
+      return;
+    }
+    if (!isPlaceable(data)) {
       return;
     }
     const shown = this.markers.get(data.id);
     if (shown) {
-      if (data.situation === 'FREE') {
-        shown.scooter = data;
-        shown.marker.setPosition({ latitude: data.latitude, longitude: data.longitude });
-        shown.marker.setIcon(this.iconFor(data.bateryLevel));
-      } else {
-        shown.marker.remove();
-        this.markers.delete(data.id);
-      }
+      shown.scooter = data;
+      shown.marker.setPosition({ latitude: data.latitude, longitude: data.longitude });
+      shown.marker.setIcon(this.iconFor(data.bateryLevel));
       return;
     }
     if (this.creating.has(data.id)) {
@@ -243,13 +243,17 @@ export class MapPage implements OnInit, OnDestroy {
       this.creating.set(data.id, data);
       return;
     }
-    if (data.situation === 'FREE' && this.map) {
+    if (this.map) {
       void this.createMarker(this.map, data);
     }
   }
 
   onScooterLost(data: { id: number }): void {
-    const id = data?.id;
+    this.removeMarker(data?.id);
+  }
+
+  /** Takes a scooter off the map, also one whose marker is still being created. */
+  private removeMarker(id: number): void {
     const shown = this.markers.get(id);
     if (shown) {
       shown.marker.remove();

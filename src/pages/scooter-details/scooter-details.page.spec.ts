@@ -96,9 +96,9 @@ describe('ScooterDetailsPage', () => {
     expect(battery.getAttribute('src')).toBe('assets/imgs/status-bateria+60.png');
   });
 
-  it('refuses to start with an unverified number, before any request', async () => {
+  it('refuses to start with an unverified number, before any request, once for a double tap', async () => {
     await TestBed.inject(SessionStore).write('user', { ...RIDER, valid_mobile_number: false });
-    await sheet.startTravel();
+    await Promise.all([sheet.startTravel(), sheet.startTravel()]);
     expect(alerts.shown).toEqual([
       expect.objectContaining({
         header: 'Aviso!',
@@ -107,6 +107,22 @@ describe('ScooterDetailsPage', () => {
       }),
     ]);
     fakes.http.expectNone(`${API}me/creditCards`);
+  });
+
+  it('disables "Iniciar viagem!" from the tap: a double tap asks for the cards and the brand once', async () => {
+    const fixture = TestBed.createComponent(ScooterDetailsPage);
+    fixture.componentInstance.data = SCOOTER;
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const button = () => fixture.nativeElement.querySelector('ion-button.action') as HTMLIonButtonElement;
+    button().click();
+    button().click();
+    fixture.detectChanges();
+    expect(button().disabled).toBe(true);
+    await answer(`${API}me/creditCards`, JSON.stringify({ status: true, data: [CARD] }));
+    await answer(BRAND_URL, '{"flagUrl":"https://brands.test/visa.png"}');
+    fixture.detectChanges();
+    expect([page.step, page.loading, button().disabled]).toEqual([2, false, false]);
   });
 
   it('takes the first card with its brand image to step 2', async () => {
@@ -217,6 +233,22 @@ describe('ScooterDetailsPage', () => {
       expect(sheet.scooterInUse.bateryLevel).toBe(70);
     });
 
+    it.each([
+      ['HTTP 500 with a JSON message', '{"message":"Erro interno."}', 500, ['Erro interno.']],
+      ['HTTP 500 with an HTML page', '<html>500</html>', 500, []],
+    ])(
+      'stays at step 2 without a ride when the start fails with %s',
+      async (_case, body, status, messages) => {
+        standAt(10);
+        const unlocked = sheet.unlock();
+        await answer(`${API}sharingTrip/start`, body, status);
+        await unlocked;
+        expect([sheet.step, sheet.loading, sheet.inTravel]).toEqual([2, false, false]);
+        expect(fakes.toast.messages).toEqual(messages);
+        expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
+      },
+    );
+
     it('stays at step 2 when the start is refused, and a second tap can start', async () => {
       standAt(10);
       const refused = sheet.unlock();
@@ -282,14 +314,57 @@ describe('ScooterDetailsPage', () => {
       expect(fakes.navigator.calls[1].data).toEqual(trip);
     });
 
-    it('keeps the ride running when the stop fails', async () => {
+    it.each([
+      [
+        'refused with status false',
+        '{"status":false,"message":"Scooter sem rede."}',
+        200,
+        ['Scooter sem rede.'],
+      ],
+      ['refused without a message', '{"status":false}', 200, []],
+      ['failing with HTTP 500', '{"status":false,"message":"Tente de novo."}', 500, ['Tente de novo.']],
+    ])('keeps the ride running when the stop is %s', async (_case, body, status, messages) => {
       const ride = open({ step: 3, dateStart: new Date().toISOString() });
       const finished = ride.finishTravel();
-      expect(ride.inTravel).toBe(false);
-      await answer(`${API}sharingTrip/stop`, '{"status":false,"message":"Tente de novo."}', 500);
+      expect([ride.inTravel, ride.loading]).toEqual([false, true]);
+      await answer(`${API}sharingTrip/stop`, body, status);
       await finished;
       expect([ride.step, ride.loading, ride.inTravel]).toEqual([3, false, true]);
-      expect(fakes.toast.messages).toEqual(['Tente de novo.']);
+      expect(fakes.toast.messages).toEqual(messages);
+      expect(fakes.navigator.calls).toEqual([]);
+    });
+
+    it('follows only its own scooter on the second ride of one visit', async () => {
+      const first = open({ step: 3, dateStart: new Date().toISOString() });
+      const finished = first.finishTravel();
+      await answer(`${API}sharingTrip/stop`, JSON.stringify({ status: true, data: { distance: 10 } }));
+      await finished;
+      first.ionViewDidLeave();
+
+      const second = open({ ...SCOOTER, id: 13 });
+      const started = second.startTravel();
+      await answer(`${API}me/creditCards`, JSON.stringify({ status: true, data: [CARD] }));
+      await answer(BRAND_URL, '{"flagUrl":"https://brands.test/visa.png"}');
+      await started;
+      standAt(10);
+      const unlocked = second.unlock();
+      await answer(
+        `${API}sharingTrip/start`,
+        JSON.stringify({ status: true, data: { dateStart: new Date().toISOString() } }),
+      );
+      await unlocked;
+
+      channel.emit('scooterMetadataUpdated', {
+        status: true,
+        data: { scooter: { ...SCOOTER, bateryLevel: 5 } },
+      });
+      expect(second.scooterInUse.bateryLevel).toBe(70);
+      channel.emit('scooterMetadataUpdated', {
+        status: true,
+        data: { scooter: { ...SCOOTER, id: 13, bateryLevel: 44 } },
+      });
+      expect([second.scooterInUse.bateryLevel, first.scooterInUse.bateryLevel]).toEqual([44, 0]);
+      expect(channel.handlerCount('scooterMetadataUpdated')).toBe(1);
     });
 
     it('removes its telemetry handler when left', () => {

@@ -4,12 +4,13 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, closeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
 import { batteryPicture } from '../../app/battery';
-import { Envelope, envelopeMessage, failureMessage, readEnvelope } from '../../app/envelope';
+import { ActionLock } from '../../app/action-lock';
+import { BackendCall, Reply } from '../../app/backend-call';
 import { euros, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
 import { CardBrand, CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
-import { RequestFailure } from '../../app/request-failure';
+import { RawResponse } from '../../app/request-failure';
 import { SessionStore } from '../../app/session-store';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
@@ -35,11 +36,6 @@ const NO_SCOOTER: RideSheetParams = {
   situation: '',
 };
 
-/** The server's words of a failed call, when its body carries them. */
-function failureText(failure: unknown): string | undefined {
-  return failure instanceof RequestFailure ? failureMessage(failure.error) : undefined;
-}
-
 /** The ride sheet: review a scooter, pay with the first card, unlock, ride, finish. */
 @Component({
   selector: 'page-scooter-details',
@@ -57,17 +53,19 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   secondsTravel = 0;
   inTravel = false;
   dateStartTravel = '';
-  loading = false;
   loadingInUse = false;
   creditCards: CreditCard[] = [];
   creditCardActive: ActiveCard = { securityString: '', flag: '' };
 
+  /** The three actions run one at a time; their buttons are disabled from the tap on. */
+  readonly actions = new ActionLock();
   readonly batteryPicture = batteryPicture;
   readonly twoDecimals = twoDecimals;
   readonly euros = euros;
   readonly twoDigits = twoDigits;
 
   private readonly service = inject(ScooterDetailsService);
+  private readonly calls = inject(BackendCall);
   private readonly app = inject(AppService);
   private readonly store = inject(SessionStore);
   private readonly alerts = inject(AlertController);
@@ -109,139 +107,26 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     this.leave();
   }
 
+  /** An action is waiting for its outcome. */
+  get loading(): boolean {
+    return this.actions.busy();
+  }
+
   /** Thirty minutes of riding, the price shown to unlock. */
   get unlockPrice(): number {
     return (this.data.scooterModel?.minutePrice ?? 0) * 30;
   }
 
-  async startTravel(): Promise<void> {
-    const rider = await this.store.read('user').catch(() => undefined);
-    if (!rider) {
-      return;
-    }
-    if (rider.valid_mobile_number !== true) {
-      await this.warn('Seu número de telefone ainda não foi verificado.');
-      return;
-    }
-    this.loading = true;
-    let reply: Envelope<CreditCard[]>;
-    try {
-      reply = readEnvelope<CreditCard[]>((await this.service.getCreditCards()).data);
-    } catch (failure) {
-      this.toastIfAny(failureText(failure));
-      this.loading = false;
-      return;
-    }
-    if (!reply.status) {
-      this.toastIfAny(envelopeMessage(reply));
-      this.loading = false;
-      return;
-    }
-    const cards = Array.isArray(reply.data) ? reply.data : [];
-    const first = cards[0];
-    if (!first) {
-      this.loading = false;
-      this.app.showErrorMessage(
-        'Para iniciar uma viagem precisa de um cartão de pagamento. Adicione-o em "Métodos de pagamento".',
-        5000,
-      );
-      return;
-    }
-    this.creditCards = cards;
-    this.creditCardActive = { ...first, securityString: `XXXX-XXXX-XXXX-${first.lastNumbers}`, flag: '' };
-    let flag = '';
-    try {
-      const brand = JSON.parse(
-        (await this.service.checkCreditCard(String(first.number).slice(0, 6))).data,
-      ) as Partial<CardBrand> | null;
-      flag = typeof brand?.flagUrl === 'string' ? brand.flagUrl : '';
-    } catch (failure) {
-      this.toastIfAny(failureText(failure));
-    }
-    this.creditCardActive = { ...this.creditCardActive, flag };
-    this.loading = false;
-    this.step = 2;
+  startTravel(): Promise<void> {
+    return this.actions.run(() => this.loadPaymentCard());
   }
 
-  async unlock(): Promise<void> {
-    this.loading = true;
-    let here;
-    try {
-      here = await this.geolocation.currentPosition();
-    } catch (error) {
-      console.error('Não foi possível obter a localização.', error);
-      this.loading = false;
-      return;
-    }
-    if (this.left) {
-      // Closed while the position was being read: no ride for a sheet that is gone.
-      this.loading = false;
-      return;
-    }
-    const distance = this.mapView.distance(here, {
-      latitude: this.data.latitude,
-      longitude: this.data.longitude,
-    });
-    // A distance that is not a number (a scooter without coordinates) is refused too.
-    if (!(distance < UNLOCK_DISTANCE_M)) {
-      this.loading = false;
-      await this.warn('Você só pode desbloquear a scooter se estiver a menos de 50 metros.');
-      return;
-    }
-    this.scooterInUse = { ...this.scooterInUse, bateryLevel: this.data.bateryLevel };
-    this.inTravel = true;
-    let reply: Envelope<SharingTrip>;
-    try {
-      const deviceId = await this.device.uuid();
-      const creditCardId = this.creditCardActive.id ?? '';
-      reply = readEnvelope<SharingTrip>(
-        (await this.service.start({ deviceId, scooterId: this.data.id, creditCardId })).data,
-      );
-    } catch (failure) {
-      this.loading = false;
-      this.inTravel = false;
-      this.toastIfAny(failureText(failure));
-      return;
-    }
-    if (!reply.status) {
-      this.toastIfAny(envelopeMessage(reply));
-      this.loading = false;
-      this.inTravel = false;
-      return;
-    }
-    this.dateStartTravel = reply.data?.dateStart ?? '';
-    this.step = 3;
-    this.loading = false;
-    if (!this.left) {
-      this.startDurationTimer();
-      this.followTelemetry();
-    }
+  unlock(): Promise<void> {
+    return this.actions.run(() => this.startRide());
   }
 
-  async finishTravel(): Promise<void> {
-    this.inTravel = false;
-    this.loading = true;
-    let reply: Envelope<SharingTrip>;
-    try {
-      const deviceId = await this.device.uuid();
-      reply = readEnvelope<SharingTrip>(
-        (await this.service.stop({ deviceId, scooterId: this.data.id })).data,
-      );
-    } catch (failure) {
-      this.loading = false;
-      this.inTravel = true;
-      this.toastIfAny(failureText(failure));
-      return;
-    }
-    if (!reply.status) {
-      this.toastIfAny(envelopeMessage(reply));
-      this.loading = false;
-      this.inTravel = true;
-      return;
-    }
-    this.loading = false;
-    await this.navigator.closeModal();
-    void this.navigator.openModal(FinishTravelPage, reply.data);
+  finishTravel(): Promise<void> {
+    return this.actions.run(() => this.stopRide());
   }
 
   backStep(): void {
@@ -252,6 +137,110 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
 
   close(): Promise<void> {
     return this.navigator.closeModal();
+  }
+
+  private async loadPaymentCard(): Promise<void> {
+    const rider = await this.store.read('user').catch(() => undefined);
+    if (!rider) {
+      return;
+    }
+    if (rider.valid_mobile_number !== true) {
+      await this.warn('Seu número de telefone ainda não foi verificado.');
+      return;
+    }
+    const cards = await this.calls.run<CreditCard[]>(() => this.service.getCreditCards());
+    if (!cards.ok) {
+      this.toastIfAny(cards.message);
+      return;
+    }
+    const list = Array.isArray(cards.data) ? cards.data : [];
+    const first = list[0];
+    if (!first) {
+      this.app.showErrorMessage(
+        'Para iniciar uma viagem precisa de um cartão de pagamento. Adicione-o em "Métodos de pagamento".',
+        5000,
+      );
+      return;
+    }
+    this.creditCards = list;
+    this.creditCardActive = { ...first, securityString: `XXXX-XXXX-XXXX-${first.lastNumbers}`, flag: '' };
+    const brand = await this.calls.run<Partial<CardBrand> | null>(
+      () => this.service.checkCreditCard(String(first.number).slice(0, 6)),
+      { withoutEnvelope: true },
+    );
+    if (!brand.ok) {
+      this.toastIfAny(brand.message);
+    }
+    const flagUrl = brand.ok ? brand.data?.flagUrl : undefined;
+    this.creditCardActive = { ...this.creditCardActive, flag: typeof flagUrl === 'string' ? flagUrl : '' };
+    this.step = 2;
+  }
+
+  private async startRide(): Promise<void> {
+    let here;
+    try {
+      here = await this.geolocation.currentPosition();
+    } catch (error) {
+      console.error('Não foi possível obter a localização.', error);
+      return;
+    }
+    if (this.left) {
+      // Closed while the position was being read: no ride for a sheet that is gone.
+      return;
+    }
+    const distance = this.mapView.distance(here, {
+      latitude: this.data.latitude,
+      longitude: this.data.longitude,
+    });
+    // A distance that is not a number (a scooter without coordinates) is refused too.
+    if (!(distance < UNLOCK_DISTANCE_M)) {
+      await this.warn('Você só pode desbloquear a scooter se estiver a menos de 50 metros.');
+      return;
+    }
+    this.scooterInUse = { ...this.scooterInUse, bateryLevel: this.data.bateryLevel };
+    const creditCardId = this.creditCardActive.id ?? '';
+    const trip = await this.changeTrip(
+      (deviceId) => this.service.start({ deviceId, scooterId: this.data.id, creditCardId }),
+      true,
+    );
+    if (!trip.ok) {
+      return;
+    }
+    this.dateStartTravel = trip.data?.dateStart ?? '';
+    this.step = 3;
+    if (!this.left) {
+      this.startDurationTimer();
+      this.followTelemetry();
+    }
+  }
+
+  private async stopRide(): Promise<void> {
+    const trip = await this.changeTrip(
+      (deviceId) => this.service.stop({ deviceId, scooterId: this.data.id }),
+      false,
+    );
+    if (!trip.ok) {
+      return;
+    }
+    await this.navigator.closeModal();
+    void this.navigator.openModal(FinishTravelPage, trip.data);
+  }
+
+  /**
+   * Starts or stops the trip. The duration runs (or stops) at once and goes back to what it
+   * was when the server does not agree; the server's words, if any, are shown.
+   */
+  private async changeTrip(
+    call: (deviceId: string) => Promise<RawResponse>,
+    riding: boolean,
+  ): Promise<Reply<SharingTrip>> {
+    this.inTravel = riding;
+    const trip = await this.calls.run<SharingTrip>(async () => call(await this.device.uuid()));
+    if (!trip.ok) {
+      this.inTravel = !riding;
+      this.toastIfAny(trip.message);
+    }
+    return trip;
   }
 
   /** Shows the elapsed time since the trip's start; advances only while a ride runs. */

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { AppService } from '../../app/app.service';
-import { readEnvelope } from '../../app/envelope';
+import { BackendCall } from '../../app/backend-call';
 import { Client, StaticContent } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -23,6 +23,7 @@ export class TermsPage implements OnInit {
   user?: Client;
 
   private readonly termsService = inject(TermsService);
+  private readonly calls = inject(BackendCall);
   private readonly app = inject(AppService);
   private readonly store = inject(SessionStore);
 
@@ -35,16 +36,11 @@ export class TermsPage implements OnInit {
   }
 
   private async loadTerms(): Promise<void> {
-    this.app.showLoading('Aguarde...');
-    try {
-      const reply = readEnvelope<StaticContent>((await this.termsService.get()).data);
-      this.app.hideLoading();
-      if (!reply.status) {
-        throw new Error('refused');
-      }
+    const reply = await this.calls.run<StaticContent>(() => this.termsService.get(), { spinner: true });
+    if (reply.ok) {
       this.content = reply.data?.content ?? '';
-    } catch {
-      this.app.hideLoading();
+    } else {
+      // The server's words are not shown here: the screen has its own.
       this.app.showErrorMessage('Algo deu errado ao capturar os termos de uso.', 5000);
     }
   }

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, MenuControlle
 import { Navigator } from '../../app/navigator';
 import { ImageCache } from '../../platform/image-cache';
 
-// The slider is only needed on a first start: it loads with this screen.
+// The slider loads with this screen, which the registry loads on first use.
 void import('swiper/element/bundle').then(({ register }) => register());
 
 export interface TutorialSlide {
