@@ -20,15 +20,51 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/providers/**/*.ts'],
     ignores: ['src/**/*.spec.ts'],
     rules: {
-      // Screens reach the device and the network only through src/app and the ports.
+      // Screens and the pieces they share reach the device and the network only through
+      // src/app and the ports.
       'no-restricted-imports': [
         'error',
         { patterns: ['@capacitor/*', '@aparajita/*', 'leaflet', 'socket.io-client', '@angular/common/http'] },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB', 'navigator'],
+    },
+  },
+  {
+    // The backend, the wire contract and the browser scenarios, checked with their types.
+    files: ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        // protocol/ has no project of its own: the app's and the server's include it.
+        projectService: { allowDefaultProject: ['protocol/*.ts'] },
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Fastify takes async plugins and handlers whether or not they await anything.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Replies read in tests are JSON of any shape (inject's json(), fetch's json()).
+    files: ['server/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // The backend shares only the wire contract with the app, never the app's own code.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**'] }],
     },
   },
   {

@@ -174,23 +174,23 @@ test.describe('the realtime channel', () => {
     ];
     const ignored = [
       {
-        spot: refused!,
-        frame: eventFrame('returnScooterData', { status: false, data: freeAt(9002, refused!) }),
+        spot: refused,
+        frame: eventFrame('returnScooterData', { status: false, data: freeAt(9002, refused) }),
       },
       {
-        spot: statusAsText!,
-        frame: eventFrame('returnScooterData', { status: 'true', data: freeAt(9003, statusAsText!) }),
+        spot: statusAsText,
+        frame: eventFrame('returnScooterData', { status: 'true', data: freeAt(9003, statusAsText) }),
       },
-      { spot: noStatus!, frame: eventFrame('returnScooterData', { data: freeAt(9004, noStatus!) }) },
+      { spot: noStatus, frame: eventFrame('returnScooterData', { data: freeAt(9004, noStatus) }) },
     ];
     for (const frame of [...malformed, ...ignored.map(({ frame }) => frame)]) {
       toPage!.send(frame);
     }
     // Last, one well-formed free scooter: once its pin is drawn, everything above has been read.
-    toPage!.send(eventFrame('returnScooterData', { status: true, data: freeAt(9001, control!) }));
+    toPage!.send(eventFrame('returnScooterData', { status: true, data: freeAt(9001, control) }));
 
     const sheet = rideSheet(page);
-    await tapPin(page, scooter, control!);
+    await tapPin(page, scooter, control);
     await expect(sheet.locator('.scooter-id')).toHaveText('9001');
     await sheet.getByRole('button', { name: 'Fechar' }).click();
     await expect(sheet).toHaveCount(0);

@@ -199,7 +199,7 @@ export async function storedKeys(page: Page): Promise<StoredKeys> {
       }
       const secure = await new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('velto-secure');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('values')) {
@@ -208,7 +208,7 @@ export async function storedKeys(page: Page): Promise<StoredKeys> {
             return;
           }
           const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(keys.error ?? new Error('IndexedDB request failed'));
           keys.onsuccess = () => {
             db.close();
             resolve(keys.result.map(String).sort());
@@ -235,13 +235,13 @@ export async function secureRecordShapes(
     () =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('velto-secure');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           const store = db.transaction('values', 'readonly').objectStore('values');
           const keys = store.getAllKeys();
           const values = store.getAll();
-          values.onerror = () => reject(values.error);
+          values.onerror = () => reject(values.error ?? new Error('IndexedDB request failed'));
           values.onsuccess = () => {
             db.close();
             const shapes: Record<string, { iv: number; data: number } | null> = {};
@@ -251,7 +251,7 @@ export async function secureRecordShapes(
                 record !== undefined &&
                 record.iv instanceof Uint8Array &&
                 (record.data instanceof ArrayBuffer || ArrayBuffer.isView(record.data));
-              shapes[String(key)] = sealed
+              shapes[typeof key === 'string' ? key : JSON.stringify(key)] = sealed
                 ? { iv: (record.iv as Uint8Array).byteLength, data: (record.data as ArrayBuffer).byteLength }
                 : null;
             });
@@ -294,7 +294,7 @@ export async function everythingStoredAsText(page: Page): Promise<string> {
       parts.push(
         await new Promise<string>((resolve, reject) => {
           const open = indexedDB.open(name);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
           open.onsuccess = () => {
             const db = open.result;
             const storeNames = Array.from(db.objectStoreNames);
@@ -319,7 +319,7 @@ export async function everythingStoredAsText(page: Page): Promise<string> {
               db.close();
               resolve(texts.join('\n'));
             };
-            transaction.onerror = () => reject(transaction.error);
+            transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
           };
         }),
       );

@@ -222,7 +222,7 @@ function drawnAt(page: Page, point: { x: number; y: number }): Promise<boolean> 
       if (px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) {
         continue;
       }
-      if (context.getImageData(px, py, 1, 1).data[3]! > 0) {
+      if (context.getImageData(px, py, 1, 1).data[3] > 0) {
         return true;
       }
     }

@@ -1,5 +1,5 @@
-// Runs every suite (unit, server, browser), even when an earlier one fails, and ends with one
-// line of totals: "N passed, N failed".
+// Runs every suite (type checks, lint, unit, server, browser), even when an earlier one fails,
+// and ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
@@ -38,9 +38,21 @@ function suite(title, ok, reportFile, readTotals) {
   suites.push({ title, ...totals });
 }
 
+/** Checks that pass or fail as a whole: each one counts as one passed or one failed test. */
+function check(title, command, args) {
+  const ok = run(title, command, args);
+  suites.push({ title, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+}
+
 const ngBin = 'node_modules/.bin/ng';
+const tscBin = 'node_modules/.bin/tsc';
 const vitestBin = 'node_modules/.bin/vitest';
 const playwrightBin = 'node_modules/.bin/playwright';
+
+// The app is type-checked by its own build and unit tests; the server and the scenarios here.
+check('type check: server', tscBin, ['-p', 'server/tsconfig.json']);
+check('type check: e2e', tscBin, ['-p', 'e2e/tsconfig.json']);
+check('lint', ngBin, ['lint']);
 
 suite(
   'unit',

@@ -111,14 +111,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    else void parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const statusCode =
       error instanceof HttpError
         ? error.statusCode
-        : (error as FastifyError).validation
+        : error.validation
           ? 400
           : typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
             ? error.statusCode
