@@ -92,6 +92,8 @@ describe('MapPage', () => {
 
   it.each([
     ['another situation', () => scooterData(scooter(1, { situation: 'BUSY' }))],
+    ['another situation without coordinates', () => scooterData({ id: 1, situation: 'IN_USE' })],
+    ['no situation and no coordinates', () => scooterData({ id: 1, bateryLevel: 50 })],
     ['a lost connection', () => channel.emit('scooterLostConnection', { status: true, data: { id: 1 } })],
   ])('removes the marker on %s', async (_case, event) => {
     scooterData(scooter(1));
@@ -136,6 +138,7 @@ describe('MapPage', () => {
 
     it.each([
       ['reported taken', () => scooterData(scooter(1, { situation: 'BUSY' }))],
+      ['reported taken without coordinates', () => scooterData({ id: 1, situation: 'BUSY' })],
       ['lost', () => channel.emit('scooterLostConnection', { status: true, data: { id: 1 } })],
     ])('leaves no marker for a scooter %s meanwhile', async (_case, event) => {
       scooterData(scooter(1));
@@ -164,6 +167,43 @@ describe('MapPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('resuming a ride', () => {
+    const trip = (deviceId: string, id: number) => ({
+      id: 100 + id,
+      deviceId,
+      dateStart: '2026-12-22T10:00:00.000Z',
+      scooter: scooter(id),
+    });
+
+    it.each([
+      [
+        'only the rides of this phone',
+        { status: true, data: [trip('other-phone', 1), trip('test-device-uuid', 2)] },
+        [2],
+      ],
+      ['nothing when refused', { status: false, data: [trip('test-device-uuid', 2)] }, []],
+      ['nothing for a list that is not one', { status: true, data: { deviceId: 'test-device-uuid' } }, []],
+      ['nothing for a failed request', 'HTTP 500', []],
+    ])('reopens %s, at step 3 from its start', async (_case, reply, reopened) => {
+      page.ionViewWillLeave();
+      const fresh = await open();
+      const request = fakes.http.expectOne(TRIPS_URL);
+      if (reply === 'HTTP 500') {
+        request.flush('{"message":"Erro"}', { status: 500, statusText: 'x' });
+      } else {
+        request.flush(JSON.stringify(reply));
+      }
+      await settle();
+      const opened = fakes.navigator.calls.filter((call) => call.action === 'openModal');
+      expect(opened.map((call) => (call.data as { id: number }).id)).toEqual(reopened);
+      for (const call of opened) {
+        expect(call.data).toMatchObject({ step: 3, dateStart: '2026-12-22T10:00:00.000Z' });
+      }
+      expect(fresh.showButton).toBe(reopened.length === 0);
+      expect(fakes.toast.shown).toEqual([]);
+    });
   });
 
   it('opens the sheet from a tap with the latest record, one at a time', async () => {
