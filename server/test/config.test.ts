@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
+import { DEFAULT_FLEET_SETTINGS } from '../realtime/fleet-settings.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -15,46 +16,86 @@ afterEach(() => {
 });
 
 describe('loadConfig', () => {
-  it('has the documented defaults', () => {
+  it.each([
+    { case: 'nothing set', env: {}, dataDir: 'data', databaseFile: 'data/velto.sqlite', wwwDir: 'www' },
+    {
+      case: 'DATA_DIR moves the database with it',
+      env: { DATA_DIR: 'dados' },
+      dataDir: 'dados',
+      databaseFile: 'dados/velto.sqlite',
+      wwwDir: 'www',
+    },
+    {
+      case: 'DATABASE_FILE and WWW_DIR on their own',
+      env: { DATA_DIR: 'dados', DATABASE_FILE: 'db/outra.sqlite', WWW_DIR: 'build' },
+      dataDir: 'dados',
+      databaseFile: 'db/outra.sqlite',
+      wwwDir: 'build',
+    },
+    {
+      case: 'a database in memory',
+      env: { DATABASE_FILE: ':memory:' },
+      dataDir: 'data',
+      databaseFile: ':memory:',
+      wwwDir: 'www',
+    },
+  ])('paths: $case, relative to the working folder', ({ env, dataDir, databaseFile, wwwDir }) => {
     const cwd = tempDir();
-    const config = loadConfig({}, cwd);
-    expect(config).toMatchObject({
-      port: 8100,
-      host: '127.0.0.1',
-      publicUrl: 'http://localhost:8100',
-      dataDir: join(cwd, 'data'),
-      databaseFile: join(cwd, 'data', 'velto.sqlite'),
-      tokenTtlSeconds: 7 * 24 * 3600,
-      demo: true,
-      demoEmail: 'demo@velto.pt',
-      demoPassword: 'velto123',
-      loginRateMax: 10,
-      recoveryRateMax: 5,
-      rateWindowMs: 60_000,
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      wwwDir: join(cwd, 'www'),
-      outboxDir: join(cwd, 'data', 'outbox'),
-      logLevel: 'info',
-      demoUnverifiedEmail: 'nuno@velto.pt',
-      demoNoCardEmail: 'ines@velto.pt',
-      scanRadiusM: 1500,
-      fleet: {
-        size: 300,
-        center: { latitude: 38.7223, longitude: -9.1393 },
-        radiusM: 2000,
-        seed: null,
-        tickMs: 1000,
-        driftM: 1.5,
-        rechargePerMin: 0.05,
-        chargePerMin: 5,
-        drainPerMin: 1,
-        lowBattery: 15,
-        busyPerMin: 0.01,
-        busyMinutes: 12,
-        lostPerMin: 0.002,
-        lostMinutes: 2,
-      },
-    });
+    const config = loadConfig(env, cwd);
+    expect(config.dataDir).toBe(join(cwd, dataDir));
+    expect(config.databaseFile).toBe(databaseFile === ':memory:' ? ':memory:' : join(cwd, databaseFile));
+    expect(config.wwwDir).toBe(join(cwd, wwwDir));
+    expect(statSync(join(cwd, dataDir, 'jwt-secret')).isFile()).toBe(true);
+  });
+
+  it.each([
+    { env: {}, publicUrl: 'http://localhost:8100', port: 8100 },
+    { env: { PORT: '9000' }, publicUrl: 'http://localhost:9000', port: 9000 },
+    {
+      env: { PORT: '9000', PUBLIC_URL: 'https://velto.example.pt//' },
+      publicUrl: 'https://velto.example.pt',
+      port: 9000,
+    },
+  ])('the address the app is given follows PORT unless PUBLIC_URL is set: %o', ({ env, publicUrl, port }) => {
+    expect(loadConfig(env, tempDir())).toMatchObject({ publicUrl, port });
+  });
+
+  it.each([
+    { env: {}, demo: true },
+    { env: { NODE_ENV: 'production' }, demo: false },
+    { env: { NODE_ENV: 'production', DEMO: 'on' }, demo: true },
+    { env: { DEMO: '0' }, demo: false },
+  ])('demo mode $demo for %o, with an outbox folder only in demo mode', ({ env, demo }) => {
+    const cwd = tempDir();
+    const config = loadConfig(env, cwd);
+    expect(config.demo).toBe(demo);
+    expect(config.outboxDir).toBe(demo ? join(cwd, 'data', 'outbox') : null);
+  });
+
+  it('without settings listens on loopback only and runs the fleet the simulator defines', () => {
+    const config = loadConfig({}, tempDir());
+    expect(config.host).toBe('127.0.0.1');
+    expect(config.fleet).toEqual(DEFAULT_FLEET_SETTINGS);
+    expect(config.logLevel).toBe('info');
+  });
+
+  it.each([
+    { name: 'LOGIN_RATE_MAX', field: 'loginRateMax', min: 1 },
+    { name: 'RECOVERY_RATE_MAX', field: 'recoveryRateMax', min: 1 },
+    { name: 'RATE_WINDOW_MS', field: 'rateWindowMs', min: 1000 },
+    { name: 'LOGIN_ACCOUNT_FAILURES_MAX', field: 'loginAccountFailuresMax', min: 1 },
+    { name: 'LOGIN_ACCOUNT_WINDOW_MS', field: 'loginAccountWindowMs', min: 1000 },
+    { name: 'RECOVERY_ACCOUNT_MAX', field: 'recoveryAccountMax', min: 1 },
+    { name: 'RECOVERY_ACCOUNT_WINDOW_MS', field: 'recoveryAccountWindowMs', min: 1000 },
+    { name: 'ACCOUNT_LIMIT_CAPACITY', field: 'accountLimitCapacity', min: 100 },
+    { name: 'RECOVERY_PASSWORD_TTL_SECONDS', field: 'recoveryPasswordTtlSeconds', min: 60 },
+    { name: 'TOKEN_TTL_SECONDS', field: 'tokenTtlSeconds', min: 60 },
+    { name: 'SCAN_RADIUS_M', field: 'scanRadiusM', min: 1 },
+  ] as const)('$name sets $field, down to $min and no lower', ({ name, field, min }) => {
+    expect(loadConfig({ [name]: String(min) }, tempDir())[field]).toBe(min);
+    expect(loadConfig({ [name]: ` ${min + 1} ` }, tempDir())[field]).toBe(min + 1);
+    expect(() => loadConfig({ [name]: String(min - 1) }, tempDir())).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: `${min}.5` }, tempDir())).toThrow(ConfigError);
   });
 
   it('reads the fleet and channel settings', () => {
@@ -140,11 +181,6 @@ describe('loadConfig', () => {
     });
     expect(new TextDecoder().decode(config.jwtSecret)).toBe('x'.repeat(40));
     expect(config.publicUrl).not.toMatch(/\/$/);
-  });
-
-  it('DEMO overrides NODE_ENV', () => {
-    expect(loadConfig({ NODE_ENV: 'production', DEMO: 'on' }, tempDir()).demo).toBe(true);
-    expect(loadConfig({ DEMO: '0' }, tempDir()).demo).toBe(false);
   });
 
   it.each([
