@@ -45,7 +45,9 @@ export type DeriveKey = (
 
 const nodeScrypt: DeriveKey = (password, salt, keyLength, options) =>
   new Promise((resolve, reject) => {
-    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scryptCallback(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 
 interface ParsedHash extends ScryptParams {

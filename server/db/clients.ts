@@ -71,7 +71,12 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
 }
 
 /** A mailed password that works beside the rider's own; a later recovery replaces it. */
-export function setRecoveryPasswordHash(db: Database, id: number, passwordHash: string, createdAt: Date): void {
+export function setRecoveryPasswordHash(
+  db: Database,
+  id: number,
+  passwordHash: string,
+  createdAt: Date,
+): void {
   db.prepare(
     'UPDATE clients SET recovery_password_hash = ?, recovery_password_created_at = ? WHERE id = ?',
   ).run(passwordHash, createdAt.toISOString(), id);
@@ -101,7 +106,9 @@ export function settleSignIn(
   const result =
     match.kind === 'password'
       ? db
-          .prepare(`UPDATE clients SET password_hash = ?, ${clearRecovery} WHERE id = ? AND password_hash = ?`)
+          .prepare(
+            `UPDATE clients SET password_hash = ?, ${clearRecovery} WHERE id = ? AND password_hash = ?`,
+          )
           .run(passwordHash, id, match.hash)
       : db
           .prepare(

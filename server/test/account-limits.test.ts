@@ -38,7 +38,8 @@ function post(app: FastifyInstance, url: string, payload: object) {
 }
 const login = (app: FastifyInstance, username: string, password: string) =>
   post(app, '/api/auth/login', { username, password });
-const recover = (app: FastifyInstance, email: string) => post(app, '/api/clients/recoveryPassword', { email });
+const recover = (app: FastifyInstance, email: string) =>
+  post(app, '/api/clients/recoveryPassword', { email });
 
 describe('failed logins per e-mail (defaults: 10 per 15 minutes)', () => {
   const clock = testClock();
@@ -46,7 +47,9 @@ describe('failed logins per e-mail (defaults: 10 per 15 minutes)', () => {
   afterEach(() => app.close());
 
   async function failTimes(email: string, times: number) {
-    const replies = await Promise.all(Array.from({ length: times }, () => login(app, email, 'wrong-password')));
+    const replies = await Promise.all(
+      Array.from({ length: times }, () => login(app, email, 'wrong-password')),
+    );
     for (const reply of replies) expect(reply.json()).toEqual({ status: false, message: WRONG_CREDENTIALS });
   }
 
@@ -122,7 +125,8 @@ describe('password recoveries per e-mail (defaults: 5 an hour)', () => {
 
 describe('AccountLimit', () => {
   const clock = testClock();
-  const limit = (capacity: number) => new AccountLimit({ max: 2, windowMs: 60_000, capacity, now: clock.now });
+  const limit = (capacity: number) =>
+    new AccountLimit({ max: 2, windowMs: 60_000, capacity, now: clock.now });
 
   it('keeps at most its capacity of e-mails, whatever number arrives', () => {
     const accounts = limit(100);

@@ -54,9 +54,11 @@ describe('hashes of the former cost (N=2^14, r=8, p=1)', () => {
     expect(needsRehash(old)).toBe(true);
     app.db.prepare('UPDATE clients SET password_hash = ? WHERE email = ?').run(old, DEMO_EMAIL);
     const storedHash = () =>
-      (app!.db.prepare('SELECT password_hash FROM clients WHERE email = ?').get(DEMO_EMAIL) as {
-        password_hash: string;
-      }).password_hash;
+      (
+        app!.db.prepare('SELECT password_hash FROM clients WHERE email = ?').get(DEMO_EMAIL) as {
+          password_hash: string;
+        }
+      ).password_hash;
 
     // Two sign-ins at once: the one that finds its hash already replaced still gets in.
     await Promise.all([loginAs(app), loginAs(app)]);

@@ -37,7 +37,11 @@ describe('POST /api/clients/recoveryPassword', () => {
     expect((await recover(app, { email: 'DEMO@Velto.pt' })).json()).toEqual({ status: true });
     const [mail, ...others] = app.outbox.list();
     expect(others).toEqual([]);
-    expect(mail).toMatchObject({ kind: 'email', to: DEMO_EMAIL, subject: expect.stringMatching(/palavra-passe/) });
+    expect(mail).toMatchObject({
+      kind: 'email',
+      to: DEMO_EMAIL,
+      subject: expect.stringMatching(/palavra-passe/),
+    });
     expect(mail!.text).toMatch(/^Olá Rita Almeida,/);
     expect(mail!.text).toMatch(/nas próximas 24 horas/);
     expect(mail!.text).toMatch(/anterior continua a funcionar/);
@@ -83,7 +87,6 @@ describe('POST /api/clients/recoveryPassword', () => {
     expect(await signsIn(app, winner)).toBe(true);
     expect(await signsIn(app, loser)).toBe(false);
   });
-
 });
 
 describe('POST /api/clients/recoveryPassword refusals', () => {
