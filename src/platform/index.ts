@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorDeviceAdapter, Device, FakeDevice } from './device';
+import { ExternalLinks, FakeExternalLinks, WindowExternalLinks } from './external-links';
 import { CapacitorGeolocationAdapter, FakeGeolocation, Geolocation } from './geolocation';
 import { FakeHeaderColor, HeaderColor, ThemeColorHeader } from './header-color';
 import { BrowserImageCache, FakeImageCache, ImageCache } from './image-cache';
@@ -30,6 +31,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: Geolocation, useClass: CapacitorGeolocationAdapter },
     { provide: MapView, useClass: LeafletMapView },
     { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
+    { provide: ExternalLinks, useClass: WindowExternalLinks },
   ]);
 }
 
@@ -48,5 +50,6 @@ export function provideTestPlatform(): Provider[] {
     { provide: Geolocation, useClass: FakeGeolocation },
     { provide: MapView, useClass: FakeMapView },
     { provide: QrScanner, useClass: FakeQrScanner },
+    { provide: ExternalLinks, useClass: FakeExternalLinks },
   ];
 }
