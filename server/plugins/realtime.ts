@@ -1,11 +1,13 @@
+import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
+import { clientExists } from '../db/clients.js';
 import { listScooterModels } from '../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
 import { Channel } from '../realtime/channel.js';
 import { Fleet } from '../realtime/fleet.js';
 import { freshSeed, seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
-import { globalPlugin } from './global-plugin.js';
+import { verifyToken } from '../tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,48 +18,61 @@ declare module 'fastify' {
   }
 }
 
-export interface RealtimeOptions extends Record<string, unknown> {
+export interface RealtimeOptions {
   config: ServerConfig;
   /** A fleet laid out by hand instead of a generated one. */
-  placements?: readonly ScooterPlacement[];
+  placements?: readonly ScooterPlacement[] | undefined;
 }
 
 /**
  * The fleet simulator and the realtime channel, wired together: lost scooters are announced
- * to every socket, and a ridden scooter's telemetry goes to the phone riding it.
+ * to every socket, and a ridden scooter follows, and reports its telemetry to, its rider's phone.
  */
-export default globalPlugin<RealtimeOptions>('velto-realtime', async (app, { config, placements }) => {
-  const models = listScooterModels(app.db);
-  const seed = config.fleet.seed ?? freshSeed();
-  const fleet = new Fleet({ settings: config.fleet, models, random: seededRandom(seed), placements });
-  const channel = new Channel(app.server, fleet, { scanRadiusM: config.scanRadiusM, log: app.log });
-  fleet.followRiders((deviceId) => channel.positionOf(deviceId));
-  fleet.subscribe({
-    connectionLost: (id) => channel.announceLost(id),
-    rideUpdated: ({ scooter, deviceId, distanceM, moved }) => {
-      channel.toDevice(deviceId).emit('scooterMetadataUpdated', { status: true, data: { scooter } });
-      if (moved) saveRunningDistance(app.db, scooter.id, distanceM);
-    },
-  });
+export default fp<RealtimeOptions>(
+  async (app, { config, placements }) => {
+    const models = listScooterModels(app.db);
+    const seed = config.fleet.seed ?? freshSeed();
+    const fleet = new Fleet({ settings: config.fleet, models, random: seededRandom(seed), placements });
+    const channel = new Channel(app.server, fleet, {
+      scanRadiusM: config.scanRadiusM,
+      log: app.log,
+      publicUrl: config.publicUrl,
+      now: () => config.now().getTime(),
+      riderOf: async (token) => {
+        const clientId = await verifyToken(config, token);
+        return clientId !== null && clientExists(app.db, clientId) ? clientId : null;
+      },
+    });
+    fleet.followRiders((rider) => channel.reportOf(rider.clientId, rider.deviceId));
+    fleet.subscribe({
+      connectionLost: (id) => channel.announceLost(id),
+      rideUpdated: ({ scooter, rider, distanceM, moved }) => {
+        channel.sendTelemetry(rider, scooter);
+        if (moved) saveRunningDistance(app.db, scooter.id, distanceM);
+      },
+    });
 
-  // Rides that were running when the server last stopped go on where they were.
-  for (const trip of allRunningTrips(app.db)) {
-    if (!fleet.has(trip.scooter_id)) {
-      // The fleet got smaller since: the scooter is put back, so that its rider can end the ride.
-      fleet.place({
-        id: trip.scooter_id,
-        modelId: trip.scooter_model_id,
-        bateryLevel: 50,
-        latitude: config.fleet.center.latitude,
-        longitude: config.fleet.center.longitude,
-      });
+    // Rides that were running when the server last stopped go on where they were.
+    for (const trip of allRunningTrips(app.db)) {
+      if (!fleet.has(trip.scooter_id)) {
+        // The fleet got smaller since: the scooter is put back, so that its rider can end the ride.
+        fleet.place({
+          id: trip.scooter_id,
+          modelId: trip.scooter_model_id,
+          bateryLevel: 50,
+          latitude: config.fleet.center.latitude,
+          longitude: config.fleet.center.longitude,
+        });
+      }
+      fleet.startRide(trip.scooter_id, { deviceId: trip.device_id, clientId: trip.client_id }, trip.distance);
     }
-    fleet.startRide(trip.scooter_id, trip.device_id, trip.distance);
-  }
 
-  app.decorate('fleet', fleet);
-  app.decorate('channel', channel);
-  app.log.info({ scooters: fleet.size, seed }, 'fleet ready');
-  // Before the HTTP server closes: it would otherwise wait for every open socket.
-  app.addHook('preClose', async () => channel.close());
-});
+    app.decorate('fleet', fleet);
+    app.decorate('channel', channel);
+    app.log.info({ scooters: fleet.size, seed }, 'fleet ready');
+    // Before the HTTP server closes: it would otherwise wait for every open socket.
+    app.addHook('preClose', async () => channel.close());
+  },
+  // Scooter models, riders' tokens and running trips come from the database.
+  { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database'] },
+);

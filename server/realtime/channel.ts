@@ -1,62 +1,131 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { Scooter } from '../../protocol/records.js';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
-import type { LatLng } from './fleet-settings.js';
+import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from './channel-limits.js';
+import { EventBudget } from './event-budget.js';
 import type { Fleet } from './fleet.js';
+import { originAllowed } from './origin.js';
 import { parseLocationReport, parseScooterQuery } from './payloads.js';
+import type { Rider } from './scooter.js';
+import { SentScooters } from './sent-scooters.js';
+
+/** The last position a rider's phone reported, `at` in milliseconds of the server's clock. */
+export interface LocationReport {
+  latitude: number;
+  longitude: number;
+  at: number;
+}
 
 interface SocketData {
+  /** The rider whose session token came with the handshake; undefined for an anonymous socket. */
+  riderId?: number;
   /** The phone's platform UUID, once it has said it. */
   uuid?: string;
+  /** Which rider's phone this socket speaks for (rider and UUID), when it is a rider's. */
+  phone?: string;
+  budget: EventBudget;
+  sent: SentScooters;
 }
 
 type ChannelServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 export interface ChannelOptions {
   /** Scooters within this many metres of the position sent with `getScooters` are reported. */
   scanRadiusM: number;
   log: FastifyBaseLogger;
+  /** The rider a session token belongs to, or null when it is not a valid token of a rider. */
+  riderOf: (token: string) => Promise<number | null>;
+  /** The address the app is served at, besides the request's own host (PUBLIC_URL). */
+  publicUrl: string;
+  /** The server's clock, in milliseconds (reports are dated with it). */
+  now: () => number;
+  /** A steady clock for rates, in milliseconds. */
+  monotonicNow?: () => number;
+  limits?: Partial<ChannelLimits>;
 }
 
-/** Every socket of one phone is in this room, so that a ride's telemetry reaches that phone only. */
-function deviceRoom(uuid: string): string {
-  return `device:${uuid}`;
+const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = ['getScooters', 'userLocationChanged'];
+/** A token is a few hundred characters; anything much longer is not one. */
+const MAX_TOKEN_LENGTH = 4096;
+
+function phoneKey(rider: Rider): string {
+  return `${rider.clientId}\u0000${rider.deviceId}`;
+}
+
+/** What waits to go out to a socket: engine packets not yet handed over, and bytes in the WebSocket. */
+function backlogOf(socket: ChannelSocket): { packets: number; bytes: number } {
+  const conn = socket.conn as unknown as {
+    writeBuffer?: unknown[];
+    transport?: { socket?: { bufferedAmount?: number } };
+  };
+  return { packets: conn.writeBuffer?.length ?? 0, bytes: conn.transport?.socket?.bufferedAmount ?? 0 };
 }
 
 /**
  * The realtime channel: Socket.IO on the HTTP server that Fastify listens with (same origin,
- * default path /socket.io). It answers scooter queries from the fleet and remembers where each
- * phone last said it was, which is what a ridden scooter follows.
+ * default path /socket.io). It answers scooter queries from the fleet with what changed for
+ * that socket, remembers where each signed-in rider's phone last said it was (what a ridden
+ * scooter follows), and sends a ride's telemetry to its rider's phone only.
  */
 export class Channel {
   readonly io: ChannelServer;
-  private readonly positions = new Map<string, LatLng>();
+  readonly limits: ChannelLimits;
+  private readonly monotonicNow: () => number;
+  /** Last report per rider's phone, kept while a socket of that phone is connected. */
+  private readonly reports = new Map<string, LocationReport>();
+  /** The connected sockets of each rider's phone. */
+  private readonly phones = new Map<string, Set<ChannelSocket>>();
 
   constructor(
     httpServer: HttpServer,
     private readonly fleet: Fleet,
     private readonly options: ChannelOptions,
   ) {
-    // The app bundles its own client; nothing else needs serving.
-    this.io = new Server(httpServer, { serveClient: false });
+    this.limits = { ...DEFAULT_CHANNEL_LIMITS, ...options.limits };
+    this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+    this.io = new Server(httpServer, {
+      // The app bundles its own client; nothing else needs serving.
+      serveClient: false,
+      maxHttpBufferSize: this.limits.maxMessageBytes,
+      allowRequest: (request, answer) => answer(null, originAllowed(request, options.publicUrl)),
+    });
+    this.io.use((socket, next) => {
+      this.identifyRider(socket).then(
+        () => next(),
+        (error: unknown) => {
+          this.options.log.error({ err: error }, 'realtime handshake failed');
+          next(new Error('handshake failed'));
+        },
+      );
+    });
     this.io.on('connection', (socket) => this.connected(socket));
   }
 
-  /** The last position reported by a phone that is still connected. */
-  positionOf(uuid: string): LatLng | undefined {
-    return this.positions.get(uuid);
+  /**
+   * The last `userLocationChanged` of that rider's phone: sent by a socket whose handshake
+   * carried that rider's token, with that UUID, and still connected.
+   */
+  reportOf(clientId: number, deviceId: string): LocationReport | undefined {
+    const report = this.reports.get(phoneKey({ clientId, deviceId }));
+    return report ? { ...report } : undefined;
   }
 
-  /** The sockets of one phone. */
-  toDevice(uuid: string) {
-    return this.io.to(deviceRoom(uuid));
+  /** A ride's live record goes to its rider's phone, and to nobody else. */
+  sendTelemetry(rider: Rider, scooter: Scooter): void {
+    const sockets = this.phones.get(phoneKey(rider));
+    if (!sockets) return;
+    for (const socket of [...sockets]) this.send(socket, 'scooterMetadataUpdated', { status: true, data: { scooter } });
   }
 
-  /** Tells every socket that a scooter is gone from the map. */
+  /** Tells every socket that a scooter is gone from the map; when it is back it is sent whole. */
   announceLost(id: number): void {
-    this.io.emit('scooterLostConnection', { status: true, data: { id } });
+    for (const socket of this.io.of('/').sockets.values()) {
+      socket.data.sent.forget(id);
+      this.send(socket, 'scooterLostConnection', { status: true, data: { id } });
+    }
   }
 
   /** Drops every socket, so that the HTTP server can close without waiting for them. */
@@ -65,14 +134,34 @@ export class Channel {
     this.io.engine.close();
   }
 
+  private async identifyRider(socket: ChannelSocket): Promise<void> {
+    socket.data.budget = new EventBudget(CLIENT_EVENTS, this.limits);
+    socket.data.sent = new SentScooters(this.limits.maxRememberedScooters, this.limits.resendAfterMovingM);
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    // Without a valid token the socket is anonymous: it sees the map, and nothing of any ride.
+    if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return;
+    const riderId = await this.options.riderOf(token);
+    if (riderId !== null) socket.data.riderId = riderId;
+  }
+
   private connected(socket: ChannelSocket): void {
+    socket.use(([event], next) => {
+      const verdict = socket.data.budget.judge(event, this.monotonicNow());
+      if (verdict === 'accept') next();
+      else if (verdict === 'disconnect') {
+        this.options.log.warn({ socket: socket.id }, 'realtime socket over its rate: disconnected');
+        socket.disconnect(true);
+      }
+    });
     socket.on('getScooters', (payload: unknown) =>
       this.guarded(socket, 'getScooters', () => {
         const query = parseScooterQuery(payload);
         if (!query) return;
-        this.identify(socket, query.uuid);
-        for (const scooter of this.fleet.near(query, this.options.scanRadiusM)) {
-          socket.emit('returnScooterData', { status: true, data: scooter });
+        this.identifyPhone(socket, query.uuid);
+        const nearest = this.fleet.near(query, this.options.scanRadiusM, this.limits.maxScootersPerAnswer);
+        for (const scooter of socket.data.sent.unseen(nearest)) {
+          if (!this.send(socket, 'returnScooterData', { status: true, data: scooter })) return;
         }
       }),
     );
@@ -80,13 +169,37 @@ export class Channel {
       this.guarded(socket, 'userLocationChanged', () => {
         const report = parseLocationReport(payload);
         if (!report) return;
-        this.identify(socket, report.uuid);
-        this.positions.set(report.uuid, { latitude: report.latitude, longitude: report.longitude });
+        const phone = this.identifyPhone(socket, report.uuid);
+        // An anonymous socket's position moves nothing and is not kept.
+        if (phone === undefined) return;
+        this.reports.set(phone, {
+          latitude: report.latitude,
+          longitude: report.longitude,
+          at: this.options.now(),
+        });
       }),
     );
-    socket.on('disconnect', () => {
-      if (socket.data.uuid !== undefined) this.forgetIfGone(socket.data.uuid);
-    });
+    socket.on('disconnect', () => this.leavePhone(socket));
+  }
+
+  /**
+   * Sends unless the socket is not reading: past its backlog bound it is disconnected instead,
+   * so that a client that never reads cannot grow the server's memory. False when cut off.
+   */
+  private send<E extends keyof ServerToClientEvents>(
+    socket: ChannelSocket,
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+  ): boolean {
+    if (!socket.connected) return false;
+    const backlog = backlogOf(socket);
+    if (backlog.packets > this.limits.maxBacklogPackets || backlog.bytes > this.limits.maxBacklogBytes) {
+      this.options.log.warn({ socket: socket.id, ...backlog }, 'realtime socket not reading: disconnected');
+      socket.disconnect(true);
+      return false;
+    }
+    (socket.emit as (event: E, payload: unknown) => boolean)(event, payload);
+    return true;
   }
 
   /** A failing handler must not take the process down: the socket's event is dropped. */
@@ -98,20 +211,33 @@ export class Channel {
     }
   }
 
-  /** Puts the socket in its phone's room; a socket that changes UUID leaves the old one. */
-  private identify(socket: ChannelSocket, uuid: string): void {
-    const previous = socket.data.uuid;
-    if (previous === uuid) return;
-    if (previous !== undefined) {
-      void socket.leave(deviceRoom(previous));
-      this.forgetIfGone(previous);
+  /** Records the UUID the socket speaks for; for a rider's socket, returns that phone's key. */
+  private identifyPhone(socket: ChannelSocket, uuid: string): string | undefined {
+    if (socket.data.uuid !== uuid) {
+      this.leavePhone(socket);
+      socket.data.uuid = uuid;
+      const riderId = socket.data.riderId;
+      if (riderId !== undefined) {
+        const phone = phoneKey({ clientId: riderId, deviceId: uuid });
+        socket.data.phone = phone;
+        let sockets = this.phones.get(phone);
+        if (!sockets) this.phones.set(phone, (sockets = new Set()));
+        sockets.add(socket);
+      }
     }
-    socket.data.uuid = uuid;
-    void socket.join(deviceRoom(uuid));
+    return socket.data.phone;
   }
 
-  /** Positions are kept only while some socket of the phone is connected. */
-  private forgetIfGone(uuid: string): void {
-    if (!this.io.of('/').adapter.rooms.has(deviceRoom(uuid))) this.positions.delete(uuid);
+  /** Reports are kept only while some socket of the phone is connected. */
+  private leavePhone(socket: ChannelSocket): void {
+    const phone = socket.data.phone;
+    if (phone === undefined) return;
+    socket.data.phone = undefined;
+    const sockets = this.phones.get(phone);
+    sockets?.delete(socket);
+    if (!sockets || sockets.size === 0) {
+      this.phones.delete(phone);
+      this.reports.delete(phone);
+    }
   }
 }

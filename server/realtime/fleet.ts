@@ -1,7 +1,16 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { FleetSettings, LatLng } from './fleet-settings.js';
 import { boundingBox, distanceM, offsetM, randomPointInDisc } from './geo.js';
-import { scooterRecord, type ScooterPlacement, type SimulatedScooter } from './scooter.js';
+import {
+  publicRecord,
+  scooterRecord,
+  shownPosition,
+  type Rider,
+  type RiderRide,
+  type ScooterPlacement,
+  type ScooterState,
+  type SimulatedScooter,
+} from './scooter.js';
 
 /** What the fleet tells the realtime channel as its world moves on. */
 export interface FleetListener {
@@ -9,11 +18,14 @@ export interface FleetListener {
   connectionLost?(id: number): void;
   /** Once per tick for every scooter under a real rider. */
   rideUpdated?(update: RideUpdate): void;
+  /** A real rider took the scooter or left it. */
+  rideStartedOrEnded?(id: number): void;
 }
 
 export interface RideUpdate {
+  /** The live record, for the rider only. */
   scooter: Scooter;
-  deviceId: string;
+  rider: Rider;
   distanceM: number;
   /** Whether the scooter moved in this tick. */
   moved: boolean;
@@ -25,6 +37,8 @@ export interface FleetOptions {
   random: () => number;
   /** A fleet laid out by hand; without it, settings.size scooters are spread at random. */
   placements?: readonly ScooterPlacement[];
+  /** The fleet as it was last saved: wins over placements and generation. */
+  restored?: readonly ScooterState[];
 }
 
 const MINUTE_MS = 60_000;
@@ -48,7 +62,9 @@ export class Fleet {
   private readonly scooters: SimulatedScooter[] = [];
   private readonly byId = new Map<number, SimulatedScooter>();
   private readonly listeners: FleetListener[] = [];
-  private locateRider: (deviceId: string) => LatLng | undefined = () => undefined;
+  private locateRider: (rider: Rider) => LatLng | undefined = () => undefined;
+  /** Where restored scooters that were under a rider had been taken, until their ride resumes. */
+  private readonly takenBeforeRestart = new Map<number, LatLng>();
   /** Simulated milliseconds since the fleet was made. */
   private clock = 0;
   private carry = 0;
@@ -62,7 +78,9 @@ export class Fleet {
     const tickMs = this.settings.tickMs;
     this.busyChance = chancePerTick(this.settings.busyPerMin, tickMs);
     this.lostChance = chancePerTick(this.settings.lostPerMin, tickMs);
-    if (options.placements) {
+    if (options.restored && options.restored.length > 0) {
+      for (const state of options.restored) this.add(this.restoredScooter(state));
+    } else if (options.placements) {
       for (const placement of options.placements) this.add(this.placed(placement));
     } else {
       if (this.settings.size > 0 && this.models.length === 0) {
@@ -90,6 +108,25 @@ export class Fleet {
       longitude: placement.longitude,
       situation,
       busyUntil: situation === 'BUSY' ? this.rideLength() : 0,
+      offlineUntil: 0,
+      ride: null,
+    };
+  }
+
+  private restoredScooter(state: ScooterState): SimulatedScooter {
+    // A model removed since falls back to the first one rather than losing the scooter.
+    const model = this.models.find((candidate) => candidate.id === state.modelId) ?? this.models[0];
+    if (!model) throw new Error('the fleet needs at least one scooter model');
+    if (state.takenAt) this.takenBeforeRestart.set(state.id, state.takenAt);
+    return {
+      id: state.id,
+      model,
+      battery: state.battery,
+      latitude: state.latitude,
+      longitude: state.longitude,
+      situation: state.situation,
+      // A simulated ride's end was on the clock of the previous run: it starts over.
+      busyUntil: state.situation === 'BUSY' && !state.takenAt ? this.rideLength() : 0,
       offlineUntil: 0,
       ride: null,
     };
@@ -127,7 +164,7 @@ export class Fleet {
   }
 
   /** Where a real rider's phone last said it was; ridden scooters follow it. */
-  followRiders(locate: (deviceId: string) => LatLng | undefined): void {
+  followRiders(locate: (rider: Rider) => LatLng | undefined): void {
     this.locateRider = locate;
   }
 
@@ -144,7 +181,7 @@ export class Fleet {
     return this.byId.has(id);
   }
 
-  /** The scooter's record as the app receives it, whether or not it is connected. */
+  /** The scooter's live record (what its rider sees), whether or not it is connected. */
   record(id: number): Scooter | undefined {
     const scooter = this.byId.get(id);
     return scooter ? scooterRecord(scooter) : undefined;
@@ -156,32 +193,58 @@ export class Fleet {
   }
 
   /** The real rider's ride on this scooter, if any. */
-  rideOn(id: number): { deviceId: string; distanceM: number } | undefined {
+  rideOn(id: number): { deviceId: string; clientId: number; distanceM: number } | undefined {
     const ride = this.byId.get(id)?.ride;
-    return ride ? { ...ride } : undefined;
+    return ride ? { deviceId: ride.deviceId, clientId: ride.clientId, distanceM: ride.distanceM } : undefined;
   }
 
-  /** Every connected scooter within `radiusM` of `at`, whatever its situation, in id order. */
-  near(at: LatLng, radiusM: number): Scooter[] {
+  /**
+   * The connected scooters within `radiusM` of `at`, whatever their situation, nearest first and
+   * at most `limit` of them, as every map sees them (a ridden scooter where it was taken).
+   */
+  near(at: LatLng, radiusM: number, limit = Infinity): Scooter[] {
     const { dLat, dLng } = boundingBox(at, radiusM);
-    const found: Scooter[] = [];
+    const found: { scooter: SimulatedScooter; distance: number }[] = [];
     for (const scooter of this.scooters) {
       if (scooter.offlineUntil !== 0) continue;
-      if (Math.abs(scooter.latitude - at.latitude) > dLat) continue;
-      if (Math.abs(scooter.longitude - at.longitude) > dLng) continue;
-      if (distanceM(at, scooter) <= radiusM) found.push(scooterRecord(scooter));
+      const shown = shownPosition(scooter);
+      if (Math.abs(shown.latitude - at.latitude) > dLat) continue;
+      if (Math.abs(shown.longitude - at.longitude) > dLng) continue;
+      const distance = distanceM(at, shown);
+      if (distance <= radiusM) found.push({ scooter, distance });
     }
-    return found;
+    found.sort((a, b) => a.distance - b.distance || a.scooter.id - b.scooter.id);
+    if (found.length > limit) found.length = limit;
+    return found.map(({ scooter }) => publicRecord(scooter));
   }
 
-  /** A real rider takes the scooter: it is BUSY and follows `deviceId` until `endRide`. */
-  startRide(id: number, deviceId: string, distanceM = 0): void {
+  /**
+   * A real rider takes the scooter: it is BUSY and follows the reports of that rider's phone
+   * until `endRide`. A ride resumed after a restart keeps the place where it was taken.
+   */
+  startRide(id: number, rider: Rider, distanceM = 0): void {
     const scooter = this.byId.get(id);
     if (!scooter) throw new Error(`no scooter ${id}`);
+    const takenAt = this.takenBeforeRestart.get(id) ?? { latitude: scooter.latitude, longitude: scooter.longitude };
+    this.takenBeforeRestart.delete(id);
     scooter.situation = 'BUSY';
     scooter.busyUntil = 0;
     scooter.offlineUntil = 0;
-    scooter.ride = { deviceId, distanceM };
+    scooter.ride = { deviceId: rider.deviceId, clientId: rider.clientId, distanceM, takenAt };
+    for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
+  }
+
+  /** Every scooter's state, for saving. */
+  snapshot(): ScooterState[] {
+    return this.scooters.map((scooter) => ({
+      id: scooter.id,
+      modelId: scooter.model.id,
+      battery: scooter.battery,
+      latitude: scooter.latitude,
+      longitude: scooter.longitude,
+      situation: scooter.situation,
+      takenAt: scooter.ride ? { ...scooter.ride.takenAt } : null,
+    }));
   }
 
   /**
@@ -192,9 +255,10 @@ export class Fleet {
     const scooter = this.byId.get(id);
     const ride = scooter?.ride;
     if (!scooter || !ride) return 0;
-    this.follow(scooter, ride.deviceId);
+    this.follow(scooter, ride);
     scooter.ride = null;
     scooter.situation = 'FREE';
+    for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
     return ride.distanceM;
   }
 
@@ -236,7 +300,7 @@ export class Fleet {
         continue;
       }
       if (scooter.ride) {
-        this.tickRide(scooter, scooter.ride.deviceId, drainPerMin * minutes);
+        this.tickRide(scooter, scooter.ride, drainPerMin * minutes);
         continue;
       }
       switch (scooter.situation) {
@@ -258,24 +322,24 @@ export class Fleet {
     }
   }
 
-  private tickRide(scooter: SimulatedScooter, deviceId: string, drain: number): void {
-    const moved = this.follow(scooter, deviceId);
+  private tickRide(scooter: SimulatedScooter, ride: RiderRide, drain: number): void {
+    const moved = this.follow(scooter, ride);
     scooter.battery = Math.max(0, scooter.battery - drain);
     if (this.listeners.length === 0) return;
     const update: RideUpdate = {
       scooter: scooterRecord(scooter),
-      deviceId,
-      distanceM: scooter.ride?.distanceM ?? 0,
+      rider: { deviceId: ride.deviceId, clientId: ride.clientId },
+      distanceM: ride.distanceM,
       moved,
     };
     for (const listener of this.listeners) listener.rideUpdated?.(update);
   }
 
   /** Moves a ridden scooter to its rider's last reported position; true when it moved. */
-  private follow(scooter: SimulatedScooter, deviceId: string): boolean {
-    const at = this.locateRider(deviceId);
+  private follow(scooter: SimulatedScooter, ride: RiderRide): boolean {
+    const at = this.locateRider(ride);
     if (!at || (at.latitude === scooter.latitude && at.longitude === scooter.longitude)) return false;
-    if (scooter.ride) scooter.ride.distanceM += distanceM(scooter, at);
+    ride.distanceM += distanceM(scooter, at);
     scooter.latitude = at.latitude;
     scooter.longitude = at.longitude;
     return true;

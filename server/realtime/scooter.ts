@@ -1,14 +1,22 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
+import type { LatLng } from './fleet-settings.js';
 
 /** "FREE" is the only situation in which a rider may take a scooter. */
 export type Situation = 'FREE' | 'BUSY' | 'CHARGING';
 
-/** A real rider's ride, as the fleet follows it. */
-export interface RiderRide {
-  /** The phone that started it: its reported positions move the scooter. */
+/** Who rides: the signed-in rider and the phone that started the ride. */
+export interface Rider {
+  /** The phone: only its reports, sent by this rider, move the scooter. */
   deviceId: string;
+  clientId: number;
+}
+
+/** A real rider's ride, as the fleet follows it. */
+export interface RiderRide extends Rider {
   /** Metres ridden so far. */
   distanceM: number;
+  /** Where the scooter was taken: what everyone but the rider sees until it is free again. */
+  takenAt: LatLng;
 }
 
 /** One scooter of the simulation. Times are the fleet's simulated milliseconds. */
@@ -53,4 +61,33 @@ export function scooterRecord(scooter: SimulatedScooter): Scooter {
     longitude: round6(scooter.longitude),
     situation: scooter.situation,
   };
+}
+
+/**
+ * The record every map receives. A scooter under a real rider stays where it was taken, so that
+ * nobody but the rider can follow the ride; the rider gets the live record as telemetry.
+ */
+export function publicRecord(scooter: SimulatedScooter): Scooter {
+  const record = scooterRecord(scooter);
+  const ride = scooter.ride;
+  if (!ride) return record;
+  return { ...record, latitude: round6(ride.takenAt.latitude), longitude: round6(ride.takenAt.longitude) };
+}
+
+/** Where maps see the scooter (see publicRecord). */
+export function shownPosition(scooter: SimulatedScooter): LatLng {
+  return scooter.ride ? scooter.ride.takenAt : scooter;
+}
+
+/** What is saved of a scooter so that a restart finds the fleet as it was. */
+export interface ScooterState {
+  id: number;
+  modelId: ScooterModel['id'];
+  /** Fractional, as the simulation keeps it. */
+  battery: number;
+  latitude: number;
+  longitude: number;
+  situation: Situation;
+  /** Where a real rider took it; null when nobody rides it. */
+  takenAt: LatLng | null;
 }

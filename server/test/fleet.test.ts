@@ -136,14 +136,14 @@ describe('a tick', () => {
     const updates: { battery: number; latitude: number; distance: number }[] = [];
     const subject = fleet({ busyPerMin: 1, lostPerMin: 1, drainPerMin: 6 }, [free(1, CENTER, 50)]);
     let phone: LatLng | undefined = north(CENTER, 30);
-    subject.followRiders((deviceId) => (deviceId === 'phone-a' ? phone : undefined));
+    subject.followRiders(({ deviceId, clientId }) => (deviceId === 'phone-a' && clientId === 7 ? phone : undefined));
     subject.subscribe({
-      rideUpdated: ({ scooter, deviceId, distanceM: distance }) => {
-        expect(deviceId).toBe('phone-a');
+      rideUpdated: ({ scooter, rider, distanceM: distance }) => {
+        expect(rider).toEqual({ deviceId: 'phone-a', clientId: 7 });
         updates.push({ battery: scooter.bateryLevel, latitude: scooter.latitude, distance });
       },
     });
-    subject.startRide(1, 'phone-a');
+    subject.startRide(1, { deviceId: 'phone-a', clientId: 7 });
     subject.advance(20_000);
     phone = north(CENTER, 130);
     subject.advance(10_000);
