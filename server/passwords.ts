@@ -25,12 +25,14 @@ export interface ScryptParams {
  */
 export const HASH_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
 
+/** libuv's thread pool: 4 threads unless UV_THREADPOOL_SIZE asks for more before its first use. */
+const THREAD_POOL_SIZE = Number.parseInt(process.env['UV_THREADPOOL_SIZE'] ?? '', 10) || 4;
+
 /**
- * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise),
- * which also reads the app's files. Two hashes at a time leave the other threads free, so a
- * burst of logins queues here instead of in front of every file read.
+ * scrypt runs on that pool, which also reads the app's files. Keeping two threads out of the
+ * hashes' reach lets a burst of logins queue here instead of in front of every file read.
  */
-export const HASH_CONCURRENCY = 2;
+export const HASH_CONCURRENCY = Math.max(1, THREAD_POOL_SIZE - 2);
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
