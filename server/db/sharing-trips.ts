@@ -28,6 +28,20 @@ export function runningTripOnScooter(db: Database, scooterId: number): SharingTr
     .get(scooterId) as SharingTripRow | undefined;
 }
 
+/** The rider's most recently finished trip on that scooter. */
+export function lastFinishedTripOnScooter(
+  db: Database,
+  clientId: number,
+  scooterId: number,
+): SharingTripRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM sharing_trips WHERE client_id = ? AND scooter_id = ? AND status = 'finished'
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(clientId, scooterId) as SharingTripRow | undefined;
+}
+
 export function allRunningTrips(db: Database): SharingTripRow[] {
   return db
     .prepare("SELECT * FROM sharing_trips WHERE status = 'running' ORDER BY id")

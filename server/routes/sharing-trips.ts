@@ -1,30 +1,43 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError } from '../errors.js';
-import { RIDE_REFUSALS, currentTrips, startTrip, stopTrip, type RideContext } from '../rides.js';
+import {
+  RIDE_REFUSALS,
+  currentTrips,
+  startTrip,
+  stopTrip,
+  type Outcome,
+  type RideContext,
+} from '../rides.js';
+import { FinishedTrip, RunningTrip } from '../ride-records.js';
+import { Envelope, Id, replies } from '../schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const RIDE_REQUEST_INVALID = 'Pedido de viagem inválido.';
 
-interface StopBody {
-  deviceId: string;
-  scooterId: number;
-  clientId: number;
-}
+const StopBody = Type.Object({
+  deviceId: Type.String({ minLength: 1, maxLength: 128 }),
+  scooterId: Id,
+  clientId: Id,
+});
 
-interface StartBody extends StopBody {
-  creditCardId: number;
-}
+const StartBody = Type.Object({ ...StopBody.properties, creditCardId: Id });
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const stopProperties = {
-  deviceId: { type: 'string', minLength: 1, maxLength: 128 },
-  scooterId: id,
-  clientId: id,
-} as const;
+/** A refusal of the ride rules is an ordinary reply (HTTP 200) that the ride sheet shows. */
+function envelope<T>(outcome: Outcome<T>) {
+  return outcome.ok
+    ? ({ status: true, data: outcome.trip } as const)
+    : ({ status: false, message: outcome.message } as const);
+}
 
 /** GET sharingTrip/getCurrentTrips, POST sharingTrip/start and sharingTrip/stop (all the token's rider's). */
-export default async function sharingTripRoutes(app: FastifyInstance): Promise<void> {
-  const context: RideContext = { db: app.db, fleet: app.fleet, now: app.config.now };
+const sharingTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const context: RideContext = {
+    db: app.db,
+    fleet: app.fleet,
+    now: app.config.now,
+    reportOf: (clientId, deviceId) => app.channel.reportOf(clientId, deviceId),
+  };
   const config = { invalidMessage: RIDE_REQUEST_INVALID };
 
   /** The body names the rider; it must be the one the token belongs to. */
@@ -32,45 +45,39 @@ export default async function sharingTripRoutes(app: FastifyInstance): Promise<v
     if (clientId !== tokenClientId) throw new HttpError(403, RIDE_REFUSALS.otherAccount);
   }
 
-  app.get(routeOf(ENDPOINTS.currentTrips), { onRequest: app.authenticate }, async (request) => {
-    return { status: true, data: currentTrips(context, request.clientId) };
-  });
+  app.get(
+    routeOf(ENDPOINTS.currentTrips),
+    { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(RunningTrip))) } },
+    async (request) => ({ status: true, data: currentTrips(context, request.clientId) }) as const,
+  );
 
-  app.post<{ Body: StartBody }>(
+  app.post(
     routeOf(ENDPOINTS.startTrip),
     {
       onRequest: app.authenticate,
       config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceId', 'scooterId', 'clientId', 'creditCardId'],
-          properties: { ...stopProperties, creditCardId: id },
-        },
-      },
+      schema: { body: StartBody, response: replies(Envelope(RunningTrip)) },
     },
     async (request) => {
       const { deviceId, scooterId, clientId, creditCardId } = request.body;
       ownRider(clientId, request.clientId);
-      const outcome = startTrip(context, request.clientId, { deviceId, scooterId, creditCardId });
-      return outcome.ok ? { status: true, data: outcome.trip } : { status: false, message: outcome.message };
+      return envelope(startTrip(context, request.clientId, { deviceId, scooterId, creditCardId }));
     },
   );
 
-  app.post<{ Body: StopBody }>(
+  app.post(
     routeOf(ENDPOINTS.stopTrip),
     {
       onRequest: app.authenticate,
       config,
-      schema: {
-        body: { type: 'object', required: ['deviceId', 'scooterId', 'clientId'], properties: stopProperties },
-      },
+      schema: { body: StopBody, response: replies(Envelope(FinishedTrip)) },
     },
     async (request) => {
       const { scooterId, clientId } = request.body;
       ownRider(clientId, request.clientId);
-      const outcome = stopTrip(context, request.clientId, scooterId);
-      return outcome.ok ? { status: true, data: outcome.trip } : { status: false, message: outcome.message };
+      return envelope(stopTrip(context, request.clientId, scooterId));
     },
   );
-}
+};
+
+export default sharingTripRoutes;

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LatLng } from '../realtime/fleet-settings.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
 import { RIDE_REFUSALS } from '../rides.js';
 import { RIDE_REQUEST_INVALID } from '../routes/sharing-trips.js';
-import { north } from './channel-client.js';
+import { ChannelClient, listen, north } from './channel-client.js';
 import {
   UNVERIFIED_EMAIL,
   authorized,
@@ -18,6 +19,8 @@ import {
 } from './helpers.js';
 
 const CENTER = quietFleet().center;
+/** Alone in its area: the answer to a query there closes a phone's sync. */
+const BEACON = { id: 99, at: north(CENTER, 50_000) };
 const SCOOTERS: ScooterPlacement[] = [
   { id: 1, modelId: 1, bateryLevel: 80, ...CENTER },
   { id: 2, modelId: 1, bateryLevel: 70, ...north(CENTER, 100), situation: 'BUSY' },
@@ -26,6 +29,7 @@ const SCOOTERS: ScooterPlacement[] = [
   { id: 5, modelId: 1, bateryLevel: 8, ...north(CENTER, 400), situation: 'CHARGING' },
   { id: 6, modelId: 2, bateryLevel: 75, ...north(CENTER, 500) },
   { id: 7, modelId: 3, bateryLevel: 95, ...north(CENTER, 600) },
+  { id: BEACON.id, modelId: 1, bateryLevel: 100, ...BEACON.at },
 ];
 
 interface Rider {
@@ -35,9 +39,20 @@ interface Rider {
 }
 
 let app: FastifyInstance;
+let url: string;
 let clock: ReturnType<typeof testClock>;
 let rita: Rider;
 let nuno: Rider;
+const phones: ChannelClient[] = [];
+
+function phoneOf(who: Rider): string {
+  return `phone-${who.id}`;
+}
+
+function placeOf(scooterId: number): LatLng | undefined {
+  const placement = SCOOTERS.find((scooter) => scooter.id === scooterId);
+  return placement && { latitude: placement.latitude, longitude: placement.longitude };
+}
 
 async function rider(email?: string): Promise<Rider> {
   const client = await loginAs(app, email);
@@ -47,20 +62,49 @@ async function rider(email?: string): Promise<Rider> {
   return { id: client.id, token: client.token, cardId: cards.data[0].id };
 }
 
-function start(who: Rider, scooterId: number, overrides: Record<string, unknown> = {}) {
+function setNumberVerified(who: Rider, verified: boolean): void {
+  app.db.prepare('UPDATE clients SET valid_mobile_number = ? WHERE id = ?').run(verified ? 1 : 0, who.id);
+}
+
+/**
+ * The app's map reports where the phone is over the channel, signed in as its rider (or, with
+ * `token` null, not signed in). Resolves once the server has taken the report in.
+ */
+async function reportFrom(
+  at: LatLng,
+  { token, uuid, userId }: { token: string | null; uuid: string; userId: number },
+): Promise<void> {
+  const phone = await ChannelClient.open(url, uuid, BEACON, token === null ? {} : { token });
+  phones.push(phone);
+  phone.reportLocation(at, userId);
+  await phone.sync();
+}
+
+function standAt(who: Rider, at: LatLng, uuid = phoneOf(who)): Promise<void> {
+  return reportFrom(at, { token: who.token, uuid, userId: who.id });
+}
+
+function postStart(who: Rider, scooterId: number, overrides: Record<string, unknown> = {}) {
   return postJson(
     app,
     '/api/sharingTrip/start',
-    { deviceId: `phone-${who.id}`, scooterId, clientId: who.id, creditCardId: who.cardId, ...overrides },
+    { deviceId: phoneOf(who), scooterId, clientId: who.id, creditCardId: who.cardId, ...overrides },
     authorized(who.token),
   );
+}
+
+/** Stands at the scooter, as a rider unlocking it does, and asks to start. */
+async function start(who: Rider, scooterId: number, overrides: Record<string, unknown> = {}) {
+  const at = placeOf(scooterId);
+  if (at) await standAt(who, at, typeof overrides.deviceId === 'string' ? overrides.deviceId : phoneOf(who));
+  return postStart(who, scooterId, overrides);
 }
 
 function stop(who: Rider, scooterId: number, overrides: Record<string, unknown> = {}) {
   return postJson(
     app,
     '/api/sharingTrip/stop',
-    { deviceId: `phone-${who.id}`, scooterId, clientId: who.id, ...overrides },
+    { deviceId: phoneOf(who), scooterId, clientId: who.id, ...overrides },
     authorized(who.token),
   );
 }
@@ -75,17 +119,27 @@ async function currentTrips(who: Rider) {
   return reply.json().data as { id: number; deviceId: string; scooter: { id: number }; dateStart: string }[];
 }
 
+async function open(databaseFile = ':memory:'): Promise<void> {
+  // Sessions outlast the longest ride of these tests.
+  app = await buildTestApp({ databaseFile, now: clock.now, tokenTtlSeconds: 86_400 }, { scooters: SCOOTERS });
+  url = await listen(app);
+}
+
+async function close(): Promise<void> {
+  for (const phone of phones.splice(0)) phone.close();
+  await app.close();
+}
+
 beforeEach(async () => {
   clock = testClock('2025-03-01T10:00:00.000Z');
-  // Sessions outlast the longest ride of these tests.
-  app = await buildTestApp({ now: clock.now, tokenTtlSeconds: 86_400 }, { scooters: SCOOTERS });
+  await open();
   rita = await rider();
+  // A second rider ready to ride: the demo rider whose number is verified here.
   nuno = await rider(UNVERIFIED_EMAIL);
+  setNumberVerified(nuno, true);
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(close);
 
 describe('POST sharingTrip/start', () => {
   it('starts a ride on a free scooter, which becomes BUSY for everyone', async () => {
@@ -96,7 +150,7 @@ describe('POST sharingTrip/start', () => {
       status: true,
       data: {
         id: expect.any(Number),
-        deviceId: `phone-${rita.id}`,
+        deviceId: phoneOf(rita),
         scooter: expect.objectContaining({ id: 1, situation: 'BUSY', bateryLevel: 80 }),
         dateStart: '2025-03-01T10:00:00.000Z',
       },
@@ -112,7 +166,7 @@ describe('POST sharingTrip/start', () => {
     expect(await currentTrips(rita)).toEqual([
       {
         id: body.data.id,
-        deviceId: `phone-${rita.id}`,
+        deviceId: phoneOf(rita),
         scooter: body.data.scooter,
         dateStart: body.data.dateStart,
       },
@@ -139,12 +193,15 @@ describe('POST sharingTrip/start', () => {
       body: { deviceId: undefined, scooterId: undefined, clientId: undefined, creditCardId: undefined },
     },
     { case: 'a scooter id that is not a number', body: { scooterId: 'um' } },
+    { case: 'a scooter id written as text', body: { scooterId: '1' } },
+    { case: 'a device id in a list', body: { deviceId: [`phone-1`] } },
     { case: 'an empty device id', body: { deviceId: '' } },
     { case: 'no card', body: { creditCardId: undefined } },
   ])('refuses a malformed request: $case', async ({ body }) => {
-    const reply = await start(rita, 1, body);
+    const reply = await postStart(rita, 1, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: false, message: RIDE_REQUEST_INVALID });
+    expect(app.fleet.rideOn(1)).toBeUndefined();
   });
 });
 
@@ -158,6 +215,13 @@ describe('rides are refused', () => {
   }
 
   const cases: RefusalCase[] = [
+    {
+      case: 'start: a rider whose mobile number is not verified',
+      arrange: () => setNumberVerified(rita, false),
+      act: () => start(rita, 1),
+      statusCode: 200,
+      message: RIDE_REFUSALS.numberNotVerified,
+    },
     {
       case: 'start: a scooter a simulated rider has',
       act: () => start(rita, 2),
@@ -248,11 +312,128 @@ describe('rides are refused', () => {
 
   it('another rider cannot stop my trip', async () => {
     const started = (await start(rita, 1)).json();
-    const reply = await stop(nuno, 1, { deviceId: `phone-${rita.id}` });
+    const reply = await stop(nuno, 1, { deviceId: phoneOf(rita) });
     expect(reply.json()).toEqual({ status: false, message: RIDE_REFUSALS.noTripOnScooter });
     expect(await currentTrips(rita)).toEqual([expect.objectContaining({ id: started.data.id })]);
-    expect(app.fleet.rideOn(1)).toEqual({ deviceId: `phone-${rita.id}`, distanceM: 0 });
+    expect(app.fleet.rideOn(1)).toMatchObject({ deviceId: phoneOf(rita), distanceM: 0 });
     expect((await stop(rita, 1)).json().status).toBe(true);
+  });
+});
+
+describe('a ride starts only beside the scooter', () => {
+  interface PositionCase {
+    case: string;
+    /** Where, from which socket and how long before the request the phone last reported. */
+    report?: {
+      at: LatLng;
+      from: 'mine' | 'my other phone' | 'another rider' | 'not signed in';
+      ageS: number;
+    };
+    message: string | null;
+  }
+
+  const nearScooter1 = (metres: number) => north(CENTER, metres);
+  const cases: PositionCase[] = [
+    { case: 'at the scooter', report: { at: CENTER, from: 'mine', ageS: 0 }, message: null },
+    { case: '49.9 m away', report: { at: nearScooter1(49.9), from: 'mine', ageS: 0 }, message: null },
+    { case: '30 s ago', report: { at: CENTER, from: 'mine', ageS: 30 }, message: null },
+    {
+      case: '50.1 m away',
+      report: { at: nearScooter1(50.1), from: 'mine', ageS: 0 },
+      message: RIDE_REFUSALS.tooFar,
+    },
+    {
+      case: '2 km away',
+      report: { at: nearScooter1(2000), from: 'mine', ageS: 0 },
+      message: RIDE_REFUSALS.tooFar,
+    },
+    { case: 'no report at all', message: RIDE_REFUSALS.noPosition },
+    { case: '31 s ago', report: { at: CENTER, from: 'mine', ageS: 31 }, message: RIDE_REFUSALS.noPosition },
+    {
+      case: 'reported by another phone of the rider',
+      report: { at: CENTER, from: 'my other phone', ageS: 0 },
+      message: RIDE_REFUSALS.noPosition,
+    },
+    {
+      case: "reported with the rider's phone id by another rider",
+      report: { at: CENTER, from: 'another rider', ageS: 0 },
+      message: RIDE_REFUSALS.noPosition,
+    },
+    {
+      case: "reported with the rider's phone id by a socket not signed in",
+      report: { at: CENTER, from: 'not signed in', ageS: 0 },
+      message: RIDE_REFUSALS.noPosition,
+    },
+  ];
+
+  it.each(cases)('the phone last seen $case', async ({ report, message }) => {
+    if (report) {
+      const senders = {
+        mine: { token: rita.token, uuid: phoneOf(rita), userId: rita.id },
+        'my other phone': { token: rita.token, uuid: 'rita-tablet', userId: rita.id },
+        'another rider': { token: nuno.token, uuid: phoneOf(rita), userId: rita.id },
+        'not signed in': { token: null, uuid: phoneOf(rita), userId: rita.id },
+      };
+      await reportFrom(report.at, senders[report.from]);
+      clock.advance(report.ageS);
+    }
+    const reply = await postStart(rita, 1);
+    if (message === null) {
+      expect(reply.json()).toMatchObject({ status: true, data: { deviceId: phoneOf(rita) } });
+      expect(app.fleet.rideOn(1)?.deviceId).toBe(phoneOf(rita));
+    } else {
+      expect(reply.json()).toEqual({ status: false, message });
+      expect(app.fleet.record(1)?.situation).toBe('FREE');
+    }
+  });
+});
+
+describe('a repeated request is answered, not refused', () => {
+  it.each([
+    { case: 'at once', afterS: 0, deviceId: undefined, repeated: true },
+    { case: 'within the minute', afterS: 60, deviceId: undefined, repeated: true },
+    { case: 'after the minute', afterS: 61, deviceId: undefined, repeated: false },
+    { case: 'from another phone', afterS: 0, deviceId: 'rita-tablet', repeated: false },
+  ])('start again $case', async ({ afterS, deviceId, repeated }) => {
+    const first = (await start(rita, 1)).json();
+    clock.advance(afterS);
+    const again = await start(rita, 1, deviceId ? { deviceId } : {});
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(repeated ? first : { status: false, message: RIDE_REFUSALS.tripRunning });
+    expect(await currentTrips(rita)).toEqual([first.data]);
+    expect(app.fleet.rideOn(1)?.deviceId).toBe(phoneOf(rita));
+  });
+
+  it('a start repeated after the ride ended is a new ride', async () => {
+    const first = (await start(rita, 1)).json().data;
+    await stop(rita, 1);
+    const second = (await start(rita, 1)).json();
+    expect(second).toMatchObject({ status: true, data: { scooter: { id: 1, situation: 'BUSY' } } });
+    expect(second.data.id).not.toBe(first.id);
+  });
+
+  it.each([
+    { case: 'at once', afterS: 0, repeated: true },
+    { case: 'within a minute of its end', afterS: 60, repeated: true },
+    { case: 'after that minute', afterS: 61, repeated: false },
+  ])('stop again $case', async ({ afterS, repeated }) => {
+    await start(rita, 1);
+    clock.advance(75);
+    const first = (await stop(rita, 1)).json();
+    expect(first).toMatchObject({ status: true, data: { time: 75, price: 0.3 } });
+    clock.advance(afterS);
+    const again = await stop(rita, 1);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(
+      repeated ? first : { status: false, message: RIDE_REFUSALS.noTripOnScooter },
+    );
+    expect(app.fleet.record(1)?.situation).toBe('FREE');
+  });
+
+  it("a repeated stop by another rider is not answered with the first rider's trip", async () => {
+    await start(rita, 1);
+    expect((await stop(rita, 1)).json().status).toBe(true);
+    expect((await stop(nuno, 1)).json()).toEqual({ status: false, message: RIDE_REFUSALS.noTripOnScooter });
   });
 });
 
@@ -305,22 +486,25 @@ describe('a running trip', () => {
   const root = mkdtempSync(join(tmpdir(), 'velto-trips-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it('survives a restart: still listed, its scooter still ridden, and it can be stopped', async () => {
+  it('survives a restart at the price of its start: still listed, its scooter still ridden, and it can be stopped', async () => {
     const databaseFile = join(root, 'velto.sqlite');
-    await app.close();
-    app = await buildTestApp({ databaseFile, now: clock.now }, { scooters: SCOOTERS });
+    await close();
+    await open(databaseFile);
     rita = await rider();
     const started = (await start(rita, 6)).json().data;
-    await app.close();
+    expect(started.scooter.scooterModel).toMatchObject({ id: 2, minutePrice: 0.19 });
+    // The model's price goes up while the ride runs.
+    app.db.prepare('UPDATE scooter_models SET minute_price = 1 WHERE id = 2').run();
+    await close();
 
-    app = await buildTestApp({ databaseFile, now: clock.now }, { scooters: SCOOTERS });
+    await open(databaseFile);
     expect(await currentTrips(rita)).toEqual([
       expect.objectContaining({
         id: started.id,
-        scooter: expect.objectContaining({ id: 6, situation: 'BUSY' }),
+        scooter: expect.objectContaining({ id: 6, situation: 'BUSY', scooterModelId: 2 }),
       }),
     ]);
-    expect(app.fleet.rideOn(6)?.deviceId).toBe(`phone-${rita.id}`);
+    expect(app.fleet.rideOn(6)?.deviceId).toBe(phoneOf(rita));
     clock.advance(120);
     expect((await stop(rita, 6)).json().data).toMatchObject({ id: started.id, time: 120, price: 0.38 });
   });

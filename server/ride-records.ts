@@ -1,0 +1,52 @@
+import { Type, type Static } from 'typebox';
+import { Id } from './schemas.js';
+
+/*
+ * The ride records as the sharing-trip routes send them: the schemas check and shape the
+ * replies, and the ride rules build values of their static types.
+ */
+
+export const ScooterModel = Type.Object({
+  id: Id,
+  name: Type.String(),
+  imageUrl: Type.Optional(Type.String()),
+  /** Euros per minute of riding. */
+  minutePrice: Type.Number(),
+});
+
+/** A scooter as the map and the ride sheet read it. */
+export const Scooter = Type.Object({
+  id: Id,
+  scooterModelId: Type.Optional(Id),
+  scooterModel: Type.Optional(ScooterModel),
+  /** Per cent; the key's spelling is the wire's. */
+  bateryLevel: Type.Number(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  situation: Type.String(),
+});
+
+/** A ride in progress: the phone that started it resumes it on the map. */
+export const RunningTrip = Type.Object({
+  id: Id,
+  deviceId: Type.String(),
+  scooter: Scooter,
+  dateStart: Type.String(),
+});
+
+/** A ride that has ended, as the ride summary shows it. */
+export const FinishedTrip = Type.Object({
+  id: Id,
+  /** Metres. */
+  distance: Type.Number(),
+  /** Whole seconds. */
+  time: Type.Integer({ minimum: 0 }),
+  /** Euros. */
+  price: Type.Number(),
+  dateStart: Type.String(),
+  dateEnd: Type.String(),
+});
+
+export type TripScooter = Static<typeof Scooter>;
+export type RunningTrip = Static<typeof RunningTrip>;
+export type FinishedTrip = Static<typeof FinishedTrip>;
