@@ -15,6 +15,14 @@ export interface LocationReport extends ScooterQuery {
   userId: Identifier;
 }
 
+/**
+ * What the app puts in the Socket.IO handshake: the stored rider's session token, so that a
+ * server can tell whose socket it is. Servers that do not look at it ignore it.
+ */
+export interface HandshakeAuth {
+  token?: string;
+}
+
 /** Events the app sends. */
 export interface ClientToServerEvents {
   getScooters: (payload: ScooterQuery) => void;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
 import { REALTIME_TRANSPORT, RealtimeChannel } from './realtime-channel';
-import { RealtimeTransport, TransportCommand } from './realtime-transport';
+import { CommandedSocket, RealtimeTransport, SocketCommands, TransportCommand } from './realtime-transport';
+import { SessionStore } from './session-store';
 
 /** Records commands and lets the test deliver batches as the worker would. */
 class FakeTransport implements RealtimeTransport {
@@ -73,6 +74,31 @@ describe('RealtimeChannel', () => {
     expect(transport.commands.map((command) => command.type)).toEqual(['connect', 'connect', 'disconnect']);
   });
 
+  it('opens a fresh session for each new holder, with the token of the rider stored then', async () => {
+    const store = TestBed.inject(SessionStore);
+    await store.write('user', { id: 1, name: 'Rita', email: 'r@v.pt', token: 'token-of-rita' });
+    await channel.connect();
+    await store.write('user', { id: 2, name: 'Ana', email: 'a@v.pt', token: 'token-of-ana' });
+    await channel.connect();
+    expect(transport.commands).toEqual([
+      { type: 'connect', url: 'https://realtime.test', auth: {} },
+      { type: 'connect', url: 'https://realtime.test', auth: { token: 'token-of-rita' } },
+      { type: 'connect', url: 'https://realtime.test', auth: { token: 'token-of-ana' } },
+    ]);
+  });
+
+  it('opens nothing for a holder that let go while the token was being read', async () => {
+    channel.disconnect();
+    const connecting = channel.connect();
+    channel.disconnect();
+    await connecting;
+    expect(transport.commands.map((command) => command.type)).toEqual([
+      'connect',
+      'disconnect',
+      'disconnect',
+    ]);
+  });
+
   it('sends through the transport without waiting', () => {
     channel.send('getScooters', { latitude: 1, longitude: 2, uuid: 'u' });
     expect(transport.commands.at(-1)).toEqual({
@@ -80,5 +106,65 @@ describe('RealtimeChannel', () => {
       event: 'getScooters',
       payload: { latitude: 1, longitude: 2, uuid: 'u' },
     });
+  });
+});
+
+/** A socket.io socket as far as the commands use it: records calls, tracks its state. */
+class FakeSocket implements CommandedSocket {
+  auth: CommandedSocket['auth'] = {};
+  active = false;
+  connected = false;
+  readonly calls: string[] = [];
+  onAnyListener?: (event: string, payload: unknown) => void;
+
+  connect() {
+    this.calls.push(`connect ${JSON.stringify(this.auth)}`);
+    this.active = this.connected = true;
+    return this as never;
+  }
+
+  disconnect() {
+    this.calls.push('disconnect');
+    this.active = this.connected = false;
+    return this as never;
+  }
+
+  emit(event: string) {
+    this.calls.push(`emit ${event}`);
+    return this as never;
+  }
+
+  onAny(listener: (event: string, payload: unknown) => void) {
+    this.onAnyListener = listener;
+    return this as never;
+  }
+}
+
+describe('SocketCommands', () => {
+  it('makes each connect a fresh session with its token, and sends only while connected', () => {
+    const socket = new FakeSocket();
+    const received: unknown[] = [];
+    const commands = new SocketCommands(
+      () => socket,
+      (event, payload) => received.push([event, payload]),
+    );
+    const send = { type: 'send', event: 'getScooters', payload: {} } as const;
+
+    commands.apply(send);
+    commands.apply({ type: 'connect', url: 'u', auth: { token: 'a' } });
+    commands.apply(send);
+    commands.apply({ type: 'connect', url: 'u', auth: { token: 'b' } });
+    commands.apply({ type: 'disconnect' });
+    commands.apply(send);
+    socket.onAnyListener?.('returnScooterData', { status: true });
+
+    expect(socket.calls).toEqual([
+      'connect {"token":"a"}',
+      'emit getScooters',
+      'disconnect',
+      'connect {"token":"b"}',
+      'disconnect',
+    ]);
+    expect(received).toEqual([['returnScooterData', { status: true }]]);
   });
 });

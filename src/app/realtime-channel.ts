@@ -1,6 +1,12 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { ClientToServerEvents, ReceivedData, ReceivedEvent } from '../../protocol/realtime-events';
+import {
+  ClientToServerEvents,
+  HandshakeAuth,
+  ReceivedData,
+  ReceivedEvent,
+} from '../../protocol/realtime-events';
 import { RealtimeTransport, createTransport } from './realtime-transport';
+import { SessionStore } from './session-store';
 import { Settings } from './settings';
 
 /** The `data` of a payload the app may act on: `status` true and some data; else undefined. */
@@ -21,15 +27,18 @@ type Listener = (payload: unknown) => void;
 
 /**
  * The one realtime connection of the app. Screens that need it connect when they load and
- * disconnect when they are left; the connection closes when the last of them lets go, so a
- * new map built while the old one is leaving keeps its connection. Handlers only ever see the
- * `data` of payloads whose `status` is true, one event at a time, in arrival order.
+ * disconnect when they are left; the connection closes when the last of them lets go. Each
+ * connect opens a fresh socket session carrying the stored rider's token, so a new map built
+ * while the old one is leaving gets the server's full picture, not what changed since the old
+ * map's last answer. Handlers only ever see the `data` of payloads whose `status` is true, one
+ * event at a time, in arrival order.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannel {
   private readonly url = inject(Settings).realtimeUrl;
   private readonly zone = inject(NgZone);
   private readonly createTransport = inject(REALTIME_TRANSPORT);
+  private readonly store = inject(SessionStore);
   private transport?: RealtimeTransport;
   private readonly listeners = new Map<string, Set<Listener>>();
   private holders = 0;
@@ -37,7 +46,11 @@ export class RealtimeChannel {
   /** Returns as soon as the connection is asked for; it comes up (and back) on its own. */
   async connect(): Promise<void> {
     this.holders++;
-    this.ensureTransport().command({ type: 'connect', url: this.url });
+    const auth = await this.handshakeAuth();
+    // Every holder may have let go while the token was read: then nothing is opened.
+    if (this.holders > 0) {
+      this.ensureTransport().command({ type: 'connect', url: this.url, auth });
+    }
   }
 
   disconnect(): void {
@@ -82,6 +95,12 @@ export class RealtimeChannel {
     set.add(listener);
     this.listeners.set(event, set);
     return () => void set.delete(listener);
+  }
+
+  /** The token of the rider stored right now; none when no one is signed in. */
+  private async handshakeAuth(): Promise<HandshakeAuth> {
+    const rider = await this.store.read('user').catch(() => undefined);
+    return typeof rider?.token === 'string' ? { token: rider.token } : {};
   }
 
   private ensureTransport(): RealtimeTransport {

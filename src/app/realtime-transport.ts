@@ -1,8 +1,9 @@
 import type { Socket } from 'socket.io-client';
+import type { HandshakeAuth } from '../../protocol/realtime-events';
 
 /** What the channel asks of its transport. */
 export type TransportCommand =
-  | { type: 'connect'; url: string }
+  | { type: 'connect'; url: string; auth: HandshakeAuth }
   | { type: 'disconnect' }
   | { type: 'send'; event: string; payload: unknown };
 
@@ -16,6 +17,59 @@ export interface TransportMessage {
 export interface RealtimeTransport {
   command(command: TransportCommand): void;
   onEvents(listener: (batch: [string, unknown][]) => void): void;
+}
+
+/** The part of a socket.io client socket the commands use. */
+export type CommandedSocket = Pick<
+  Socket,
+  'connect' | 'disconnect' | 'emit' | 'onAny' | 'active' | 'connected'
+> & {
+  auth: Socket['auth'];
+};
+
+/**
+ * Applies the channel's commands to one socket, wherever it runs (worker or this thread).
+ * Every connect opens a fresh session: the server may answer each socket with only what
+ * changed since its last answer, so a new map that took over a live socket would never get the
+ * scooters the map before it already had.
+ */
+export class SocketCommands {
+  private socket?: CommandedSocket;
+
+  constructor(
+    private readonly open: (url: string) => CommandedSocket,
+    private readonly received: (event: string, payload: unknown) => void,
+  ) {}
+
+  apply(command: TransportCommand): void {
+    switch (command.type) {
+      case 'connect': {
+        const socket = (this.socket ??= this.create(command.url));
+        // Read by every (re)connection of this session.
+        socket.auth = { ...command.auth };
+        if (socket.active) {
+          socket.disconnect();
+        }
+        socket.connect();
+        break;
+      }
+      case 'disconnect':
+        this.socket?.disconnect();
+        break;
+      case 'send':
+        // Sending never waits: while the connection is down the event is not delivered.
+        if (this.socket?.connected) {
+          this.socket.emit(command.event, command.payload);
+        }
+        break;
+    }
+  }
+
+  private create(url: string): CommandedSocket {
+    const socket = this.open(url);
+    socket.onAny((event: string, payload: unknown) => this.received(event, payload));
+    return socket;
+  }
 }
 
 /** The socket in a web worker: decoding thousands of frames a second stays off the UI thread. */
@@ -37,27 +91,19 @@ export class WorkerTransport implements RealtimeTransport {
 
 /** The socket on this thread, where workers are not available; the client loads on first use. */
 export class DirectTransport implements RealtimeTransport {
-  private socket?: Promise<Socket>;
+  private commands?: Promise<SocketCommands>;
   private listener?: (batch: [string, unknown][]) => void;
 
   command(command: TransportCommand): void {
-    if (command.type === 'connect') {
-      this.socket ??= import('socket.io-client').then(({ io }) => {
-        const socket = io(command.url, { autoConnect: false });
-        socket.onAny((event: string, payload: unknown) => this.listener?.([[event, payload]]));
-        return socket;
-      });
-    }
+    this.commands ??= import('socket.io-client').then(
+      ({ io }) =>
+        new SocketCommands(
+          (url) => io(url, { autoConnect: false }),
+          (event, payload) => this.listener?.([[event, payload]]),
+        ),
+    );
     // Commands keep their order: each waits for the client, which loads once.
-    void this.socket?.then((socket) => {
-      if (command.type === 'connect') {
-        socket.connect();
-      } else if (command.type === 'disconnect') {
-        socket.disconnect();
-      } else if (socket.connected) {
-        socket.emit(command.event, command.payload);
-      }
-    });
+    void this.commands.then((socket) => socket.apply(command));
   }
 
   onEvents(listener: (batch: [string, unknown][]) => void): void {

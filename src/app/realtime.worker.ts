@@ -3,8 +3,8 @@
  * WebSocket frame each, thousands a second; here they are decoded and handed to the app in
  * batches, in arrival order, so the screens pay one message (and one redraw) instead of thousands.
  */
-import { io, Socket } from 'socket.io-client';
-import { TransportCommand, TransportMessage } from './realtime-transport';
+import { io } from 'socket.io-client';
+import { SocketCommands, TransportCommand, TransportMessage } from './realtime-transport';
 
 /** A few frames: far below what a rider notices on 1 Hz positions, one redraw per batch. */
 const FLUSH_MS = 50;
@@ -14,7 +14,6 @@ const scope = globalThis as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<TransportCommand>) => void): void;
 };
 
-let socket: Socket | undefined;
 let queue: [string, unknown][] = [];
 let flushing: ReturnType<typeof setTimeout> | undefined;
 
@@ -27,27 +26,17 @@ function flush(): void {
   }
 }
 
+const socket = new SocketCommands(
+  (url) => io(url, { autoConnect: false }),
+  (event, payload) => {
+    queue.push([event, payload]);
+    flushing ??= setTimeout(flush, FLUSH_MS);
+  },
+);
+
 scope.addEventListener('message', ({ data: command }) => {
-  switch (command.type) {
-    case 'connect':
-      if (!socket) {
-        socket = io(command.url, { autoConnect: false });
-        socket.onAny((event: string, payload: unknown) => {
-          queue.push([event, payload]);
-          flushing ??= setTimeout(flush, FLUSH_MS);
-        });
-      }
-      socket.connect();
-      break;
-    case 'disconnect':
-      socket?.disconnect();
-      queue = [];
-      break;
-    case 'send':
-      // Sending never waits: while the connection is down the event is not delivered.
-      if (socket?.connected) {
-        socket.emit(command.event, command.payload);
-      }
-      break;
+  socket.apply(command);
+  if (command.type === 'disconnect') {
+    queue = [];
   }
 });
