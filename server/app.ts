@@ -14,6 +14,7 @@ import databasePlugin from './plugins/database.js';
 import rateLimitsPlugin from './plugins/rate-limits.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import realtimePlugin from './plugins/realtime.js';
+import type { ChannelLimits } from './realtime/channel-limits.js';
 import type { ScooterPlacement } from './realtime/scooter.js';
 import authRoutes from './routes/auth.js';
 import cardBrandRoutes from './routes/card-brand.js';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** A fleet laid out by hand instead of the generated one (tests). */
   scooters?: readonly ScooterPlacement[];
+  /** What one realtime socket may cost, where the defaults do not suit (tests). */
+  channelLimits?: Partial<ChannelLimits>;
 }
 
 /** Request lines show the path without its query (a query may carry an access token). */
@@ -147,7 +150,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(databasePlugin, { config });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
-  await app.register(realtimePlugin, { config, placements: options.scooters });
+  await app.register(realtimePlugin, { config, placements: options.scooters, limits: options.channelLimits });
 
   await app.register(settingsRoutes);
   await app.register(markerRoutes);

@@ -4,6 +4,7 @@ import { clientExists } from '../db/clients.js';
 import { listScooterModels } from '../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
 import { Channel } from '../realtime/channel.js';
+import type { ChannelLimits } from '../realtime/channel-limits.js';
 import { Fleet } from '../realtime/fleet.js';
 import { freshSeed, seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
@@ -22,6 +23,8 @@ export interface RealtimeOptions {
   config: ServerConfig;
   /** A fleet laid out by hand instead of a generated one. */
   placements?: readonly ScooterPlacement[] | undefined;
+  /** What one socket may cost; the defaults where not given. */
+  limits?: Partial<ChannelLimits> | undefined;
 }
 
 /**
@@ -29,7 +32,7 @@ export interface RealtimeOptions {
  * to every socket, and a ridden scooter follows, and reports its telemetry to, its rider's phone.
  */
 export default fp<RealtimeOptions>(
-  async (app, { config, placements }) => {
+  async (app, { config, placements, limits }) => {
     const models = listScooterModels(app.db);
     const seed = config.fleet.seed ?? freshSeed();
     const fleet = new Fleet({ settings: config.fleet, models, random: seededRandom(seed), placements });
@@ -38,6 +41,7 @@ export default fp<RealtimeOptions>(
       log: app.log,
       publicUrl: config.publicUrl,
       now: () => config.now().getTime(),
+      ...(limits ? { limits } : {}),
       riderOf: async (token) => {
         const clientId = await verifyToken(config, token);
         return clientId !== null && clientExists(app.db, clientId) ? clientId : null;

@@ -37,12 +37,12 @@ afterEach(async () => {
 });
 
 describe('getScooters', () => {
-  it('answers one returnScooterData per connected scooter within the scan radius, whatever its situation', async () => {
+  it('answers one returnScooterData per connected scooter within the scan radius, nearest first, whatever its situation', async () => {
     const phone = await client('phone-a');
     phone.getScooters(CENTER);
     const events = await phone.sync();
-    expect(reportedIds(events)).toEqual([1, 3, 4]);
-    expect(events[0]).toEqual({
+    expect(reportedIds(events)).toEqual([4, 3, 1]);
+    expect(events[2]).toEqual({
       event: 'returnScooterData',
       payload: {
         status: true,
@@ -57,14 +57,39 @@ describe('getScooters', () => {
         },
       },
     });
-    expect(events.map((event) => event.payload.data.situation)).toEqual(['FREE', 'BUSY', 'CHARGING']);
+    expect(events.map((event) => event.payload.data.situation)).toEqual(['CHARGING', 'BUSY', 'FREE']);
 
-    // Seen from further north, the outer scooter is in range and the charging one is not.
+    // Seen from further north, the outer scooter comes into range; the one already sent, unchanged, is not sent again.
     phone.getScooters(north(CENTER, 1600));
-    expect(reportedIds(await phone.sync())).toEqual([1, 2]);
+    expect(reportedIds(await phone.sync())).toEqual([2]);
+  });
+
+  it('sends a scooter again once it changed, and answers with the nearest ones only', async () => {
+    await app.close();
+    app = await buildTestApp(
+      { scanRadiusM: 1500 },
+      { scooters: SCOOTERS, channelLimits: { maxScootersPerAnswer: 2 } },
+    );
+    url = await listen(app);
+    const phone = await client('phone-a');
+    phone.getScooters(CENTER);
+    expect(reportedIds(await phone.sync())).toEqual([4, 3]);
+
+    app.fleet.startRide(4, { clientId: 1, deviceId: 'phone-z' });
+    phone.getScooters(CENTER);
+    const [taken, ...rest] = await phone.sync();
+    expect(rest).toEqual([]);
+    expect(taken?.payload.data).toMatchObject({ id: 4, situation: 'BUSY' });
   });
 
   it('ignores malformed payloads and goes on answering', async () => {
+    // Room for all of them at once: the rate limit is another test's matter.
+    await app.close();
+    app = await buildTestApp(
+      { scanRadiusM: 1500 },
+      { scooters: SCOOTERS, channelLimits: { burst: 50, maxStrikes: 50 } },
+    );
+    url = await listen(app);
     const phone = await client('phone-a');
     const malformed: unknown[][] = [
       [],
@@ -92,13 +117,10 @@ describe('getScooters', () => {
     phone.sendRaw('somethingElse', { ...CENTER, uuid: 'phone-a' });
 
     expect(await phone.sync()).toEqual([]);
-    expect(app.channel.positionOf('phone-a')).toBeUndefined();
     expect(phone.socket.connected).toBe(true);
 
-    phone.reportLocation(north(CENTER, 10), 1);
     phone.getScooters(CENTER);
-    expect(reportedIds(await phone.sync())).toEqual([1, 3, 4]);
-    expect(app.channel.positionOf('phone-a')?.latitude).toBeCloseTo(north(CENTER, 10).latitude, 9);
+    expect(reportedIds(await phone.sync())).toEqual([4, 3, 1]);
   });
 });
 
@@ -116,11 +138,12 @@ describe('scooterLostConnection', () => {
     }
 
     first.getScooters(CENTER);
-    expect(reportedIds(await first.sync())).toEqual([3, 4]);
+    expect(reportedIds(await first.sync())).toEqual([4, 3]);
 
+    // Back, it is sent whole again, though nothing else changed.
     app.fleet.advance(60_000);
     first.getScooters(CENTER);
-    expect(reportedIds(await first.sync())).toEqual([1, 3, 4]);
+    expect(reportedIds(await first.sync())).toEqual([1]);
   });
 
   it('comes from the simulation itself when scooters lose their connection by chance', async () => {

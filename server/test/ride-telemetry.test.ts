@@ -2,25 +2,32 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignedInClient } from '../db/clients.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
-import { ChannelClient, listen, north } from './channel-client.js';
-import { authorized, buildTestApp, loginAs, postJson, quietFleet, testClock } from './helpers.js';
+import { ChannelClient, listen, north, reportedIds, type OpenOptions } from './channel-client.js';
+import {
+  NO_CARD_EMAIL,
+  authorized,
+  buildTestApp,
+  loginAs,
+  postJson,
+  quietFleet,
+  testClock,
+} from './helpers.js';
 
 const CENTER = quietFleet().center;
-const BEACON = { id: 99, at: north(CENTER, 50_000) };
 const SCOOTERS: ScooterPlacement[] = [
   { id: 1, modelId: 1, bateryLevel: 80, ...CENTER },
   { id: 2, modelId: 2, bateryLevel: 60, ...north(CENTER, 300) },
-  { id: BEACON.id, modelId: 1, bateryLevel: 100, ...BEACON.at },
 ];
 
 let app: FastifyInstance;
 let url: string;
 let clock: ReturnType<typeof testClock>;
 let rita: SignedInClient;
+let ines: SignedInClient;
 const clients: ChannelClient[] = [];
 
-async function phone(uuid: string): Promise<ChannelClient> {
-  const opened = await ChannelClient.open(url, uuid, BEACON);
+async function phone(uuid: string, options: OpenOptions = {}): Promise<ChannelClient> {
+  const opened = await ChannelClient.open(url, uuid, undefined, options);
   clients.push(opened);
   return opened;
 }
@@ -34,15 +41,26 @@ function ride(path: 'start' | 'stop', deviceId: string, scooterId: number) {
   );
 }
 
+/** Rita's phone, signed in, standing at the scooter and riding it. */
+async function ritaRiding(): Promise<ChannelClient> {
+  const riding = await phone('phone-rita', { token: rita.token });
+  riding.reportLocation(north(CENTER, 5), rita.id);
+  await riding.sync();
+  expect((await ride('start', 'phone-rita', 1)).json().status).toBe(true);
+  return riding;
+}
+
 beforeEach(async () => {
   clock = testClock();
   // One battery point per second of riding, so that every tick shows.
+  // A map asks once a second; these phones ask a few times within one.
   app = await buildTestApp(
     { now: clock.now, fleet: quietFleet({ drainPerMin: 60 }) },
-    { scooters: SCOOTERS },
+    { scooters: SCOOTERS, channelLimits: { burst: 10 } },
   );
   url = await listen(app);
   rita = await loginAs(app);
+  ines = await loginAs(app, NO_CARD_EMAIL);
 });
 
 afterEach(async () => {
@@ -51,14 +69,8 @@ afterEach(async () => {
 });
 
 describe('during a ride', () => {
-  it('the riding phone gets scooterMetadataUpdated every tick with a draining battery; other phones do not', async () => {
-    const riding = await phone('phone-rita');
-    const other = await phone('phone-other');
-    riding.reportLocation(north(CENTER, 5), rita.id);
-    other.reportLocation(north(CENTER, 8), 77);
-    await Promise.all([riding.sync(), other.sync()]);
-
-    expect((await ride('start', 'phone-rita', 1)).json().status).toBe(true);
+  it("the rider's phone gets scooterMetadataUpdated every tick with a draining battery", async () => {
+    const riding = await ritaRiding();
     app.fleet.advance(3000);
 
     const telemetry = await riding.sync();
@@ -77,15 +89,63 @@ describe('during a ride', () => {
       });
       expect(payload.data.scooter.latitude).toBeCloseTo(north(CENTER, 5).latitude, 6);
     }
-    expect(await other.sync()).toEqual([]);
 
     expect((await ride('stop', 'phone-rita', 1)).json().status).toBe(true);
     app.fleet.advance(3000);
     expect(await riding.sync()).toEqual([]);
   });
 
+  it.each<[string, string, () => string | undefined]>([
+    ['another rider with the ride’s phone id', 'phone-rita', () => ines.token],
+    ['an anonymous socket with the ride’s phone id', 'phone-rita', () => undefined],
+    ['a socket with a forged token of the rider', 'phone-rita', () => `${rita.token.slice(0, -4)}AAAA`],
+    ['the rider on another phone', 'phone-rita-2', () => rita.token],
+  ])('no telemetry reaches, and no report moves the scooter for, %s', async (_case, uuid, token) => {
+    const handshake = token();
+    const stranger = await phone(uuid, handshake === undefined ? {} : { token: handshake });
+    const riding = await ritaRiding();
+
+    stranger.reportLocation(north(CENTER, 2000), rita.id);
+    await stranger.sync();
+    app.fleet.advance(2000);
+
+    expect(await stranger.sync()).toEqual([]);
+    const telemetry = await riding.sync();
+    expect(telemetry).toHaveLength(2);
+    expect(telemetry.at(-1)?.payload.data.scooter.latitude).toBeCloseTo(north(CENTER, 5).latitude, 6);
+    expect((await ride('stop', 'phone-rita', 1)).json().data.distance).toBe(5);
+  });
+
+  it('is not followed by other maps: taken, the scooter is BUSY where it was taken until it is free again', async () => {
+    const other = await phone('phone-other', { token: ines.token });
+    other.getScooters(CENTER);
+    expect(reportedIds(await other.sync())).toEqual([1, 2]);
+
+    const riding = await ritaRiding();
+    app.fleet.advance(1000); // to 5 m north, where it was taken from CENTER
+    riding.reportLocation(north(CENTER, 300), rita.id);
+    await riding.sync();
+    app.fleet.advance(1000); // now beside scooter 2, 300 m north
+
+    // Seen from where it was taken and from where it is, it is the taken one, once.
+    other.getScooters(CENTER);
+    const [taken, ...rest] = await other.sync();
+    expect(rest).toEqual([]);
+    expect(taken?.payload.data).toMatchObject({ id: 1, situation: 'BUSY' });
+    expect(taken?.payload.data.latitude).toBeCloseTo(CENTER.latitude, 6);
+    other.getScooters(north(CENTER, 300));
+    expect(await other.sync()).toEqual([]);
+    expect(app.fleet.near(north(CENTER, 300), 10).map((scooter) => scooter.id)).toEqual([2]);
+
+    expect((await ride('stop', 'phone-rita', 1)).json().status).toBe(true);
+    other.getScooters(north(CENTER, 300));
+    const [freed] = await other.sync();
+    expect(freed?.payload.data).toMatchObject({ id: 1, situation: 'FREE' });
+    expect(freed?.payload.data.latitude).toBeCloseTo(north(CENTER, 300).latitude, 6);
+  });
+
   it('stop measures the distance through the positions the phone reported', async () => {
-    const riding = await phone('phone-rita');
+    const riding = await phone('phone-rita', { token: rita.token });
     riding.reportLocation(north(CENTER, 20), rita.id);
     await riding.sync();
     expect((await ride('start', 'phone-rita', 1)).json().status).toBe(true);
@@ -102,5 +162,39 @@ describe('during a ride', () => {
     expect(finished).toMatchObject({ status: true, data: { distance: 320, time: 125, price: 0.45 } });
     expect(app.fleet.record(1)).toMatchObject({ situation: 'FREE' });
     expect(app.fleet.record(1)?.latitude).toBeCloseTo(north(CENTER, 120).latitude, 6);
+  });
+});
+
+describe('reportOf', () => {
+  it("keeps a rider's phone's last report, dated by the server's clock, while a socket of it is connected", async () => {
+    const first = await phone('phone-rita', { token: rita.token });
+    const second = await phone('phone-rita', { token: rita.token });
+    const anonymous = await phone('phone-anon');
+    first.reportLocation(north(CENTER, 10), rita.id);
+    anonymous.reportLocation(north(CENTER, 10), rita.id);
+    await Promise.all([first.sync(), anonymous.sync()]);
+    clock.advance(7);
+    second.reportLocation(north(CENTER, 40), rita.id);
+    await second.sync();
+
+    expect(app.channel.reportOf(rita.id, 'phone-rita')).toEqual({
+      ...north(CENTER, 40),
+      at: clock.now().getTime(),
+    });
+    expect(app.channel.reportOf(ines.id, 'phone-rita')).toBeUndefined();
+    expect(app.channel.reportOf(rita.id, 'phone-anon')).toBeUndefined();
+
+    second.close();
+    await first.sync();
+    expect(app.channel.reportOf(rita.id, 'phone-rita')?.latitude).toBeCloseTo(north(CENTER, 40).latitude, 9);
+    const gone = new Promise((resolve) =>
+      app.channel.io
+        .of('/')
+        .sockets.get(first.socket.id ?? '')
+        ?.once('disconnect', resolve),
+    );
+    first.close();
+    await gone;
+    expect(app.channel.reportOf(rita.id, 'phone-rita')).toBeUndefined();
   });
 });
