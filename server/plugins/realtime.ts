@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
 import { clientExists } from '../db/clients.js';
+import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
 import { listScooterModels } from '../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
 import { Channel } from '../realtime/channel.js';
@@ -19,6 +20,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often the whole fleet is written down; rides are written as they change. */
+const FLEET_SAVE_EVERY_MS = 10_000;
+
 export interface RealtimeOptions {
   config: ServerConfig;
   /** A fleet laid out by hand instead of a generated one. */
@@ -35,7 +39,19 @@ export default fp<RealtimeOptions>(
   async (app, { config, placements, limits }) => {
     const models = listScooterModels(app.db);
     const seed = config.fleet.seed ?? freshSeed();
-    const fleet = new Fleet({ settings: config.fleet, models, random: seededRandom(seed), placements });
+    const restored = loadFleetState(app.db);
+    const fleet = new Fleet({
+      settings: config.fleet,
+      models,
+      random: seededRandom(seed),
+      placements,
+      restored,
+    });
+    const saved = new FleetStateStore(app.db);
+    const saveOne = (id: number) => {
+      const state = fleet.stateOf(id);
+      if (state) saved.saveOne(state);
+    };
     const channel = new Channel(app.server, fleet, {
       scanRadiusM: config.scanRadiusM,
       log: app.log,
@@ -52,8 +68,13 @@ export default fp<RealtimeOptions>(
       connectionLost: (id) => channel.announceLost(id),
       rideUpdated: ({ scooter, rider, distanceM, moved }) => {
         channel.sendTelemetry(rider, scooter);
-        if (moved) saveRunningDistance(app.db, scooter.id, distanceM);
+        if (moved) {
+          saveRunningDistance(app.db, scooter.id, distanceM);
+          saveOne(scooter.id);
+        }
       },
+      // A ride's start and end are stored at once, so that a crash cannot hand a taken scooter out.
+      rideStartedOrEnded: saveOne,
     });
 
     // Rides that were running when the server last stopped go on where they were.
@@ -70,12 +91,21 @@ export default fp<RealtimeOptions>(
       }
       fleet.startRide(trip.scooter_id, { deviceId: trip.device_id, clientId: trip.client_id }, trip.distance);
     }
+    fleet.settleRestored();
+    saved.saveAll(fleet.snapshot());
+    // Parked scooters drift and charge: that is saved now and then, and on a clean stop.
+    const saving = setInterval(() => saved.saveAll(fleet.snapshot()), FLEET_SAVE_EVERY_MS);
+    saving.unref();
 
     app.decorate('fleet', fleet);
     app.decorate('channel', channel);
     app.log.info({ scooters: fleet.size, seed }, 'fleet ready');
     // Before the HTTP server closes: it would otherwise wait for every open socket.
-    app.addHook('preClose', async () => channel.close());
+    app.addHook('preClose', async () => {
+      clearInterval(saving);
+      saved.saveAll(fleet.snapshot());
+      channel.close();
+    });
   },
   // Scooter models, riders' tokens and running trips come from the database.
   { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database'] },

@@ -225,7 +225,10 @@ export class Fleet {
   startRide(id: number, rider: Rider, distanceM = 0): void {
     const scooter = this.byId.get(id);
     if (!scooter) throw new Error(`no scooter ${id}`);
-    const takenAt = this.takenBeforeRestart.get(id) ?? { latitude: scooter.latitude, longitude: scooter.longitude };
+    const takenAt = this.takenBeforeRestart.get(id) ?? {
+      latitude: scooter.latitude,
+      longitude: scooter.longitude,
+    };
     this.takenBeforeRestart.delete(id);
     scooter.situation = 'BUSY';
     scooter.busyUntil = 0;
@@ -236,15 +239,25 @@ export class Fleet {
 
   /** Every scooter's state, for saving. */
   snapshot(): ScooterState[] {
-    return this.scooters.map((scooter) => ({
-      id: scooter.id,
-      modelId: scooter.model.id,
-      battery: scooter.battery,
-      latitude: scooter.latitude,
-      longitude: scooter.longitude,
-      situation: scooter.situation,
-      takenAt: scooter.ride ? { ...scooter.ride.takenAt } : null,
-    }));
+    return this.scooters.map(stateOf);
+  }
+
+  /** One scooter's state, for saving. */
+  stateOf(id: number): ScooterState | undefined {
+    const scooter = this.byId.get(id);
+    return scooter ? stateOf(scooter) : undefined;
+  }
+
+  /**
+   * Once the rides still running have resumed: a restored scooter that was under a rider whose
+   * ride has ended since (the end was stored, the fleet's state not yet) is free where it stands.
+   */
+  settleRestored(): void {
+    for (const id of this.takenBeforeRestart.keys()) {
+      const scooter = this.byId.get(id);
+      if (scooter && !scooter.ride) scooter.situation = 'FREE';
+    }
+    this.takenBeforeRestart.clear();
   }
 
   /**
@@ -362,4 +375,16 @@ export class Fleet {
     scooter.busyUntil = 0;
     scooter.situation = scooter.battery < this.settings.lowBattery ? 'CHARGING' : 'FREE';
   }
+}
+
+function stateOf(scooter: SimulatedScooter): ScooterState {
+  return {
+    id: scooter.id,
+    modelId: scooter.model.id,
+    battery: scooter.battery,
+    latitude: scooter.latitude,
+    longitude: scooter.longitude,
+    situation: scooter.situation,
+    takenAt: scooter.ride ? { ...scooter.ride.takenAt } : null,
+  };
 }

@@ -119,9 +119,9 @@ async function currentTrips(who: Rider) {
   return reply.json().data as { id: number; deviceId: string; scooter: { id: number }; dateStart: string }[];
 }
 
-async function open(databaseFile = ':memory:'): Promise<void> {
+async function open(databaseFile = ':memory:', scooters = SCOOTERS): Promise<void> {
   // Sessions outlast the longest ride of these tests.
-  app = await buildTestApp({ databaseFile, now: clock.now, tokenTtlSeconds: 86_400 }, { scooters: SCOOTERS });
+  app = await buildTestApp({ databaseFile, now: clock.now, tokenTtlSeconds: 86_400 }, { scooters });
   url = await listen(app);
 }
 
@@ -507,5 +507,32 @@ describe('a running trip', () => {
     expect(app.fleet.rideOn(6)?.deviceId).toBe(phoneOf(rita));
     clock.advance(120);
     expect((await stop(rita, 6)).json().data).toMatchObject({ id: started.id, time: 120, price: 0.38 });
+  });
+
+  it('survives a crash where it was: the fleet comes back as saved, and the ride goes on without a jump', async () => {
+    const databaseFile = join(root, 'crash.sqlite');
+    await close();
+    await open(databaseFile);
+    const crashed = app;
+    rita = await rider();
+    expect((await start(rita, 3)).json().status).toBe(true);
+    const rodeTo = north(CENTER, 300);
+    await standAt(rita, rodeTo);
+    crashed.fleet.advance(1000);
+    const before = crashed.fleet.snapshot();
+    expect(crashed.fleet.rideOn(3)?.distanceM).toBeCloseTo(100, 0);
+
+    // A crash: nothing is closed or saved on the way down. The next start would lay the fleet
+    // out elsewhere, as a fresh seed does.
+    const elsewhere = SCOOTERS.map((scooter) => ({ ...scooter, ...north(scooter, 2500), modelId: 3 }));
+    await open(databaseFile, elsewhere);
+    expect(app.fleet.snapshot()).toEqual(before);
+    expect(app.fleet.rideOn(3)).toMatchObject({ deviceId: phoneOf(rita) });
+    await standAt(rita, rodeTo);
+    app.fleet.advance(1000);
+    expect(app.fleet.rideOn(3)?.distanceM).toBeCloseTo(100, 0);
+    clock.advance(60);
+    expect((await stop(rita, 3)).json().data).toMatchObject({ time: 60, distance: expect.closeTo(100, 0) });
+    await crashed.close();
   });
 });
