@@ -171,3 +171,40 @@ describe('the channel', () => {
     app = await buildTestApp();
   });
 });
+
+describe('a hostile socket', () => {
+  it('is cut off when it floods, while a phone at the normal pace goes on being answered', async () => {
+    const flooder = await client('flooder');
+    const phone = await client('phone-a');
+    const cutOff = new Promise<string>((resolve) => flooder.socket.once('disconnect', resolve));
+    for (let i = 0; i < 500; i++) flooder.getScooters(north(CENTER, 1500));
+    expect(await cutOff).toBe('io server disconnect');
+
+    phone.getScooters(north(CENTER, 1500));
+    expect(reportedIds(await phone.sync())).toEqual([1, 2]);
+  });
+
+  it('is cut off when it stops reading, before what waits for it passes the bound', async () => {
+    await app.close();
+    app = await buildTestApp(
+      { scanRadiusM: 1500 },
+      { scooters: SCOOTERS, channelLimits: { maxBacklogPackets: 5 } },
+    );
+    url = await listen(app);
+    // A client that opens a long-polling session and never polls: every packet for it waits.
+    const open = await fetch(`${url}/socket.io/?EIO=4&transport=polling`);
+    const sid = (JSON.parse((await open.text()).slice(1)) as { sid: string }).sid;
+    const connected = await fetch(`${url}/socket.io/?EIO=4&transport=polling&sid=${sid}`, {
+      method: 'POST',
+      body: '40',
+    });
+    expect(connected.status).toBe(200);
+    await expect.poll(() => app.channel.io.of('/').sockets.size).toBe(1);
+
+    for (const id of [1, 2, 3, 4, 1, 2, 3, 4]) {
+      app.fleet.loseConnection(id, 1);
+      app.fleet.advance(1000);
+    }
+    expect(app.channel.io.of('/').sockets.size).toBe(0);
+  });
+});
