@@ -132,26 +132,27 @@ test.describe('the realtime channel', () => {
 
     await socketOnThePage(page);
     let toPage: WebSocketRoute | undefined;
-    let received = 0;
+    // The socket starts on long polling: the frames below can reach the page only once it has
+    // moved to the WebSocket (its "5" packet), and the first answers may well have come before.
+    let upgraded = false;
     // Once the map holds its scooters the server's reports stop reaching it: what changes the
     // map from then on is only what the test sends.
     let frozen = false;
     await page.routeWebSocket(SOCKET_PATH, (socket) => {
       const toServer = socket.connectToServer();
       toPage = socket;
-      socket.onMessage((message) => toServer.send(message));
+      socket.onMessage((message) => {
+        if (message === '5') upgraded = true;
+        toServer.send(message);
+      });
       toServer.onMessage((message) => {
-        const event = eventOf(message);
-        if (event === 'returnScooterData') {
-          if (frozen) return;
-          received++;
-        }
+        if (frozen && eventOf(message) === 'returnScooterData') return;
         socket.send(message);
       });
     });
 
     await openMapAt(page, scooter);
-    await expect.poll(() => received, { message: 'scooters came over the WebSocket' }).toBeGreaterThan(0);
+    await expect.poll(() => upgraded, { message: 'the socket moved to the WebSocket' }).toBe(true);
     await transitionsDone(page);
     await expectPin(page, scooter, scooter);
     frozen = true;
@@ -161,7 +162,9 @@ test.describe('the realtime channel', () => {
       eventFrame('returnScooterData', { status: true, data: null }),
       eventFrame('returnScooterData', {
         status: true,
-        data: { id: scooter.id, latitude: 'norte', longitude: -9.1 },
+        // Free, but with nowhere to put it: the pin stays where it was. (Without a situation
+        // the record would say the scooter is not free, and its pin would go.)
+        data: { id: scooter.id, situation: 'FREE', latitude: 'norte', longitude: -9.1 },
       }),
       eventFrame('returnScooterData', { status: false, data: freeAt(9100, scooter) }),
       eventFrame('returnScooterData', { status: false, data: { ...scooter, situation: 'BUSY' } }),

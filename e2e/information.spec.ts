@@ -98,11 +98,18 @@ test.describe('information screens', () => {
           .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
       )
       .toBe(true);
-    await content.getByText('x', { exact: true }).click();
+    // The unsafe link keeps its text and loses its link: a tap there goes nowhere.
+    await expect(content).toContainText('x');
+    expect(await content.locator('a').count()).toBe(0);
+    await content.click();
     await expect(content.getByRole('heading', { name: 'Termos', exact: true })).toBeVisible();
 
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(await content.locator('script, [onerror]').count()).toBe(0);
-    expect(await content.locator('a').getAttribute('href')).not.toMatch(/^javascript:/i);
+    // And the app goes on working: the side menu still opens.
+    await chooseInMenu(page, 'Ajuda');
+    await expect(
+      page.locator('.rich-content').getByRole('heading', { name: 'Ajuda', exact: true }),
+    ).toBeVisible();
   });
 });

@@ -30,13 +30,11 @@ test.describe('password recovery of the demo rider', () => {
     expect(newPassword).toBeDefined();
     expect(newPassword).not.toBe(DEMO.password);
 
-    // The old password no longer works; the mailed one does.
-    const fields = loginFields(page);
-    await fields.email.fill(DEMO.email);
-    await fields.password.fill(DEMO.password);
-    await fields.submit.click();
-    await expect(toast(page, 'Utilizador e/ou palavra-passe incorreto(s).')).toBeVisible();
-
+    // The mailed password signs in; from then on the old one no longer works.
     await login(page, { email: DEMO.email, password: newPassword! });
+    const old = await page.request.post(`${server.url}/api/auth/login`, {
+      data: { username: DEMO.email, password: DEMO.password },
+    });
+    expect(await old.json()).toMatchObject({ status: false });
   });
 });

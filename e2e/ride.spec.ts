@@ -91,11 +91,12 @@ test.describe('a ride', () => {
     await expect(sheet.getByText('DURAÇÃO', { exact: true })).toBeVisible();
     await expect(sheet.locator('.scooter-id')).toHaveText(String(scooter.id));
 
-    // The duration counts on with the phone's clock.
+    // The duration counts on with the phone's clock. A jump, as a phone waking up: firing every
+    // second's timer at once would send a minute of reports in a burst, which the server cuts off.
     const duration = figure(sheet, 'DURAÇÃO');
     await expect(duration).toHaveText(/^\s*\d{2}:\d{2}\s*$/);
     const before = seconds(await duration.innerText());
-    await page.clock.runFor(61_000);
+    await page.clock.fastForward(61_000);
     await expect(duration).toHaveText(/^\s*\d{2}:\d{2}\s*$/);
     expect(seconds(await duration.innerText())).toBeGreaterThanOrEqual(before + 60);
 

@@ -215,12 +215,23 @@ describe('ScooterDetailsPage', () => {
       consoleError.mockRestore();
     });
 
-    it('starts at 49.9 m with the phone, scooter, rider and card', async () => {
+    it('starts at 49.9 m with the phone, scooter, rider and card, having reported where it stands', async () => {
       standAt(49.9);
       const unlocked = sheet.unlock();
       const request = await vi.waitFor(() => fakes.http.expectOne(`${API}sharingTrip/start`), {
         interval: 1,
       });
+      expect(channel.sent).toEqual([
+        {
+          event: 'userLocationChanged',
+          payload: {
+            userId: 9,
+            uuid: 'test-device-uuid',
+            latitude: expect.any(Number),
+            longitude: expect.any(Number),
+          },
+        },
+      ]);
       expect(JSON.parse(request.request.body as string)).toEqual({
         deviceId: 'test-device-uuid',
         scooterId: 12,

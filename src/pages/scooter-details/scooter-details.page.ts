@@ -197,6 +197,8 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       await this.warn('Você só pode desbloquear a scooter se estiver a menos de 50 metros.');
       return;
     }
+    // The server measures the distance too, from the phone's last report: this one is the freshest.
+    await this.reportPosition(here);
     this.scooterInUse = { ...this.scooterInUse, bateryLevel: this.data.bateryLevel };
     const creditCardId = this.creditCardActive.id ?? '';
     const trip = await this.changeTrip(
@@ -211,6 +213,20 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     if (!this.left) {
       this.startDurationTimer();
       this.followTelemetry();
+    }
+  }
+
+  private async reportPosition(here: { latitude: number; longitude: number }): Promise<void> {
+    try {
+      const [rider, uuid] = await Promise.all([this.store.read('user'), this.device.uuid()]);
+      this.channel.send('userLocationChanged', {
+        userId: rider.id,
+        latitude: here.latitude,
+        longitude: here.longitude,
+        uuid,
+      });
+    } catch {
+      // The map's last report stands; the server says so if it is too old or too far.
     }
   }
 
