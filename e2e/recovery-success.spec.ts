@@ -1,4 +1,4 @@
-import { DEMO, expect, login, loginFields, openLogin, spinner, storedKeys, test, toast } from './fixtures';
+import { DEMO, expect, login, openLogin, spinner, storedKeys, test, toast } from './fixtures';
 import { duration, openRecovery, recoveryRequests } from './recovery-dialog';
 
 const SENT = 'Sucesso! Te enviaremos um e-mail com sua nova palavra-passe.';

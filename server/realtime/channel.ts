@@ -30,7 +30,12 @@ interface SocketData {
 }
 
 type ChannelServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-export type ChannelSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type ChannelSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 export interface ChannelOptions {
   /** Scooters within this many metres of the position sent with `getScooters` are reported. */
@@ -117,7 +122,8 @@ export class Channel {
   sendTelemetry(rider: Rider, scooter: Scooter): void {
     const sockets = this.phones.get(phoneKey(rider));
     if (!sockets) return;
-    for (const socket of [...sockets]) this.send(socket, 'scooterMetadataUpdated', { status: true, data: { scooter } });
+    for (const socket of [...sockets])
+      this.send(socket, 'scooterMetadataUpdated', { status: true, data: { scooter } });
   }
 
   /** Tells every socket that a scooter is gone from the map; when it is back it is sent whole. */

@@ -16,6 +16,7 @@ export function north(from: LatLng, metres: number): LatLng {
 export interface ReceivedEvent {
   event: keyof ServerToClientEvents;
   /** Whatever the server sent; the tests check its shape. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read freely, checked by expect()
   payload: any;
 }
 
@@ -63,7 +64,10 @@ export class ChannelClient {
   private barriers = 0;
   private closedBy: string | undefined;
   private takenWaiters: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
-  private barrierWaiters = new Map<number, { resolve: (index: number) => void; reject: (error: Error) => void }>();
+  private barrierWaiters = new Map<
+    number,
+    { resolve: (index: number) => void; reject: (error: Error) => void }
+  >();
   private waiters: {
     match: (event: ReceivedEvent) => boolean;
     resolve: (index: number) => void;
@@ -112,7 +116,12 @@ export class ChannelClient {
    * Connects as the app does (default transports) to a server that `listen` started. The third
    * argument is no longer needed (the barrier no longer rides on a scooter query) and is ignored.
    */
-  static async open(url: string, uuid: string, _beacon?: unknown, options: OpenOptions = {}): Promise<ChannelClient> {
+  static async open(
+    url: string,
+    uuid: string,
+    _beacon?: unknown,
+    options: OpenOptions = {},
+  ): Promise<ChannelClient> {
     const socket = await ChannelClient.connect(url, options);
     const app = listening.get(url);
     const serverSide = app?.channel.io.of('/').sockets.get(socket.id ?? '');
@@ -124,7 +133,10 @@ export class ChannelClient {
   }
 
   /** Opens a bare socket; rejects with the server's refusal. */
-  static async connect(url: string, options: OpenOptions = {}): Promise<Socket<ServerToClientEvents, ClientToServerEvents>> {
+  static async connect(
+    url: string,
+    options: OpenOptions = {},
+  ): Promise<Socket<ServerToClientEvents, ClientToServerEvents>> {
     const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
       forceNew: true,
       reconnection: false,
@@ -152,7 +164,12 @@ export class ChannelClient {
   }
 
   reportLocation(at: LatLng, userId: number | string): void {
-    this.sendRaw('userLocationChanged', { userId, latitude: at.latitude, longitude: at.longitude, uuid: this.uuid });
+    this.sendRaw('userLocationChanged', {
+      userId,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      uuid: this.uuid,
+    });
   }
 
   /** Sends a raw event, malformed ones included. */

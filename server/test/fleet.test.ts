@@ -136,7 +136,9 @@ describe('a tick', () => {
     const updates: { battery: number; latitude: number; distance: number }[] = [];
     const subject = fleet({ busyPerMin: 1, lostPerMin: 1, drainPerMin: 6 }, [free(1, CENTER, 50)]);
     let phone: LatLng | undefined = north(CENTER, 30);
-    subject.followRiders(({ deviceId, clientId }) => (deviceId === 'phone-a' && clientId === 7 ? phone : undefined));
+    subject.followRiders(({ deviceId, clientId }) =>
+      deviceId === 'phone-a' && clientId === 7 ? phone : undefined,
+    );
     subject.subscribe({
       rideUpdated: ({ scooter, rider, distanceM: distance }) => {
         expect(rider).toEqual({ deviceId: 'phone-a', clientId: 7 });

@@ -104,7 +104,7 @@ describe('concurrent hashes', () => {
       i % 2 === 0 ? hasher.hash(`password-${i}`) : hasher.verify('velto123', stored),
     );
     let finished = 0;
-    burst.forEach((task) => task.then(() => finished++));
+    for (const task of burst) void task.then(() => finished++);
     await settle();
     expect(counts.running).toBe(limit);
     while (held.length > 0) {

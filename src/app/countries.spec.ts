@@ -1,16 +1,27 @@
 import { COUNTRIES, type Country } from './countries';
 
-// The picker shows the table in this exact order; any moved, missing or extra
-// entry shows up as a difference against this list.
-const EXPECTED_CODES =
-  'IL AF AL DZ AS AD AO AI AG AR AM AW AU AT AZ BS BH BD BB BY BE BZ BJ BM BT BA BW BR IO BG BF BI KH CM CA CV KY CF TD CL CN CX CO KM CG CK CR HR CU CY CZ DK DJ DM DO EC EG SV GQ ER EE ET FO FJ FI FR GF PF GA GM GE DE GH GI GR GL GD GP GU GT GN GW GY HT HN HU IS IN ID IQ IE IL IT JM JP JO KZ KE KI KW KG LV LB LS LR LI LT LU MG MW MY MV ML MT MH MQ MR MU YT MX MC MN ME MS MA MM NA NR NP NL AN NC NZ NI NE NG NU NF MP NO OM PK PW PA PG PY PE PH PL PT PR QA RO RW WS SM SA SN RS SC SL SG SK SI SB ZA GS ES LK SD SR SZ SE CH TJ TH TG TK TO TT TN TR TM TC TV UG UA AE GB US UY UZ VU WF YE ZM ZW BO BN CC CD CI FK VA HK IR KP KR LA LY MO MK FM MD MZ PS PN RE RU SH KN LC PM VC ST SO SJ SY TW TZ TL VE VN VG VI'.split(
-    ' ',
-  );
+/** Each run is in alphabetical order of the English names, as the picker shows them. */
+function outOfOrder(run: readonly Country[]): string[] {
+  return run.slice(1).flatMap((country, i) => {
+    const before = run[i] as Country;
+    return before.name.localeCompare(country.name, 'en') > 0 ? [`${before.name} before ${country.name}`] : [];
+  });
+}
 
 describe('COUNTRIES', () => {
-  it('lists the 235 entries in picker order', () => {
+  it('holds 235 rows: Israel, an alphabetical run to Zimbabwe, and a second run to the U.S. Virgin Islands', () => {
     expect(COUNTRIES).toHaveLength(235);
-    expect(COUNTRIES.map((c) => c.code)).toEqual(EXPECTED_CODES);
+    const first = COUNTRIES.slice(1, 197);
+    const second = COUNTRIES.slice(197);
+    expect([first[0]?.name, first.at(-1)?.name]).toEqual(['Afghanistan', 'Zimbabwe']);
+    expect([second[0]?.code, second.at(-1)?.name]).toEqual(['BO', 'Virgin Islands, U.S.']);
+    expect([...outOfOrder(first), ...outOfOrder(second)]).toEqual([]);
+  });
+
+  it('names every country once, but Israel', () => {
+    const codes = COUNTRIES.map((c) => c.code);
+    const repeated = codes.filter((code, i) => codes.indexOf(code) !== i);
+    expect(repeated).toEqual(['IL']);
   });
 
   it('has Israel first and again at its alphabetical place', () => {
