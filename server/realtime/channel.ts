@@ -70,6 +70,17 @@ function backlogOf(socket: ChannelSocket): { packets: number; bytes: number } {
 }
 
 /**
+ * Ends a socket that broke its limits. Its WebSocket is dropped at once rather than closed
+ * politely: a client that does not read would never answer the closing handshake, and the
+ * connection would hold its unsent data until the handshake timed out.
+ */
+function cutOff(socket: ChannelSocket): void {
+  const conn = socket.conn as unknown as { transport?: { socket?: { terminate?: () => void } } };
+  socket.disconnect(true);
+  conn.transport?.socket?.terminate?.();
+}
+
+/**
  * The realtime channel: Socket.IO on the HTTP server that Fastify listens with (same origin,
  * default path /socket.io). It answers scooter queries from the fleet with what changed for
  * that socket, remembers where each signed-in rider's phone last said it was (what a ridden
@@ -155,9 +166,9 @@ export class Channel {
     socket.use(([event], next) => {
       const verdict = socket.data.budget.judge(event, this.monotonicNow());
       if (verdict === 'accept') next();
-      else if (verdict === 'disconnect') {
+      else if (verdict === 'disconnect' && socket.connected) {
         this.options.log.warn({ socket: socket.id }, 'realtime socket over its rate: disconnected');
-        socket.disconnect(true);
+        cutOff(socket);
       }
     });
     socket.on('getScooters', (payload: unknown) =>
@@ -201,7 +212,7 @@ export class Channel {
     const backlog = backlogOf(socket);
     if (backlog.packets > this.limits.maxBacklogPackets || backlog.bytes > this.limits.maxBacklogBytes) {
       this.options.log.warn({ socket: socket.id, ...backlog }, 'realtime socket not reading: disconnected');
-      socket.disconnect(true);
+      cutOff(socket);
       return false;
     }
     (socket.emit as (event: E, payload: unknown) => boolean)(event, payload);
