@@ -5,11 +5,9 @@
 //   node scripts/bench-logins.mjs                  this tree
 //   BENCH_TREE=/other/checkout node scripts/bench-logins.mjs
 //   BENCH_LOGINS=400 (default)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { startBenchServer } from './bench-server.mjs';
 
 const TREE = resolve(process.env.BENCH_TREE ?? new URL('..', import.meta.url).pathname);
 const LOGINS = Number(process.env.BENCH_LOGINS ?? 400);
@@ -18,54 +16,10 @@ const IDLE_ROUNDS = 20;
 const GIVE_UP_MS = 180_000;
 const DEMO = { username: 'demo@velto.pt', password: 'velto123' };
 
-function freePort() {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-logins-'));
-  const child = spawn(join(TREE, 'node_modules/.bin/tsx'), ['server/server.ts'], {
-    cwd: TREE,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      // One client address sends every login: lift the limits that would answer most of
-      // them unchecked, so that every login costs its hash.
-      LOGIN_RATE_MAX: '1000000',
-      LOGIN_ACCOUNT_FAILURES_MAX: '1000000',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/settings.json`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return {
-    url,
-    stop() {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startServer() {
+  // One client address sends every login: lift the limits that would answer most of them
+  // unchecked, so that every login costs its hash.
+  return startBenchServer(TREE, { LOGIN_RATE_MAX: '1000000', LOGIN_ACCOUNT_FAILURES_MAX: '1000000' });
 }
 
 /** index.html and every script and style sheet it names. */

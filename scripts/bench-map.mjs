@@ -1,13 +1,11 @@
 // Map benchmark: the production build against the server with N free scooters all in view,
 // each updated once per second, beside a baseline page with one Leaflet DOM marker per
 // scooter. Prints figures; never fails on a time.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { startBenchServer } from './bench-server.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '500,2000,5000').split(',').map(Number);
@@ -15,59 +13,23 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CENTER = { latitude: 38.7223, longitude: -9.1393 };
 const ROOT = new URL('..', import.meta.url).pathname;
 
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
+/** The server with `size` scooters, all inside the phone's view and the query radius. */
 async function startServer(size) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      FLEET_SIZE: String(size),
-      FLEET_CENTER: `${CENTER.latitude},${CENTER.longitude}`,
-      // Inside the phone's view at zoom 16, and every scooter inside the query radius.
-      FLEET_RADIUS_M: '350',
-      SCAN_RADIUS_M: '5000',
-      FLEET_DRIFT_M: '2',
-      FLEET_BUSY_PER_MIN: '0',
-      FLEET_LOST_PER_MIN: '0',
-      FLEET_SEED: '7',
-      LOGIN_RATE_MAX: '100000',
-    },
+  const server = await startBenchServer(ROOT, {
+    FLEET_SIZE: String(size),
+    FLEET_CENTER: `${CENTER.latitude},${CENTER.longitude}`,
+    // Inside the phone's view at zoom 16, and every scooter inside the query radius.
+    FLEET_RADIUS_M: '350',
+    SCAN_RADIUS_M: '5000',
+    FLEET_DRIFT_M: '2',
+    FLEET_BUSY_PER_MIN: '0',
+    FLEET_LOST_PER_MIN: '0',
+    FLEET_SEED: '7',
+    LOGIN_RATE_MAX: '100000',
   });
-  const url = `http://localhost:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/settings.json`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    url,
-    stop() {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  // The address the server tells the app (its PUBLIC_URL default), so that the page's origin
+  // is the one the server serves.
+  return { ...server, url: server.url.replace('127.0.0.1', 'localhost'), stop: server.stop };
 }
 
 // Runs in the page before anything else: frame intervals, long tasks, and the time spent in

@@ -13,12 +13,11 @@
 // reads (it only sends a pong now and then, so that the heartbeat does not end it).
 // In both, a separate process runs ten authorised GETs at a time, one after another, and the
 // server's processes are sampled for memory (RSS) and CPU time.
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { fork } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBenchServer } from './bench-server.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const HERE = resolve(SELF, '../..');
@@ -207,15 +206,6 @@ function encodeFrame(text) {
 
 // ---------------------------------------------------------------- the measuring side
 
-function freePort() {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** RSS (MB) and CPU seconds of every process in the group (tsx runs the server in a child). */
 function groupUsage(pgid) {
   let rssKb = 0;
@@ -233,57 +223,6 @@ function groupUsage(pgid) {
     }
   }
   return { rssMb: rssKb / 1024, cpuSeconds: ticks / 100 };
-}
-
-async function startServer(tree) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-realtime-'));
-  const child = spawn(join(tree, 'node_modules/.bin/tsx'), ['server/server.ts'], {
-    cwd: tree,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      NODE_ENV: 'production',
-      DEMO: 'on',
-      LOGIN_RATE_MAX: '1000000',
-    },
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/settings.json`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  let exited = null;
-  child.on('exit', (code, signal) => (exited = signal ?? code));
-  return {
-    url,
-    pgid: child.pid,
-    get exited() {
-      return exited;
-    },
-    get errors() {
-      return errors;
-    },
-    stop() {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function inChild(role, options) {
@@ -314,7 +253,11 @@ async function sampled(server, work) {
 }
 
 async function scenario(tree, settings) {
-  const server = await startServer(tree);
+  const server = await startBenchServer(tree, {
+    NODE_ENV: 'production',
+    DEMO: 'on',
+    LOGIN_RATE_MAX: '1000000',
+  });
   try {
     const login = await (
       await fetch(`${server.url}/api/auth/login`, {
@@ -403,7 +346,7 @@ function row(label, figures) {
     }; REST p50/p95/max ${f(flooding.rest.p50, 1)}/${f(flooding.rest.p95, 1)}/${f(flooding.rest.max)} ms, ` +
       `${flooding.rest.failures} failed; server RSS ${f(flooding.rssBefore)} → peak ${f(flooding.rssPeak)} → ${f(
         flooding.rssAfter,
-      )} MB, ${f(flooding.cpuCores, 2)} cores; ${figures.alive ? 'alive' : `died (${figures.died})`}`,
+      )} MB, ${f(flooding.cpuCores, 2)} cores; ${figures.alive ? 'alive' : figures.died === null ? 'not answering' : `died (${figures.died})`}`,
   ].join('\n  ');
 }
 

@@ -6,10 +6,10 @@ import { AppService } from '../../app/app.service';
 import { pinName } from '../../app/battery';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
+import { PositionReports } from '../../app/position-reports';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
 import { Scooter, SharingTrip } from '../../../protocol/records';
-import { SessionStore } from '../../app/session-store';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Device } from '../../platform/device';
@@ -63,12 +63,12 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly mapView = inject(MapView);
   private readonly mapService = inject(MapService);
   private readonly calls = inject(BackendCall);
-  private readonly store = inject(SessionStore);
   private readonly app = inject(AppService);
   private readonly device = inject(Device);
   private readonly navigator = inject(Navigator);
   private readonly scanner = inject(QrScanner);
   private readonly guard = inject(AuthGuardProvider);
+  private readonly positions = inject(PositionReports);
   private map?: MapInstance;
   private timer?: ReturnType<typeof setInterval>;
   private readonly removeHandlers: RemoveHandler[] = [];
@@ -190,18 +190,8 @@ export class MapPage implements OnInit, OnDestroy {
 
   /** Asks for the scooters around the fix, then reports it; nothing when the rider can't be read. */
   private async report(fix: LatLng): Promise<void> {
-    try {
-      const [rider, uuid] = await Promise.all([this.store.read('user'), this.device.uuid()]);
-      this.channel.send('getScooters', { latitude: fix.latitude, longitude: fix.longitude, uuid });
-      this.channel.send('userLocationChanged', {
-        userId: rider.id,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        uuid,
-      });
-    } catch {
-      // A tick without a rider or device id sends nothing; the next one tries again.
-    }
+    // A tick without a rider or device id sends nothing; the next one tries again.
+    await this.positions.send(fix, { askForScooters: true });
   }
 
   private async resumeRide(): Promise<void> {

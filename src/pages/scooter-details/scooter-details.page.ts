@@ -8,6 +8,7 @@ import { ActionLock } from '../../app/action-lock';
 import { BackendCall, Reply } from '../../app/backend-call';
 import { euros, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
+import { PositionReports } from '../../app/position-reports';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
 import { CardBrand, CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
 import { RawResponse } from '../../app/request-failure';
@@ -73,6 +74,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   private readonly mapView = inject(MapView);
   private readonly device = inject(Device);
   private readonly channel = inject(RealtimeChannel);
+  private readonly positions = inject(PositionReports);
   private readonly navigator = inject(Navigator);
   private readonly guard = inject(AuthGuardProvider);
   private timer?: ReturnType<typeof setInterval>;
@@ -197,8 +199,9 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       await this.warn('Você só pode desbloquear a scooter se estiver a menos de 50 metros.');
       return;
     }
-    // The server measures the distance too, from the phone's last report: this one is the freshest.
-    await this.reportPosition(here);
+    // The server measures the distance too, from the phone's last report: this one is the
+    // freshest. Without it the map's last report stands, and the server says if it is too old.
+    await this.positions.send(here);
     this.scooterInUse = { ...this.scooterInUse, bateryLevel: this.data.bateryLevel };
     const creditCardId = this.creditCardActive.id ?? '';
     const trip = await this.changeTrip(
@@ -213,20 +216,6 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     if (!this.left) {
       this.startDurationTimer();
       this.followTelemetry();
-    }
-  }
-
-  private async reportPosition(here: { latitude: number; longitude: number }): Promise<void> {
-    try {
-      const [rider, uuid] = await Promise.all([this.store.read('user'), this.device.uuid()]);
-      this.channel.send('userLocationChanged', {
-        userId: rider.id,
-        latitude: here.latitude,
-        longitude: here.longitude,
-        uuid,
-      });
-    } catch {
-      // The map's last report stands; the server says so if it is too old or too far.
     }
   }
 

@@ -1,0 +1,69 @@
+// The server of a tree, started for a benchmark: a free loopback port, an empty data folder of
+// its own, silent logs; `stop()` ends the whole process group and removes the folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+function freePort() {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Starts `tsx server/server.ts` in `tree` with `env` on top of the defaults; resolves once it serves. */
+export async function startBenchServer(tree, env = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
+  const child = spawn(join(tree, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+    cwd: tree,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
+  let exited = null;
+  child.on('exit', (code, signal) => (exited = signal ?? code));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300 && exited === null; i++) {
+    try {
+      if ((await fetch(`${url}/settings.json`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return {
+    url,
+    /** The process group: tsx runs the server in a child of its own. */
+    pgid: child.pid,
+    /** The exit code or signal, once the server has ended. */
+    get exited() {
+      return exited;
+    },
+    /** The end of what the server wrote to stderr. */
+    get errors() {
+      return errors;
+    },
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
