@@ -7,7 +7,7 @@
 //   BENCH_LOGINS=400 (default)
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startBenchServer } from './bench-server.mjs';
+import { startBenchServer } from './start-tree-server.mjs';
 
 const TREE = resolve(process.env.BENCH_TREE ?? new URL('..', import.meta.url).pathname);
 const LOGINS = Number(process.env.BENCH_LOGINS ?? 400);

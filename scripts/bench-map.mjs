@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startBenchServer } from './bench-server.mjs';
+import { startBenchServer } from './start-tree-server.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '500,2000,5000').split(',').map(Number);

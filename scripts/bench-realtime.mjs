@@ -17,7 +17,7 @@ import { fork } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBenchServer } from './bench-server.mjs';
+import { startBenchServer } from './start-tree-server.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const HERE = resolve(SELF, '../..');
