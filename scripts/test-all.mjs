@@ -86,7 +86,8 @@ if (!chromium.ok) {
   console.error(`\n${chromium.message}`);
   suites.push({ title: 'browser', passed: 0, failed: 1 });
 } else {
-  const built = run('Production build', ngBin, ['build']);
+  const built =
+    run('Production build', ngBin, ['build']) && run('Compressed copies', process.execPath, ['scripts/compress-build.mjs']);
   suite(
     'browser',
     built &&

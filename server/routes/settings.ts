@@ -26,7 +26,7 @@ export function appSettings(publicUrl: string, tileUrl: string): Static<typeof A
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = appSettings(app.config.publicUrl, app.config.tileUrl);
   app.get('/settings.json', { schema: { response: { 200: AppSettings } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return settings;
   });
 };

@@ -6,6 +6,17 @@ import { basename, join } from 'node:path';
 export const NOT_BUILT =
   'Velto: a aplicação ainda não foi construída. Execute "npm run build" e recarregue esta página.\n';
 
+/** A build's file whose name carries its content's hash, e.g. main-4ZKQ3JXA.js: it never changes. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * Hashed files are kept for a year and never revalidated; everything else (index.html, which
+ * names the hashed files, and the assets under fixed names) is revalidated on every use.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The built app from wwwDir; "/" is its index.html, or a hint to build it. */
 const staticRoutes: FastifyPluginAsync = async (app) => {
   const root = app.config.wwwDir;
@@ -14,8 +25,11 @@ const staticRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/',
     index: false,
     wildcard: true,
+    // The build writes .br and .gz copies beside its files (scripts/compress-build.mjs).
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(res, path) {
-      if (basename(path) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', cacheControlFor(path));
     },
   });
   app.get('/', async (_request, reply) => {

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NOT_BUILT } from '../routes/static.js';
 import { buildTestApp } from './helpers.js';
@@ -9,7 +10,7 @@ const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
 afterAll(() => rmSync(www, { recursive: true, force: true }));
 
 describe('GET /settings.json', () => {
-  it('points the app back at this server, never cached', async () => {
+  it('points the app back at this server, revalidated on every use', async () => {
     const app = await buildTestApp({
       publicUrl: 'https://velto.example.pt',
       tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
@@ -17,7 +18,7 @@ describe('GET /settings.json', () => {
     try {
       const reply = await app.inject({ method: 'GET', url: '/settings.json' });
       expect(reply.statusCode).toBe(200);
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
       const settings = reply.json();
       expect(settings).toEqual({
         apiUrl: 'https://velto.example.pt/api/',
@@ -101,6 +102,39 @@ describe('the built app', () => {
       const script = await app.inject({ method: 'GET', url: '/main.js' });
       expect(script.statusCode).toBe(200);
       expect(script.body).toBe('console.log(1)');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, and caches only files named by their hash', async () => {
+    const script = `console.log(${JSON.stringify('velto '.repeat(500))});`;
+    mkdirSync(join(www, 'assets'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Velto</title>');
+    writeFileSync(join(www, 'main-4ZKQ3JXA.js'), script);
+    writeFileSync(join(www, 'main-4ZKQ3JXA.js.br'), brotliCompressSync(script));
+    writeFileSync(join(www, 'main-4ZKQ3JXA.js.gz'), gzipSync(script));
+    writeFileSync(join(www, 'assets', 'logo.png'), 'png');
+    const app = await buildTestApp({ wwwDir: www });
+    try {
+      const get = (url: string, encoding?: string) =>
+        app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      const decoded = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+      for (const [accepted, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
+        const reply = await get('/main-4ZKQ3JXA.js', accepted);
+        expect(reply.headers['content-encoding']).toBe(sent);
+        expect(reply.headers['content-type']).toMatch(/javascript/);
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const body = sent ? decoded[sent](reply.rawPayload).toString() : reply.body;
+        expect(body).toBe(script);
+      }
+      for (const url of ['/', '/index.html', '/assets/logo.png']) {
+        expect((await get(url, 'br, gzip')).headers['cache-control'], url).toBe('no-cache');
+      }
     } finally {
       await app.close();
     }
