@@ -1,4 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
+import { createSecretKey, type KeyObject } from 'node:crypto';
 
 /** Session tokens: HS256 JWTs whose `sub` is the client id. */
 export interface TokenSettings {
@@ -11,6 +12,18 @@ export interface SignedToken {
   token: string;
   /** The instant the token stops being accepted (its `exp`). */
   expiresAt: Date;
+}
+
+const keys = new WeakMap<Uint8Array, KeyObject>();
+
+/** The secret as a key object, made once: jose would otherwise import the raw bytes on every check. */
+function keyOf(secret: Uint8Array): KeyObject {
+  let key = keys.get(secret);
+  if (!key) {
+    key = createSecretKey(secret);
+    keys.set(secret, key);
+  }
+  return key;
 }
 
 const ISSUER = 'velto';
@@ -26,7 +39,7 @@ export async function signToken(settings: TokenSettings, clientId: number): Prom
     .setAudience(AUDIENCE)
     .setIssuedAt(issuedAt)
     .setExpirationTime(expiresAt)
-    .sign(settings.jwtSecret);
+    .sign(keyOf(settings.jwtSecret));
   return { token, expiresAt: new Date(expiresAt * 1000) };
 }
 
@@ -36,7 +49,7 @@ export async function signToken(settings: TokenSettings, clientId: number): Prom
  */
 export async function verifyToken(settings: TokenSettings, token: string): Promise<number | null> {
   try {
-    const { payload } = await jwtVerify(token, settings.jwtSecret, {
+    const { payload } = await jwtVerify(token, keyOf(settings.jwtSecret), {
       algorithms: ['HS256'],
       issuer: ISSUER,
       audience: AUDIENCE,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Type, type Static } from 'typebox';
 import { Id } from '../schemas.js';
+import { statement } from './statements.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
 export interface ClientRow {
@@ -50,20 +51,21 @@ export function clientRecord(row: ClientRow): ClientRecord {
 
 /** Case-insensitive (the column is COLLATE NOCASE). */
 export function findClientByEmail(db: Database, email: string): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE email = ?').get(email) as ClientRow | undefined;
+  return statement(db, 'SELECT * FROM clients WHERE email = ?').get(email) as ClientRow | undefined;
 }
 
 export function findClientById(db: Database, id: number): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+  return statement(db, 'SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
 }
 
 export function clientExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM clients WHERE id = ?').get(id) !== undefined;
+  return statement(db, 'SELECT 1 FROM clients WHERE id = ?').get(id) !== undefined;
 }
 
 /** A new password of the rider's own choosing: a pending recovery password stops working too. */
 export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE clients
      SET password_hash = ?, recovery_password_hash = NULL, recovery_password_created_at = NULL
      WHERE id = ?`,
@@ -77,7 +79,8 @@ export function setRecoveryPasswordHash(
   passwordHash: string,
   createdAt: Date,
 ): void {
-  db.prepare(
+  statement(
+    db,
     'UPDATE clients SET recovery_password_hash = ?, recovery_password_created_at = ? WHERE id = ?',
   ).run(passwordHash, createdAt.toISOString(), id);
 }
@@ -105,16 +108,14 @@ export function settleSignIn(
   const clearRecovery = 'recovery_password_hash = NULL, recovery_password_created_at = NULL';
   const result =
     match.kind === 'password'
-      ? db
-          .prepare(
-            `UPDATE clients SET password_hash = ?, ${clearRecovery} WHERE id = ? AND password_hash = ?`,
-          )
-          .run(passwordHash, id, match.hash)
-      : db
-          .prepare(
-            `UPDATE clients SET password_hash = ?, ${clearRecovery}
+      ? statement(
+          db,
+          `UPDATE clients SET password_hash = ?, ${clearRecovery} WHERE id = ? AND password_hash = ?`,
+        ).run(passwordHash, id, match.hash)
+      : statement(
+          db,
+          `UPDATE clients SET password_hash = ?, ${clearRecovery}
              WHERE id = ? AND recovery_password_hash = ? AND recovery_password_created_at > ?`,
-          )
-          .run(passwordHash, id, match.hash, recoveryNotBefore.toISOString());
+        ).run(passwordHash, id, match.hash, recoveryNotBefore.toISOString());
   return result.changes === 1;
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
+import { statement } from './statements.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
 export interface CreditCardRow {
@@ -18,14 +19,14 @@ export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number 
 
 /** The rider's cards in the order they were added: the first one pays the rides. */
 export function listCreditCards(db: Database, clientId: number): CreditCardRow[] {
-  return db
-    .prepare('SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id')
-    .all(clientId) as CreditCardRow[];
+  return statement(db, 'SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id').all(
+    clientId,
+  ) as CreditCardRow[];
 }
 
 /** The card, only when it belongs to this rider. */
 export function findCardOfClient(db: Database, clientId: number, cardId: number): CreditCardRow | undefined {
-  return db.prepare('SELECT * FROM credit_cards WHERE id = ? AND client_id = ?').get(cardId, clientId) as
+  return statement(db, 'SELECT * FROM credit_cards WHERE id = ? AND client_id = ?').get(cardId, clientId) as
     CreditCardRow | undefined;
 }
 
@@ -38,11 +39,10 @@ export interface NewCreditCard {
 }
 
 export function addCreditCard(db: Database, clientId: number, card: NewCreditCard): number {
-  const result = db
-    .prepare(
-      `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
+  const result = statement(
+    db,
+    `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(clientId, maskCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
+  ).run(clientId, maskCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
   return Number(result.lastInsertRowid);
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ScooterModel } from '../../protocol/records.js';
+import { statement } from './statements.js';
 
 export interface ScooterModelRow {
   id: number;
@@ -13,11 +14,12 @@ export function scooterModelRecord(row: ScooterModelRow): ScooterModel {
 }
 
 export function listScooterModels(db: Database): ScooterModel[] {
-  const rows = db.prepare('SELECT * FROM scooter_models ORDER BY id').all() as ScooterModelRow[];
+  const rows = statement(db, 'SELECT * FROM scooter_models ORDER BY id').all() as ScooterModelRow[];
   return rows.map(scooterModelRecord);
 }
 
 export function findScooterModel(db: Database, id: number): ScooterModel | undefined {
-  const row = db.prepare('SELECT * FROM scooter_models WHERE id = ?').get(id) as ScooterModelRow | undefined;
+  const row = statement(db, 'SELECT * FROM scooter_models WHERE id = ?').get(id) as
+    ScooterModelRow | undefined;
   return row ? scooterModelRecord(row) : undefined;
 }

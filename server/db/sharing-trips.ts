@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from './statements.js';
 
 export interface SharingTripRow {
   id: number;
@@ -17,15 +18,16 @@ export interface SharingTripRow {
 }
 
 export function runningTripsOfClient(db: Database, clientId: number): SharingTripRow[] {
-  return db
-    .prepare("SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'running' ORDER BY id")
-    .all(clientId) as SharingTripRow[];
+  return statement(
+    db,
+    "SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'running' ORDER BY id",
+  ).all(clientId) as SharingTripRow[];
 }
 
 export function runningTripOnScooter(db: Database, scooterId: number): SharingTripRow | undefined {
-  return db
-    .prepare("SELECT * FROM sharing_trips WHERE scooter_id = ? AND status = 'running'")
-    .get(scooterId) as SharingTripRow | undefined;
+  return statement(db, "SELECT * FROM sharing_trips WHERE scooter_id = ? AND status = 'running'").get(
+    scooterId,
+  ) as SharingTripRow | undefined;
 }
 
 /** The rider's most recently finished trip on that scooter. */
@@ -34,18 +36,18 @@ export function lastFinishedTripOnScooter(
   clientId: number,
   scooterId: number,
 ): SharingTripRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM sharing_trips WHERE client_id = ? AND scooter_id = ? AND status = 'finished'
+  return statement(
+    db,
+    `SELECT * FROM sharing_trips WHERE client_id = ? AND scooter_id = ? AND status = 'finished'
        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(clientId, scooterId) as SharingTripRow | undefined;
+  ).get(clientId, scooterId) as SharingTripRow | undefined;
 }
 
 export function allRunningTrips(db: Database): SharingTripRow[] {
-  return db
-    .prepare("SELECT * FROM sharing_trips WHERE status = 'running' ORDER BY id")
-    .all() as SharingTripRow[];
+  return statement(
+    db,
+    "SELECT * FROM sharing_trips WHERE status = 'running' ORDER BY id",
+  ).all() as SharingTripRow[];
 }
 
 export interface NewTrip {
@@ -59,22 +61,21 @@ export interface NewTrip {
 }
 
 export function insertTrip(db: Database, trip: NewTrip): SharingTripRow {
-  return db
-    .prepare(
-      `INSERT INTO sharing_trips
+  return statement(
+    db,
+    `INSERT INTO sharing_trips
          (client_id, scooter_id, scooter_model_id, minute_price, credit_card_id, device_id, date_start)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        RETURNING *`,
-    )
-    .get(
-      trip.clientId,
-      trip.scooterId,
-      trip.scooterModelId,
-      trip.minutePrice,
-      trip.creditCardId,
-      trip.deviceId,
-      trip.dateStart,
-    ) as SharingTripRow;
+  ).get(
+    trip.clientId,
+    trip.scooterId,
+    trip.scooterModelId,
+    trip.minutePrice,
+    trip.creditCardId,
+    trip.deviceId,
+    trip.dateStart,
+  ) as SharingTripRow;
 }
 
 export interface TripEnd {
@@ -85,17 +86,16 @@ export interface TripEnd {
 }
 
 export function finishTrip(db: Database, id: number, end: TripEnd): SharingTripRow {
-  return db
-    .prepare(
-      `UPDATE sharing_trips SET status = 'finished', date_end = ?, distance = ?, time = ?, price = ?
+  return statement(
+    db,
+    `UPDATE sharing_trips SET status = 'finished', date_end = ?, distance = ?, time = ?, price = ?
        WHERE id = ? RETURNING *`,
-    )
-    .get(end.dateEnd, end.distance, end.time, end.price, id) as SharingTripRow;
+  ).get(end.dateEnd, end.distance, end.time, end.price, id) as SharingTripRow;
 }
 
 /** Kept as the scooter moves, so that a restart mid-ride loses none of it. */
 export function saveRunningDistance(db: Database, scooterId: number, distance: number): void {
-  db.prepare("UPDATE sharing_trips SET distance = ? WHERE scooter_id = ? AND status = 'running'").run(
+  statement(db, "UPDATE sharing_trips SET distance = ? WHERE scooter_id = ? AND status = 'running'").run(
     distance,
     scooterId,
   );
