@@ -1,27 +1,25 @@
-import { FinishTravelPageModule } from '../pages/finish-travel/finish-travel.module';
-import { HelpPageModule } from '../pages/help/help.module';
-import { HowToUsePageModule } from '../pages/how-to-use/how-to-use.module';
-import { InitPageModule } from '../pages/init/init.module';
-import { LoginPageModule } from '../pages/login/login.module';
-import { MapPageModule } from '../pages/map/map.module';
-import { ScooterDetailsPageModule } from '../pages/scooter-details/scooter-details.module';
-import { TermsPageModule } from '../pages/terms/terms.module';
 import { PageRegistry } from './page-registry';
+import { loadStylesheet } from './stylesheet';
 
 /**
- * Every screen by its registry name: the one place that maps names to screens. Screens that
- * no menu entry opens are imported on first use, e.g.
- * `reservation: () => import('../pages/reservation/reservation.module').then((m) => m.ReservationPageModule)`.
+ * Every screen by its registry name: the one place that maps names to screens. Each screen's
+ * code, with the libraries only it uses, is fetched the first time it opens, so the first paint
+ * waits for the one screen it shows and no other.
  */
 export const APP_PAGES: PageRegistry = {
-  'finish-travel': () => FinishTravelPageModule,
-  help: () => HelpPageModule,
-  'how-to-use': () => HowToUsePageModule,
-  init: () => InitPageModule,
-  login: () => LoginPageModule,
-  map: () => MapPageModule,
-  'scooter-details': () => ScooterDetailsPageModule,
-  terms: () => TermsPageModule,
-  // Only a first start needs the tutorial, and its slider library comes with it.
+  'finish-travel': () =>
+    import('../pages/finish-travel/finish-travel.module').then((m) => m.FinishTravelPageModule),
+  help: () => import('../pages/help/help.module').then((m) => m.HelpPageModule),
+  'how-to-use': () => import('../pages/how-to-use/how-to-use.module').then((m) => m.HowToUsePageModule),
+  init: () => import('../pages/init/init.module').then((m) => m.InitPageModule),
+  login: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+  // Leaflet's styles are a bundle of their own (angular.json) that only the map needs.
+  map: () =>
+    Promise.all([import('../pages/map/map.module'), loadStylesheet('leaflet.css')]).then(
+      ([m]) => m.MapPageModule,
+    ),
+  'scooter-details': () =>
+    import('../pages/scooter-details/scooter-details.module').then((m) => m.ScooterDetailsPageModule),
+  terms: () => import('../pages/terms/terms.module').then((m) => m.TermsPageModule),
   tutorial: () => import('../pages/tutorial/tutorial.module').then((m) => m.TutorialPageModule),
 };

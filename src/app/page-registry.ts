@@ -5,8 +5,12 @@ export interface PageModule {
   page: Type<unknown>;
 }
 
-/** Eager screens answer at once; the rarely used ones are imported on first use. */
-export type PageLoader = () => PageModule | Promise<PageModule>;
+/**
+ * Imports a screen's module on first use. Only a promise fits: a screen handed over at once
+ * would be a static import, and its code would be part of what the app fetches before its
+ * first paint.
+ */
+export type PageLoader = () => Promise<PageModule>;
 
 export type PageRegistry = Readonly<Record<string, PageLoader>>;
 
