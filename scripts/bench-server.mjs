@@ -1,0 +1,222 @@
+// Realtime server under load: starts the server of a tree with the demo data and the default
+// fleet, ramps simulated riders (phones on the map at 1 Hz, in worker threads) in steps, and
+// measures per step how their queries are answered, how soon a scooter's change reaches the
+// riders in its range, and what the server costs; then a REST mix at 200 connections with the
+// last step's riders still on the map and again with none. Prints figures; never fails on a time.
+//
+//   node scripts/bench-server.mjs
+//   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
+//   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rideOnce, deliverySummary } from './bench-server/change-delivery.mjs';
+import { sharedNow, sleep } from './bench-server/clock.mjs';
+import { Operator } from './bench-server/operator.mjs';
+import { restTable, stepTable } from './bench-server/report.mjs';
+import { runRestMix } from './bench-server/rest-mix.mjs';
+import { watchServerUsage } from './bench-server/server-usage.mjs';
+import { summary } from './bench-server/stats.mjs';
+import { WorkerPool } from './bench-server/worker-pool.mjs';
+import { startBenchServer } from './start-tree-server.mjs';
+
+const HERE = resolve(fileURLToPath(import.meta.url), '../..');
+const DEMO = { username: 'demo@velto.pt', password: 'velto123' };
+const AREA = { centre: { latitude: 38.7223, longitude: -9.1393 }, radiusM: 2000 };
+const SCAN_RADIUS_M = 1500;
+const SERVER_ENV = {
+  NODE_ENV: 'production',
+  DEMO: 'on',
+  LOGIN_RATE_MAX: '1000000',
+  FLEET_SIZE: '300',
+  FLEET_CENTER: `${AREA.centre.latitude},${AREA.centre.longitude}`,
+  FLEET_RADIUS_M: String(AREA.radiusM),
+  SCAN_RADIUS_M: String(SCAN_RADIUS_M),
+};
+const REST_CONNECTIONS = 200;
+const REST_THREADS = 2;
+/** New phones ask for the whole map around them at once; the step is measured after that. */
+const SETTLE_MS = 2000;
+/** About what one timed ride takes (two changes, three seconds each, and the calls). */
+const RIDE_MS = 7500;
+
+function positiveNumber(name, fallback) {
+  const value = Number(process.env[name] ?? fallback);
+  if (!(value > 0)) throw new Error(`${name} must be a positive number, got "${process.env[name]}"`);
+  return value;
+}
+
+function readSettings() {
+  const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
+  if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
+    throw new Error(`BENCH_STEPS must be rising whole numbers such as 1000,2000,5000, got "${steps}"`);
+  return {
+    tree: resolve(process.env.BENCH_TREE ?? HERE),
+    steps,
+    seconds: positiveNumber('BENCH_SECONDS', 20),
+    workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
+    connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
+  };
+}
+
+async function getJson(url, options = {}) {
+  const reply = await fetch(url, { ...options, signal: AbortSignal.timeout(30_000) });
+  const body = await reply.json();
+  if (body?.status !== true) throw new Error(`${url}: HTTP ${reply.status} ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+async function signIn(url) {
+  const rider = await getJson(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const cards = await getJson(`${url}/api/me/creditCards`, {
+    headers: { authorization: `JWT ${rider.token}` },
+  });
+  return { token: rider.token, userId: rider.id, creditCardId: cards[0]?.id };
+}
+
+/** `total` split as evenly as it goes over `parts`. */
+function shares(total, parts) {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
+
+function stepFigures(target, reports, changes, server) {
+  const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
+  const seconds = Math.max(...reports.map((report) => report.seconds));
+  const reasons = {};
+  for (const report of reports)
+    for (const [reason, n] of Object.entries(report.disconnectReasons))
+      reasons[reason] = (reasons[reason] ?? 0) + n;
+  return {
+    seconds,
+    riders: {
+      target,
+      opened: sum('phones'),
+      connected: sum('connected'),
+      refused: sum('refused'),
+      disconnects: sum('windowDisconnects'),
+      disconnectsSoFar: sum('disconnects'),
+      disconnectReasons: reasons,
+    },
+    queries: {
+      total: sum('answered') + sum('unanswered'),
+      answered: sum('answered'),
+      unanswered: sum('unanswered'),
+      latency: summary(reports.flatMap((report) => [...report.latencies])),
+      repliesPerSecond: sum('replies') / seconds,
+      kbPerSecond: sum('bytes') / 1024 / seconds,
+    },
+    delivery: deliverySummary(changes),
+    server,
+    client: {
+      loopLagP99Ms: Math.max(...reports.map((report) => report.loopLagP99Ms)),
+      loopLagMaxMs: Math.max(...reports.map((report) => report.loopLagMaxMs)),
+    },
+  };
+}
+
+/** Rides timed one after another until the window's end, at least one. */
+async function timeChanges(pool, operator, windowEnd) {
+  const changes = [];
+  do {
+    const ride = await rideOnce(pool, operator, SCAN_RADIUS_M);
+    if (ride.length === 0) break;
+    changes.push(...ride);
+  } while (sharedNow() + RIDE_MS < windowEnd);
+  return changes;
+}
+
+async function runStep(pool, operator, server, settings, target, current) {
+  const add = shares(target - current, pool.size);
+  const perSecond = settings.connectRate / pool.size;
+  const growMs = ((Math.max(...add) / perSecond) * 2 + 60) * 1000;
+  await pool.askAll('grow', (i) => ({ count: add[i], perSecond }), growMs);
+  await sleep(SETTLE_MS);
+
+  const usage = watchServerUsage(server.pgid);
+  await pool.askAll('measure');
+  const windowEnd = sharedNow() + settings.seconds * 1000;
+  const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
+  await sleep(windowEnd - sharedNow());
+  const reports = await pool.askAll('report');
+  return stepFigures(target, reports, changes, usage.stop());
+}
+
+async function restMix(server, token, seconds) {
+  const usage = watchServerUsage(server.pgid);
+  const endpoints = await runRestMix({
+    url: server.url,
+    token,
+    connections: REST_CONNECTIONS,
+    seconds,
+    threads: REST_THREADS,
+  });
+  return { endpoints, server: usage.stop() };
+}
+
+function lastWords(server) {
+  return server.errors.trim().split('\n').slice(-5).join(' | ');
+}
+
+async function main() {
+  const settings = readSettings();
+  console.log(`bench:server: ${JSON.stringify(settings)}`);
+  const server = await startBenchServer(settings.tree, SERVER_ENV);
+  let pool;
+  let operator;
+  const result = { bench: 'server', settings, steps: [], rest: {} };
+  try {
+    if (server.exited !== null) throw new Error(`the server did not start: ${lastWords(server)}`);
+    const { token, userId, creditCardId } = await signIn(server.url);
+    operator = new Operator({ url: server.url, token, userId, creditCardId, centre: AREA.centre });
+    await operator.connect();
+    if (creditCardId === undefined) console.log('the demo rider has no card: no change can be timed');
+    pool = new WorkerPool(
+      new URL('./bench-server/rider-worker.mjs', import.meta.url),
+      settings.workers,
+      (workerIndex) => ({ url: server.url, token, userId, area: AREA, workerIndex }),
+    );
+
+    let current = 0;
+    for (const target of settings.steps) {
+      const step = await runStep(pool, operator, server, settings, target, current);
+      current = target;
+      result.steps.push(step);
+      console.log(stepTable(step));
+      if (server.exited !== null)
+        throw new Error(`the server ended (${server.exited}): ${lastWords(server)}`);
+    }
+
+    result.rest.withRiders = await restMix(server, token, settings.seconds);
+    console.log(
+      restTable(
+        `REST mix, ${REST_CONNECTIONS} connections, ${current} riders on the map`,
+        result.rest.withRiders,
+      ),
+    );
+    await pool.askAll('close');
+    await pool.terminate();
+    pool = undefined;
+    await sleep(2000);
+    result.rest.withoutRiders = await restMix(server, token, settings.seconds);
+    console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
+    if (operator.refusals.length > 0) console.log(`refused rides: ${operator.refusals.join('; ')}`);
+  } finally {
+    operator?.close();
+    await pool?.terminate();
+    server.stop();
+  }
+  result.refusedRides = operator?.refusals ?? [];
+  console.log(JSON.stringify(result));
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

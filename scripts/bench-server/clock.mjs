@@ -1,0 +1,9 @@
+// One clock for the main thread and every worker: each thread's performance.now() starts at its
+// own origin, and adding that origin puts them all on the same timeline.
+export function sharedNow() {
+  return performance.timeOrigin + performance.now();
+}
+
+export function sleep(ms) {
+  return new Promise((done) => setTimeout(done, ms));
+}

@@ -1,0 +1,50 @@
+// The benchmark's figures as people read them: one table per step, one for the REST mix.
+const f = (value, digits = 0) =>
+  Number.isFinite(value)
+    ? value.toLocaleString('en-GB', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+    : '—';
+const ms = (s) => `${f(s.p50, 1)} / ${f(s.p95, 1)} / ${f(s.p99, 1)} ms`;
+
+function table(title, rows) {
+  const width = Math.max(...rows.map(([label]) => label.length));
+  return [title, ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`)].join('\n');
+}
+
+export function stepTable(step) {
+  const { riders, queries, delivery, server, client } = step;
+  const share = queries.total > 0 ? ` (${f((100 * queries.answered) / queries.total)} %)` : '';
+  return table(`step: ${f(riders.target)} riders, ${f(step.seconds, 1)} s`, [
+    ['connected', `${f(riders.connected)} of ${f(riders.opened)} (${f(riders.refused)} refused at connect)`],
+    [
+      'disconnects',
+      `${f(riders.disconnects)} in the step, ${f(riders.disconnectsSoFar)} so far ${JSON.stringify(riders.disconnectReasons)}`,
+    ],
+    [
+      'queries',
+      `${f(queries.total)}: ${f(queries.answered)} answered within 1 s${share}, ${f(queries.unanswered)} without`,
+    ],
+    ['query → first record', ms(queries.latency)],
+    ['records received', `${f(queries.repliesPerSecond)} /s, ${f(queries.kbPerSecond)} KB/s`],
+    [
+      'change → delivery',
+      delivery.changes === 0
+        ? 'no change could be made'
+        : `${delivery.changes} changes, ${f(delivery.inRange)} riders in range: p50 / p95 ${f(delivery.p50)} / ${f(delivery.p95)} ms, ` +
+          `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200`,
+    ],
+    ['server', `${f(server.cpuCores, 2)} cores, RSS peak ${f(server.rssPeakMb)} MB`],
+    [
+      'load generator',
+      `event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst worker), max ${f(client.loopLagMaxMs)} ms`,
+    ],
+  ]);
+}
+
+export function restTable(title, mix) {
+  const rows = Object.entries(mix.endpoints).map(([name, e]) => [
+    name,
+    `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed`,
+  ]);
+  rows.push(['server', `${f(mix.server.cpuCores, 2)} cores, RSS peak ${f(mix.server.rssPeakMb)} MB`]);
+  return table(title, rows);
+}

@@ -1,0 +1,49 @@
+// The REST mix: two authorised reads and the public settings file, `connections` requests in
+// flight at once, spread over a few threads so that the client side is not what limits them.
+import { Worker } from 'node:worker_threads';
+import { summary } from './stats.mjs';
+
+const ENDPOINTS = [
+  { name: 'GET /api/configurations', path: '/api/configurations', authorised: true },
+  { name: 'GET /api/me/creditCards', path: '/api/me/creditCards', authorised: true },
+  { name: 'GET /settings.json', path: '/settings.json', authorised: false },
+];
+const WARM_UP_SECONDS = 1;
+
+function inWorker(workerData) {
+  return new Promise((done, fail) => {
+    const worker = new Worker(new URL('./rest-worker.mjs', import.meta.url), { workerData });
+    worker.once('message', done);
+    worker.once('error', fail);
+    worker.once('exit', (code) => code !== 0 && fail(new Error(`REST worker exited with ${code}`)));
+  });
+}
+
+/** Per endpoint: requests, req/s, p50/p95/p99 (ms) and failures (anything but HTTP 200). */
+export async function runRestMix({ url, token, connections, seconds, threads }) {
+  const shares = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+  ).filter((share) => share > 0);
+  const results = await Promise.all(
+    shares.map((share) =>
+      inWorker({
+        url,
+        token,
+        connections: share,
+        seconds,
+        warmUpSeconds: WARM_UP_SECONDS,
+        endpoints: ENDPOINTS,
+      }),
+    ),
+  );
+  const span = Math.max(...results.map((result) => result.seconds));
+  return Object.fromEntries(
+    ENDPOINTS.map(({ name }, which) => {
+      const latencies = results.flatMap((result) => [...result.figures[which].latencies]);
+      const failures = results.reduce((total, result) => total + result.figures[which].failures, 0);
+      const { n, p50, p95, p99 } = summary(latencies);
+      return [name, { requests: n, perSecond: Math.round(n / span), p50, p95, p99, failures }];
+    }),
+  );
+}

@@ -1,0 +1,143 @@
+// A worker thread of simulated riders. The main thread asks, the worker answers under the same
+// `seq`: grow (open more phones at a given rate), measure / report (one measuring window), watch /
+// changed / unwatch (time one scooter's change until it reaches the phones in its range), close.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { sharedNow, sleep } from './clock.mjs';
+import { distanceM, randomSpot } from './geo.mjs';
+import { RiderTally } from './rider-tally.mjs';
+import { SimulatedPhone } from './simulated-phone.mjs';
+
+const { url, token, userId, area, workerIndex } = workerData;
+/** Handshakes under way at once: a server that answers slowly is not buried in more of them. */
+const MAX_OPENING = 100;
+
+const tally = new RiderTally();
+const phones = [];
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+async function grow({ count, perSecond }) {
+  const opening = new Set();
+  const gapMs = 1000 / perSecond;
+  let next = performance.now();
+  for (let i = 0; i < count; i++) {
+    while (opening.size >= MAX_OPENING) await Promise.race(opening);
+    const wait = next - performance.now();
+    if (wait > 0) await sleep(wait);
+    next += gapMs;
+    const phone = new SimulatedPhone({
+      url,
+      token,
+      userId,
+      uuid: `bench-${workerIndex}-${phones.length}`,
+      spot: randomSpot(area.centre, area.radiusM),
+      area,
+      tally,
+    });
+    phones.push(phone);
+    const settled = phone.settled.then(() => opening.delete(settled));
+    opening.add(settled);
+  }
+  await Promise.all(opening);
+  return { phones: phones.length, connected: connectedCount(), refused: tally.refused };
+}
+
+function connectedCount() {
+  return phones.reduce((sum, phone) => sum + (phone.connected ? 1 : 0), 0);
+}
+
+function measure() {
+  tally.restart();
+  loopDelay.reset();
+  return {};
+}
+
+function report() {
+  const now = sharedNow();
+  for (const phone of phones) phone.closeQuery(now);
+  const latencies = Float64Array.from(tally.latencies);
+  return {
+    phones: phones.length,
+    connected: connectedCount(),
+    seconds: (now - tally.startedAt) / 1000,
+    answered: tally.answeredQueries,
+    unanswered: tally.unansweredQueries,
+    latencies,
+    replies: tally.replies,
+    bytes: tally.bytes,
+    windowDisconnects: tally.windowDisconnects,
+    disconnects: tally.disconnects,
+    disconnectReasons: tally.disconnectReasons,
+    refused: tally.refused,
+    loopLagP99Ms: loopDelay.percentile(99) / 1e6,
+    loopLagMaxMs: loopDelay.max / 1e6,
+  };
+}
+
+function watch({ scooterId, situation }) {
+  for (const phone of phones) phone.watchedAt = undefined;
+  tally.watch = { scooterId, situation };
+  return {};
+}
+
+function unwatch() {
+  tally.watch = null;
+  return {};
+}
+
+/** Scooters the server would list before this one in an answer to a phone at `spot`. */
+function nearerScooters(spot, scooterId, distance) {
+  let nearer = 0;
+  for (const [id, position] of tally.fleetView) {
+    if (id !== scooterId && distanceM(spot, position) < distance) nearer++;
+  }
+  return nearer;
+}
+
+/**
+ * Which phones should see the change: connected, within the scan radius (less a margin, for
+ * they keep walking) and with the scooter among the nearest an answer holds. Waits until the
+ * deadline, then tells how long each took.
+ */
+async function changed({ changeAt, position, scanRadiusM, marginM, nearestLimit, deadlineMs }) {
+  const { scooterId } = tally.watch ?? {};
+  const expecting = [];
+  let beyondNearest = 0;
+  for (const phone of phones) {
+    if (!phone.connected) continue;
+    const distance = distanceM(phone.spot, position);
+    if (distance > scanRadiusM - marginM) continue;
+    if (nearerScooters(phone.spot, scooterId, distance) >= nearestLimit) beyondNearest++;
+    else expecting.push(phone);
+  }
+  await sleep(changeAt + deadlineMs - sharedNow());
+  const delays = [];
+  let missed = 0;
+  let gone = 0;
+  for (const phone of expecting) {
+    if (!phone.connected) gone++;
+    else if (phone.watchedAt !== undefined && phone.watchedAt <= changeAt + deadlineMs)
+      delays.push(phone.watchedAt - changeAt);
+    else missed++;
+  }
+  tally.watch = null;
+  return { inRange: expecting.length, delays: Float64Array.from(delays), missed, gone, beyondNearest };
+}
+
+async function close() {
+  for (const phone of phones) phone.close();
+  await sleep(200);
+  return {};
+}
+
+const handlers = { grow, measure, report, watch, unwatch, changed, close };
+
+parentPort.on('message', async ({ seq, type, ...message }) => {
+  try {
+    const result = await handlers[type](message);
+    parentPort.postMessage({ seq, ok: true, result });
+  } catch (error) {
+    parentPort.postMessage({ seq, ok: false, error: String(error?.stack ?? error) });
+  }
+});
