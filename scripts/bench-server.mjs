@@ -34,7 +34,7 @@ const SERVER_ENV = {
   SCAN_RADIUS_M: String(SCAN_RADIUS_M),
 };
 const REST_CONNECTIONS = 200;
-const REST_THREADS = 2;
+const REST_THREADS = 1;
 /** New phones ask for the whole map around them at once; the step is measured after that. */
 const SETTLE_MS = 2000;
 /** About what one timed ride takes (two changes, three seconds each, and the calls). */
@@ -168,6 +168,7 @@ async function main() {
   let pool;
   let operator;
   const result = { bench: 'server', settings, steps: [], rest: {} };
+  let failed = false;
   try {
     if (server.exited !== null) throw new Error(`the server did not start: ${lastWords(server)}`);
     const { token, userId, creditCardId } = await signIn(server.url);
@@ -204,6 +205,11 @@ async function main() {
     result.rest.withoutRiders = await restMix(server, token, settings.seconds);
     console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
     if (operator.refusals.length > 0) console.log(`refused rides: ${operator.refusals.join('; ')}`);
+  } catch (error) {
+    // What was measured up to here is still printed.
+    console.error(error);
+    result.error = String(error?.message ?? error);
+    failed = true;
   } finally {
     operator?.close();
     await pool?.terminate();
@@ -211,10 +217,11 @@ async function main() {
   }
   result.refusedRides = operator?.refusals ?? [];
   console.log(JSON.stringify(result));
+  return failed ? 1 : 0;
 }
 
 main().then(
-  () => process.exit(0),
+  (code) => process.exit(code),
   (error) => {
     console.error(error);
     process.exit(1);

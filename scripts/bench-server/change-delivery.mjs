@@ -23,6 +23,7 @@ function merged(situation, answers) {
     missed: sum('missed'),
     gone: sum('gone'),
     beyondNearest: sum('beyondNearest'),
+    shownAlready: sum('shownAlready'),
     delays,
   };
 }
@@ -99,6 +100,7 @@ export function deliverySummary(changes) {
     missed: sum('missed'),
     gone: sum('gone'),
     beyondNearest: sum('beyondNearest'),
+    shownAlready: sum('shownAlready'),
     perChange: changes.map(({ delays: own, ...change }) => ({ ...change, ...summary(own) })),
   };
 }

@@ -30,7 +30,8 @@ export function stepTable(step) {
       delivery.changes === 0
         ? 'no change could be made'
         : `${delivery.changes} changes, ${f(delivery.inRange)} riders in range: p50 / p95 ${f(delivery.p50)} / ${f(delivery.p95)} ms, ` +
-          `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200`,
+          `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200` +
+          (delivery.shownAlready > 0 ? `, ${f(delivery.shownAlready)} shown so already` : ''),
     ],
     ['server', `${f(server.cpuCores, 2)} cores, RSS peak ${f(server.rssPeakMb)} MB`],
     [

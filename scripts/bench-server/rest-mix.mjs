@@ -1,5 +1,6 @@
 // The REST mix: two authorised reads and the public settings file, `connections` requests in
-// flight at once, spread over a few threads so that the client side is not what limits them.
+// flight at once, sent from threads of their own (one keeps up with the server: a thread of
+// plain http requests costs far less per request than the server's authorised routes).
 import { Worker } from 'node:worker_threads';
 import { summary } from './stats.mjs';
 

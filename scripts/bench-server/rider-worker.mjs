@@ -76,7 +76,10 @@ function report() {
 }
 
 function watch({ scooterId, situation }) {
-  for (const phone of phones) phone.watchedAt = undefined;
+  for (const phone of phones) {
+    phone.watchedAt = undefined;
+    phone.shownBefore = phone.situations.get(scooterId);
+  }
   tally.watch = { scooterId, situation };
   return {};
 }
@@ -86,29 +89,38 @@ function unwatch() {
   return {};
 }
 
-/** Scooters the server would list before this one in an answer to a phone at `spot`. */
-function nearerScooters(spot, scooterId, distance) {
+/**
+ * Scooters the server would list before `target` in an answer to a phone at `spot`. A flat
+ * projection ranks them as well as the sphere does over a few kilometres, and costs no
+ * trigonometry per scooter: this runs for every phone while its worker should be reading.
+ */
+function nearerScooters(spot, scooterId, target) {
+  const cos = Math.cos((spot.latitude * Math.PI) / 180);
+  const squared = (p) => (p.latitude - spot.latitude) ** 2 + ((p.longitude - spot.longitude) * cos) ** 2;
+  const limit = squared(target);
   let nearer = 0;
   for (const [id, position] of tally.fleetView) {
-    if (id !== scooterId && distanceM(spot, position) < distance) nearer++;
+    if (id !== scooterId && squared(position) < limit) nearer++;
   }
   return nearer;
 }
 
 /**
  * Which phones should see the change: connected, within the scan radius (less a margin, for
- * they keep walking) and with the scooter among the nearest an answer holds. Waits until the
- * deadline, then tells how long each took.
+ * they keep walking), with the scooter among the nearest an answer holds, and whose map did
+ * not show it so already (one that missed the scooter being taken still shows it free, and
+ * the server rightly sends nothing when it is left). Waits until the deadline, then tells how
+ * long each took.
  */
 async function changed({ changeAt, position, scanRadiusM, marginM, nearestLimit, deadlineMs }) {
-  const { scooterId } = tally.watch ?? {};
+  const { scooterId, situation } = tally.watch ?? {};
   const expecting = [];
   let beyondNearest = 0;
+  let shownAlready = 0;
   for (const phone of phones) {
-    if (!phone.connected) continue;
-    const distance = distanceM(phone.spot, position);
-    if (distance > scanRadiusM - marginM) continue;
-    if (nearerScooters(phone.spot, scooterId, distance) >= nearestLimit) beyondNearest++;
+    if (!phone.connected || distanceM(phone.spot, position) > scanRadiusM - marginM) continue;
+    if (phone.shownBefore === situation) shownAlready++;
+    else if (nearerScooters(phone.spot, scooterId, position) >= nearestLimit) beyondNearest++;
     else expecting.push(phone);
   }
   await sleep(changeAt + deadlineMs - sharedNow());
@@ -122,7 +134,14 @@ async function changed({ changeAt, position, scanRadiusM, marginM, nearestLimit,
     else missed++;
   }
   tally.watch = null;
-  return { inRange: expecting.length, delays: Float64Array.from(delays), missed, gone, beyondNearest };
+  return {
+    inRange: expecting.length,
+    delays: Float64Array.from(delays),
+    missed,
+    gone,
+    beyondNearest,
+    shownAlready,
+  };
 }
 
 async function close() {

@@ -1,6 +1,10 @@
 // One rider's phone on the map: a socket of its own, walking about the area, asking for the
 // scooters around it and reporting where it is once a second on a phase of its own, as the
 // app's map does. What it sees goes into the worker's tally.
+//
+// A record says nothing of the query it answers: the first one after a query and before the
+// next is taken as its answer. While the server runs more than a second behind, the tail of
+// one answer can pass for the next query's; the unanswered count shows when that is so.
 import { io } from 'socket.io-client';
 import { sharedNow } from './clock.mjs';
 import { distanceM, offsetM } from './geo.mjs';
@@ -26,6 +30,8 @@ export class SimulatedPhone {
     this.heading = 2 * Math.PI * Math.random();
     /** The last query: when it was sent and whether an answer came in time. */
     this.query = null;
+    /** Scooter id → situation last received: what this phone's map shows. */
+    this.situations = new Map();
     /** When the scooter being watched reached this phone in its new situation. */
     this.watchedAt = undefined;
     this.everConnected = false;
@@ -55,7 +61,10 @@ export class SimulatedPhone {
     );
     this.socket.on('returnScooterData', (payload) => this.received(payload));
     this.socket.on('scooterLostConnection', (payload) => {
-      if (payload?.status && payload.data) tally.fleetView.delete(payload.data.id);
+      if (!payload?.status || !payload.data) return;
+      // The server forgets what it sent of a lost scooter, and the map drops its marker.
+      tally.fleetView.delete(payload.data.id);
+      this.situations.delete(payload.data.id);
     });
   }
 
@@ -104,6 +113,7 @@ export class SimulatedPhone {
     const tally = this.tally;
     tally.replies++;
     tally.fleetView.set(scooter.id, { latitude: scooter.latitude, longitude: scooter.longitude });
+    this.situations.set(scooter.id, scooter.situation);
     const query = this.query;
     if (query && !query.answered && now - query.sentAt <= ANSWER_WINDOW_MS) {
       query.answered = true;
