@@ -4,11 +4,14 @@ import { APP_PAGES } from './app.pages';
 const leafletSheet = () => document.head.querySelector('link[rel="stylesheet"][href="leaflet.css"]');
 
 describe('APP_PAGES', () => {
+  // The first import of a screen (with Ionic and Angular behind it) can take seconds on a busy
+  // machine; loaded beforehand, the cases wait only for what they are about.
+  beforeAll(() => import('../pages/map/map.module'), 60_000);
+
   // First in the file: the page keeps a stylesheet once it has been asked for.
   it('opens the map only once Leaflet’s styles apply', async () => {
     let opened = false;
     const map = APP_PAGES['map']().then(() => (opened = true));
-    await import('../pages/map/map.module');
     await new Promise((settle) => setTimeout(settle));
     expect(opened).toBe(false);
     leafletSheet()?.dispatchEvent(new Event('load'));
