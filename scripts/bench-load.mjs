@@ -63,6 +63,7 @@ function printColdLoads(loads) {
   line('long tasks', (load) => load.longTasks);
   line('files', (load) => load.files);
   line('KB on the wire', (load) => kilobytes(load.wire), 1);
+  line('  of which headers', (load) => kilobytes(load.headers), 1);
   line('KB gzipped', (load) => kilobytes(load.gzip), 1);
   for (const kind of KINDS) {
     line(`  ${kind} files`, (load) => load.byKind[kind].files);

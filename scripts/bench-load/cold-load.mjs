@@ -49,6 +49,7 @@ async function tally(log, requests) {
     files: fetched.length,
     failed: requests.length - fetched.length,
     wire: sum('wire'),
+    headers: fetched.reduce((total, request) => total + request.headers, 0),
     gzip: sum('gzip'),
     byKind,
     encodings,

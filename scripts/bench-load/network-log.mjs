@@ -18,7 +18,7 @@ export function kindOf(contentType = '', url = '') {
 export const KINDS = ['JS', 'CSS', 'fonts', 'images', 'other'];
 
 export class NetworkLog {
-  /** @type {Map<import('playwright-core').Request, {url: string, startWall: number, endWall?: number, failed?: boolean, kind: string, encoding?: string, wire: number}>} */
+  /** @type {Map<import('playwright-core').Request, {url: string, startWall: number, endWall?: number, failed?: boolean, kind: string, encoding?: string, wire: number, headers: number}>} */
   requests = new Map();
   /** Byte counts still being read. */
   pending = new Set();
@@ -33,6 +33,7 @@ export class NetworkLog {
         startWall: Date.now(),
         kind: kindOf('', request.url()),
         wire: 0,
+        headers: 0,
       });
     });
     context.on('requestfinished', (request) => {
@@ -59,6 +60,7 @@ export class NetworkLog {
     const headers = response ? await response.allHeaders() : {};
     entry.kind = kindOf(headers['content-type'], entry.url);
     entry.encoding = headers['content-encoding'] ?? 'none';
+    entry.headers = sizes.responseHeadersSize;
     entry.wire = sizes.responseHeadersSize + sizes.responseBodySize;
   }
 
