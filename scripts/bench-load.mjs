@@ -53,7 +53,9 @@ function printColdLoads(loads) {
   const conditions = THROTTLED
     ? `Fast 3G (${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down), CPU ÷${CPU_SLOWDOWN}`
     : 'no throttling';
-  console.log(`\nFirst screen, cold: median of ${RUNS} run(s), ${conditions}, 390×844 @3×`);
+  const runs =
+    loads.app.length === loads.blank.length ? loads.app.length : `${loads.app.length}/${loads.blank.length}`;
+  console.log(`\nFirst screen, cold: median of ${runs} run(s), ${conditions}, 390×844 @3×`);
   console.log(`Settled (TTI): first moment after FCP and the load event followed by ${QUIET_MS} ms`);
   console.log('with no long task and no request in flight. Files: fetched before that moment.');
   console.log(`Wire: bytes as received (headers + body as the server compressed it); gzip: body at gzip -9.`);
