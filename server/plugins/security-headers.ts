@@ -49,6 +49,28 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | '
   };
 }
 
+/** Headers that only act where a document (or a worker) runs. */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+] as const;
+
+/**
+ * A script, style sheet, font or raster image of the build: it never runs as a document, so the
+ * document headers (a kilobyte each time, over dozens of chunks) would only slow the first load.
+ * SVG can run script when opened directly, and a worker takes its policy from its own script's
+ * reply, so both keep them.
+ */
+export function isInertSubresource(url: string, contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  if (/^(application|text)\/javascript/.test(contentType)) {
+    return !/(^|\/)worker-[A-Z0-9]{8}\.js$/.test(url.split('?')[0] ?? '');
+  }
+  return /^(text\/css|font\/|image\/(png|jpeg|webp|avif|gif|x-icon|vnd\.microsoft\.icon))/.test(contentType);
+}
+
 /**
  * Security headers on every reply (@fastify/helmet), and `Cache-Control: no-store` on every
  * API reply: they carry a rider's records and tokens, which no shared or browser cache keeps.
@@ -64,6 +86,17 @@ export default fp<{ config: Pick<ServerConfig, 'publicUrl' | 'tileUrl'> }>(
       // The card-brand images and marker icons are also read by the native app, whose origin
       // is not this server's.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // Headers for browsers long gone (Internet Explorer, Flash) cost bytes on every reply.
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+      xDnsPrefetchControl: false,
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isInertSubresource(request.url, reply.getHeader('content-type'))) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      }
+      return payload;
     });
     app.addHook('onRequest', async (request, reply) => {
       if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +86,35 @@ describe('security headers', () => {
       headers: headers === 'token' ? authorized(token) : headers,
     });
     expect(reply.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('document headers', () => {
+  it.each([
+    { file: 'main-4ZKQ3JXA.js', policy: false },
+    { file: 'styles-H4QNEWXP.css', policy: false },
+    { file: 'assets/fonts/nunito-400.woff2', policy: false },
+    { file: 'assets/imgs/pin.png', policy: false },
+    // A drawing can hold script when opened by itself; a worker runs under its own reply's policy.
+    { file: 'assets/imgs/background.svg', policy: true },
+    { file: 'worker-NGTG4KVU.js', policy: true },
+    { file: 'index.html', policy: true },
+  ])('$file: Content-Security-Policy $policy, nosniff always', async ({ file, policy }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-www-'));
+    mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true });
+    mkdirSync(join(dir, 'assets', 'fonts'), { recursive: true });
+    writeFileSync(join(dir, file), file.endsWith('.svg') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : 'x');
+    const app = await buildTestApp({ wwwDir: dir });
+    try {
+      const reply = await app.inject({ method: 'GET', url: `/${file}` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect('content-security-policy' in reply.headers).toBe(policy);
+      expect('x-frame-options' in reply.headers).toBe(policy);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
