@@ -37,6 +37,8 @@ const REST_CONNECTIONS = 200;
 const REST_THREADS = 1;
 /** New phones ask for the whole map around them at once; the step is measured after that. */
 const SETTLE_MS = 2000;
+/** The shortest time a ramp is given before phones not yet begun are left out. */
+const RAMP_MIN_MS = 30_000;
 /** About what one timed ride takes (two changes, three seconds each, and the calls). */
 const RIDE_MS = 7500;
 
@@ -83,7 +85,23 @@ function shares(total, parts) {
   return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
 }
 
-function stepFigures(target, reports, changes, server) {
+function rampFigures(grown) {
+  const sum = (key) => grown.reduce((total, part) => total + part[key], 0);
+  const reasons = {};
+  for (const part of grown)
+    for (const [reason, n] of Object.entries(part.refusalReasons))
+      reasons[reason] = (reasons[reason] ?? 0) + n;
+  return {
+    seconds: Math.max(...grown.map((part) => part.seconds)),
+    handshake: summary(grown.flatMap((part) => [...part.connectMs])),
+    failed: sum('failed'),
+    notOpened: sum('notOpened'),
+    refusedAttempts: sum('refused'),
+    refusalReasons: reasons,
+  };
+}
+
+function stepFigures(target, ramp, reports, changes, server) {
   const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
   const reasons = {};
@@ -92,6 +110,7 @@ function stepFigures(target, reports, changes, server) {
       reasons[reason] = (reasons[reason] ?? 0) + n;
   return {
     seconds,
+    ramp,
     riders: {
       target,
       opened: sum('phones'),
@@ -132,8 +151,10 @@ async function timeChanges(pool, operator, windowEnd) {
 async function runStep(pool, operator, server, settings, target, current) {
   const add = shares(target - current, pool.size);
   const perSecond = settings.connectRate / pool.size;
-  const growMs = ((Math.max(...add) / perSecond) * 2 + 60) * 1000;
-  await pool.askAll('grow', (i) => ({ count: add[i], perSecond }), growMs);
+  // A server that takes sockets slowly ends the ramp short of the target rather than the run.
+  const rampMs = Math.max(RAMP_MIN_MS, (3 * 1000 * (target - current)) / settings.connectRate);
+  const deadline = sharedNow() + rampMs;
+  const grown = await pool.askAll('grow', (i) => ({ count: add[i], perSecond, deadline }), rampMs + 120_000);
   await sleep(SETTLE_MS);
 
   const usage = watchServerUsage(server.pgid);
@@ -142,7 +163,7 @@ async function runStep(pool, operator, server, settings, target, current) {
   const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
   await sleep(windowEnd - sharedNow());
   const reports = await pool.askAll('report');
-  return stepFigures(target, reports, changes, usage.stop());
+  return stepFigures(target, rampFigures(grown), reports, changes, usage.stop());
 }
 
 async function restMix(server, token, seconds) {

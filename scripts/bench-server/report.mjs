@@ -11,10 +11,15 @@ function table(title, rows) {
 }
 
 export function stepTable(step) {
-  const { riders, queries, delivery, server, client } = step;
+  const { ramp, riders, queries, delivery, server, client } = step;
   const share = queries.total > 0 ? ` (${f((100 * queries.answered) / queries.total)} %)` : '';
   return table(`step: ${f(riders.target)} riders, ${f(step.seconds, 1)} s`, [
-    ['connected', `${f(riders.connected)} of ${f(riders.opened)} (${f(riders.refused)} refused at connect)`],
+    [
+      'ramp',
+      `${f(ramp.seconds, 1)} s, handshakes p50/p95/p99 ${ms(ramp.handshake)}; ${f(ramp.refusedAttempts)} attempts refused ` +
+        `${JSON.stringify(ramp.refusalReasons)}, ${f(ramp.failed)} never connected, ${f(ramp.notOpened)} not begun in time`,
+    ],
+    ['connected', `${f(riders.connected)} of ${f(riders.opened)} phones opened`],
     [
       'disconnects',
       `${f(riders.disconnects)} in the step, ${f(riders.disconnectsSoFar)} so far ${JSON.stringify(riders.disconnectReasons)}`,

@@ -7,6 +7,9 @@ export class RiderTally {
     /** The scooter whose change is being timed: { scooterId, situation }, or null. */
     this.watch = null;
     this.refused = 0;
+    this.refusalReasons = {};
+    /** Handshake times (ms) of the phones opened in the latest grow. */
+    this.connectMs = [];
     this.disconnects = 0;
     this.disconnectReasons = {};
     this.restart();
@@ -32,6 +35,11 @@ export class RiderTally {
 
   unanswered(query) {
     if (query.sentAt >= this.since) this.unansweredQueries++;
+  }
+
+  refusedWith(reason) {
+    this.refused++;
+    this.refusalReasons[reason] = (this.refusalReasons[reason] ?? 0) + 1;
   }
 
   disconnected(reason) {

@@ -9,22 +9,31 @@ import { RiderTally } from './rider-tally.mjs';
 import { SimulatedPhone } from './simulated-phone.mjs';
 
 const { url, token, userId, area, workerIndex } = workerData;
-/** Handshakes under way at once: a server that answers slowly is not buried in more of them. */
-const MAX_OPENING = 100;
+/**
+ * Handshakes under way at once: a server that answers slowly gets fewer new sockets, so the
+ * ramp goes at the pace the server takes them, never faster than asked.
+ */
+const MAX_OPENING = 25;
 
 const tally = new RiderTally();
 const phones = [];
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
 
-async function grow({ count, perSecond }) {
+/** Opens `count` more phones, at most `perSecond`; those not begun by `deadline` are left out. */
+async function grow({ count, perSecond, deadline }) {
   const opening = new Set();
+  tally.connectMs = [];
+  const started = sharedNow();
   const gapMs = 1000 / perSecond;
   let next = performance.now();
-  for (let i = 0; i < count; i++) {
+  let opened = 0;
+  let failed = 0;
+  for (; opened < count && sharedNow() < deadline; opened++) {
     while (opening.size >= MAX_OPENING) await Promise.race(opening);
-    const wait = next - performance.now();
-    if (wait > 0) await sleep(wait);
+    // After waiting for the server, the pace starts over rather than catching up in a burst.
+    next = Math.max(next, performance.now());
+    await sleep(next - performance.now());
     next += gapMs;
     const phone = new SimulatedPhone({
       url,
@@ -36,11 +45,23 @@ async function grow({ count, perSecond }) {
       tally,
     });
     phones.push(phone);
-    const settled = phone.settled.then(() => opening.delete(settled));
+    const settled = phone.settled.then((ok) => {
+      if (!ok) failed++;
+      opening.delete(settled);
+    });
     opening.add(settled);
   }
   await Promise.all(opening);
-  return { phones: phones.length, connected: connectedCount(), refused: tally.refused };
+  return {
+    notOpened: count - opened,
+    failed,
+    phones: phones.length,
+    connected: connectedCount(),
+    refused: tally.refused,
+    refusalReasons: tally.refusalReasons,
+    connectMs: Float64Array.from(tally.connectMs),
+    seconds: (sharedNow() - started) / 1000,
+  };
 }
 
 function connectedCount() {
@@ -70,6 +91,7 @@ function report() {
     disconnects: tally.disconnects,
     disconnectReasons: tally.disconnectReasons,
     refused: tally.refused,
+    refusalReasons: tally.refusalReasons,
     loopLagP99Ms: loopDelay.percentile(99) / 1e6,
     loopLagMaxMs: loopDelay.max / 1e6,
   };

@@ -10,6 +10,9 @@ import { sharedNow } from './clock.mjs';
 import { distanceM, offsetM } from './geo.mjs';
 
 const TICK_MS = 1000;
+const CONNECT_TIMEOUT_MS = 20_000;
+const CONNECT_ATTEMPTS = 3;
+const RETRY_MS = 1000;
 /** An answer later than this is not counted as the answer to its query. */
 export const ANSWER_WINDOW_MS = 1000;
 
@@ -34,23 +37,31 @@ export class SimulatedPhone {
     this.situations = new Map();
     /** When the scooter being watched reached this phone in its new situation. */
     this.watchedAt = undefined;
-    this.everConnected = false;
+    // Once on the map, a phone that loses the connection stays off it: disconnects are counted,
+    // not hidden by reconnecting. Only the first connection is tried again, as the app does.
     this.socket = io(url, {
       transports: ['websocket'],
       reconnection: false,
       forceNew: true,
-      timeout: 10_000,
+      timeout: CONNECT_TIMEOUT_MS,
       auth: { token },
     });
+    const opening = sharedNow();
+    let attempts = 1;
+    /** True once connected, false once every attempt was refused. */
     this.settled = new Promise((done) => {
       this.socket.once('connect', () => done(true));
-      this.socket.once('connect_error', () => done(false));
+      this.socket.on('connect_error', (error) => {
+        tally.refusedWith(error?.message ?? String(error));
+        if (attempts >= CONNECT_ATTEMPTS || this.closed) return done(false);
+        attempts++;
+        this.retry = setTimeout(() => this.socket.connect(), RETRY_MS * (1 + Math.random()));
+      });
     });
-    this.socket.on('connect', () => {
-      this.everConnected = true;
-      this.timer ??= setTimeout(() => this.tick(), Math.random() * TICK_MS);
+    this.socket.once('connect', () => {
+      tally.connectMs.push(sharedNow() - opening);
+      this.timer = setTimeout(() => this.tick(), Math.random() * TICK_MS);
     });
-    this.socket.on('connect_error', () => tally.refused++);
     this.socket.on('disconnect', (reason) => {
       if (reason !== 'io client disconnect') tally.disconnected(reason);
     });
@@ -131,6 +142,8 @@ export class SimulatedPhone {
   }
 
   close() {
+    this.closed = true;
+    clearTimeout(this.retry);
     clearTimeout(this.timer);
     this.socket.disconnect();
   }
