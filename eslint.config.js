@@ -33,6 +33,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Code that runs at start-up takes Ionic by its deep paths: one import of the
+    // '@ionic/angular' barrel puts every Ionic component into the initial bundle.
+    files: ['src/main.ts', 'src/app/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from its deep path (e.g. '@ionic/angular/toast-controller').",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The backend, the wire contract and the browser scenarios, checked with their types.
     files: ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
