@@ -25,7 +25,6 @@ const drawings = [
 // also served by the marker asset host, each at 1x (the size the map asks for) and 2x.
 const pictures = [
   { svg: 'logo.svg', width: 512, height: 160, out: [`${app}/logo.png`] },
-  { svg: 'logo-int.svg', width: 240, height: 64, out: [`${app}/logo-int.png`] },
   { svg: 'user.svg', width: 256, height: 256, out: [`${app}/user.png`] },
   { svg: 'scooter.svg', width: 400, height: 300, out: [`${app}/scooter.png`] },
   { svg: 'card.svg', width: 600, height: 380, out: [`${app}/card.png`] },

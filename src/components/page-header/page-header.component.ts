@@ -17,7 +17,7 @@ import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolb
             }
           }
         </ion-buttons>
-        <ion-title><img class="logo" src="assets/imgs/logo-int.png" alt="Velto" /></ion-title>
+        <ion-title><img class="logo" src="assets/imgs/logo-int.svg" alt="Velto" /></ion-title>
         <ion-buttons slot="end"><ng-content /></ion-buttons>
       </ion-toolbar>
     </ion-header>
