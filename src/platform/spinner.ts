@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The modal waiting dialog. */
 export abstract class Spinner {
@@ -14,7 +14,9 @@ export abstract class Spinner {
  */
 @Injectable()
 export class IonicSpinner extends Spinner {
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /** Ionic's loading dialog arrives with the first wait: the first paint does not wait for it. */
+  private loadings?: Promise<LoadingController>;
   private wanted = false;
   private message = '';
   private dialog?: HTMLIonLoadingElement;
@@ -42,7 +44,12 @@ export class IonicSpinner extends Spinner {
     try {
       for (;;) {
         if (this.wanted && !this.dialog) {
-          const dialog = await this.loadings.create({ message: this.message, cssClass: 'app-spinner' });
+          this.loadings ??= import('@ionic/angular/loading-controller').then((m) =>
+            this.injector.get(m.LoadingController),
+          );
+          const dialog = await (
+            await this.loadings
+          ).create({ message: this.message, cssClass: 'app-spinner' });
           await dialog.present();
           dialog.message = this.message;
           this.dialog = dialog;

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export interface ToastOptions {
   message: string;
@@ -18,11 +18,18 @@ export abstract class Toast {
 
 @Injectable()
 export class IonicToast extends Toast {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  /** Ionic's toast arrives with the first message: the first paint does not wait for it. */
+  private toasts?: Promise<ToastController>;
 
   async show({ message, duration, background, text }: ToastOptions): Promise<void> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then((m) =>
+      this.injector.get(m.ToastController),
+    );
     // `message` is set as text by Ionic, never parsed as HTML.
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts
+    ).create({
       message,
       duration,
       position: 'bottom',
