@@ -168,14 +168,14 @@ async function runStep(pool, operator, server, settings, target, current) {
 
 async function restMix(server, token, seconds) {
   const usage = watchServerUsage(server.pgid);
-  const endpoints = await runRestMix({
+  const mix = await runRestMix({
     url: server.url,
     token,
     connections: REST_CONNECTIONS,
     seconds,
     threads: REST_THREADS,
   });
-  return { endpoints, server: usage.stop() };
+  return { ...mix, server: usage.stop() };
 }
 
 function lastWords(server) {

@@ -47,10 +47,20 @@ export function stepTable(step) {
 }
 
 export function restTable(title, mix) {
-  const rows = Object.entries(mix.endpoints).map(([name, e]) => [
-    name,
-    `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed`,
-  ]);
+  const { opening } = mix;
+  const rows = [
+    [
+      'opening',
+      `${f(opening.opened)} of ${f(opening.connections)} connections open, first request p50/p95/p99 ${ms(opening)}` +
+        (opening.failed > 0 ? `, ${f(opening.failed)} failed` : ''),
+    ],
+  ];
+  rows.push(
+    ...Object.entries(mix.endpoints).map(([name, e]) => [
+      name,
+      `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed`,
+    ]),
+  );
   rows.push(['server', `${f(mix.server.cpuCores, 2)} cores, RSS peak ${f(mix.server.rssPeakMb)} MB`]);
   return table(title, rows);
 }

@@ -9,7 +9,6 @@ const ENDPOINTS = [
   { name: 'GET /api/me/creditCards', path: '/api/me/creditCards', authorised: true },
   { name: 'GET /settings.json', path: '/settings.json', authorised: false },
 ];
-const WARM_UP_SECONDS = 1;
 
 function inWorker(workerData) {
   return new Promise((done, fail) => {
@@ -20,26 +19,27 @@ function inWorker(workerData) {
   });
 }
 
-/** Per endpoint: requests, req/s, p50/p95/p99 (ms) and failures (anything but HTTP 200). */
+/**
+ * How long the connections took to open (their first request), and per endpoint: requests,
+ * req/s, p50/p95/p99 (ms) and failures (anything but HTTP 200).
+ */
 export async function runRestMix({ url, token, connections, seconds, threads }) {
   const shares = Array.from(
     { length: threads },
     (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
   ).filter((share) => share > 0);
   const results = await Promise.all(
-    shares.map((share) =>
-      inWorker({
-        url,
-        token,
-        connections: share,
-        seconds,
-        warmUpSeconds: WARM_UP_SECONDS,
-        endpoints: ENDPOINTS,
-      }),
-    ),
+    shares.map((share) => inWorker({ url, token, connections: share, seconds, endpoints: ENDPOINTS })),
   );
   const span = Math.max(...results.map((result) => result.seconds));
-  return Object.fromEntries(
+  const opened = results.flatMap((result) => [...result.openMs]);
+  const opening = {
+    connections,
+    opened: opened.length,
+    failed: results.reduce((total, result) => total + result.openFailures, 0),
+    ...summary(opened),
+  };
+  const endpoints = Object.fromEntries(
     ENDPOINTS.map(({ name }, which) => {
       const latencies = results.flatMap((result) => [...result.figures[which].latencies]);
       const failures = results.reduce((total, result) => total + result.figures[which].failures, 0);
@@ -47,4 +47,5 @@ export async function runRestMix({ url, token, connections, seconds, threads }) 
       return [name, { requests: n, perSecond: Math.round(n / span), p50, p95, p99, failures }];
     }),
   );
+  return { opening, endpoints };
 }
