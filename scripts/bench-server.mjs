@@ -115,7 +115,6 @@ function stepFigures(target, ramp, reports, changes, server) {
       target,
       opened: sum('phones'),
       connected: sum('connected'),
-      refused: sum('refused'),
       disconnects: sum('windowDisconnects'),
       disconnectsSoFar: sum('disconnects'),
       disconnectReasons: reasons,
