@@ -1,6 +1,7 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { FleetSettings, LatLng } from './fleet-settings.js';
-import { boundingBox, distanceM, offsetM, randomPointInDisc } from './geo.js';
+import { distanceM, offsetM, randomPointInDisc } from './geo.js';
+import { ScooterGrid } from './scooter-grid.js';
 import {
   publicRecord,
   scooterRecord,
@@ -42,6 +43,8 @@ export interface FleetOptions {
 }
 
 const MINUTE_MS = 60_000;
+/** Side of the spatial index's cells: a few dozen scooters to a cell where the fleet is dense. */
+const GRID_CELL_M = 100;
 
 /** Chance within one tick of something that happens with `perMinute` chance per minute. */
 function chancePerTick(perMinute: number, tickMs: number): number {
@@ -61,6 +64,8 @@ export class Fleet {
   private readonly models: readonly ScooterModel[];
   private readonly scooters: SimulatedScooter[] = [];
   private readonly byId = new Map<number, SimulatedScooter>();
+  /** The connected scooters, where maps see them; kept up to date by every move. */
+  private readonly grid: ScooterGrid<SimulatedScooter>;
   private readonly listeners: FleetListener[] = [];
   private locateRider: (rider: Rider) => LatLng | undefined = () => undefined;
   /** Where restored scooters that were under a rider had been taken, until their ride resumes. */
@@ -75,6 +80,7 @@ export class Fleet {
     this.settings = options.settings;
     this.random = options.random;
     this.models = options.models;
+    this.grid = new ScooterGrid(GRID_CELL_M, this.settings.center.latitude);
     const tickMs = this.settings.tickMs;
     this.busyChance = chancePerTick(this.settings.busyPerMin, tickMs);
     this.lostChance = chancePerTick(this.settings.lostPerMin, tickMs);
@@ -94,6 +100,13 @@ export class Fleet {
     if (this.byId.has(scooter.id)) throw new Error(`scooter ${scooter.id} is in the fleet twice`);
     this.scooters.push(scooter);
     this.byId.set(scooter.id, scooter);
+    this.reindex(scooter);
+  }
+
+  /** After anything that may move a scooter where maps see it, or connect or lose it. */
+  private reindex(scooter: SimulatedScooter): void {
+    if (scooter.offlineUntil === 0) this.grid.set(scooter.id, scooter, shownPosition(scooter));
+    else this.grid.delete(scooter.id);
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -203,19 +216,7 @@ export class Fleet {
    * at most `limit` of them, as every map sees them (a ridden scooter where it was taken).
    */
   near(at: LatLng, radiusM: number, limit = Infinity): Scooter[] {
-    const { dLat, dLng } = boundingBox(at, radiusM);
-    const found: { scooter: SimulatedScooter; distance: number }[] = [];
-    for (const scooter of this.scooters) {
-      if (scooter.offlineUntil !== 0) continue;
-      const shown = shownPosition(scooter);
-      if (Math.abs(shown.latitude - at.latitude) > dLat) continue;
-      if (Math.abs(shown.longitude - at.longitude) > dLng) continue;
-      const distance = distanceM(at, shown);
-      if (distance <= radiusM) found.push({ scooter, distance });
-    }
-    found.sort((a, b) => a.distance - b.distance || a.scooter.id - b.scooter.id);
-    if (found.length > limit) found.length = limit;
-    return found.map(({ scooter }) => publicRecord(scooter));
+    return this.grid.nearest(at, radiusM, limit).map(publicRecord);
   }
 
   /**
@@ -234,6 +235,7 @@ export class Fleet {
     scooter.busyUntil = 0;
     scooter.offlineUntil = 0;
     scooter.ride = { deviceId: rider.deviceId, clientId: rider.clientId, distanceM, takenAt };
+    this.reindex(scooter);
     for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
   }
 
@@ -271,6 +273,7 @@ export class Fleet {
     this.follow(scooter, ride);
     scooter.ride = null;
     scooter.situation = 'FREE';
+    this.reindex(scooter);
     for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
     return ride.distanceM;
   }
@@ -288,6 +291,7 @@ export class Fleet {
     const scooter = this.byId.get(id);
     if (!scooter || scooter.ride || scooter.offlineUntil !== 0) return;
     scooter.offlineUntil = this.clock + Math.max(1, forMs);
+    this.reindex(scooter);
     for (const listener of this.listeners) listener.connectionLost?.(id);
   }
 
@@ -309,7 +313,10 @@ export class Fleet {
     for (const scooter of this.scooters) {
       if (scooter.offlineUntil !== 0) {
         // A lost scooter is frozen until it answers again.
-        if (this.clock >= scooter.offlineUntil) scooter.offlineUntil = 0;
+        if (this.clock >= scooter.offlineUntil) {
+          scooter.offlineUntil = 0;
+          this.reindex(scooter);
+        }
         continue;
       }
       if (scooter.ride) {
@@ -366,6 +373,7 @@ export class Fleet {
     if (distanceM(this.settings.center, next) > this.settings.radiusM) return;
     scooter.latitude = next.latitude;
     scooter.longitude = next.longitude;
+    this.reindex(scooter);
   }
 
   private returnFromSimulatedRide(scooter: SimulatedScooter): void {
@@ -374,6 +382,7 @@ export class Fleet {
     scooter.longitude = at.longitude;
     scooter.busyUntil = 0;
     scooter.situation = scooter.battery < this.settings.lowBattery ? 'CHARGING' : 'FREE';
+    this.reindex(scooter);
   }
 }
 

@@ -1,12 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { FleetSettings, LatLng } from '../realtime/fleet-settings.js';
 import { Fleet } from '../realtime/fleet.js';
-import { distanceM } from '../realtime/geo.js';
+import { distanceM, offsetM } from '../realtime/geo.js';
 import { seededRandom } from '../realtime/random.js';
-import type { ScooterPlacement } from '../realtime/scooter.js';
+import type { ScooterPlacement, ScooterState, Situation } from '../realtime/scooter.js';
 import { north } from './channel-client.js';
 import { quietFleet } from './helpers.js';
+import { linearNearest, type IdPoint } from './linear-near.js';
 
 const MODELS: ScooterModel[] = [
   { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
@@ -161,5 +163,175 @@ describe('a tick', () => {
     expect(subject.endRide(1)).toBeCloseTo(150, 3);
     expect(subject.record(1)?.situation).toBe('FREE');
     expect(subject.record(1)?.latitude).toBeCloseTo(north(CENTER, 150).latitude, 6);
+  });
+});
+
+describe('near', () => {
+  /** Where every map sees each connected scooter, from what the fleet saves of it. */
+  function shownPoints(subject: Fleet, ids: Iterable<number>): IdPoint[] {
+    const points: IdPoint[] = [];
+    for (const id of ids) {
+      const state = subject.stateOf(id);
+      if (!state || !subject.isConnected(id)) continue;
+      const shown = state.takenAt ?? state;
+      points.push({ id, latitude: shown.latitude, longitude: shown.longitude });
+    }
+    return points;
+  }
+
+  const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+  const metres = (min: number, max: number) =>
+    fc.integer({ min: min * 100, max: max * 100 }).map((cm) => cm / 100);
+  const spot = fc.record({ north: metres(-2100, 2100), east: metres(-2100, 2100) });
+  const id = fc.integer({ min: 1, max: 90 });
+  const phone = fc.integer({ min: 1, max: 4 });
+  const situation = fc.constantFrom<Situation>('FREE', 'BUSY', 'CHARGING');
+  const operation = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('advance' as const),
+        ms: fc.integer({ min: 1, max: 90_000 }),
+      }),
+    },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('ride' as const), id, phone }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('walk' as const), phone, to: spot }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('end' as const), id }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('lose' as const),
+        id,
+        forMs: fc.integer({ min: 1, max: 60_000 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('lend' as const),
+        id,
+        forMs: fc.integer({ min: 1, max: 60_000 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('place' as const),
+        id: fc.integer({ min: 91, max: 120 }),
+        at: spot,
+      }),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('query' as const),
+        at: spot,
+        radius: fc.oneof(metres(0, 2500), fc.record({ edgeOf: id })),
+        limit: fc.oneof(fc.integer({ min: 1, max: 30 }), fc.constant(Infinity)),
+      }),
+    },
+  );
+  const scooter = fc.record({ at: spot, situation, taken: fc.option(spot, { freq: 4 }) });
+  const world = fc.record({
+    restored: fc.boolean(),
+    scooters: fc.array(scooter, { minLength: 1, maxLength: 90, size: 'max' }),
+    operations: fc.array(operation, { maxLength: 80, size: 'max' }),
+  });
+
+  it('finds what a scan of every scooter where maps see it finds, as scooters drift, are ridden, lent, lost and placed', () => {
+    fc.assert(
+      fc.property(world, ({ restored, scooters, operations }) => {
+        const settings = quietFleet({
+          driftM: 40,
+          busyPerMin: 0.3,
+          busyMinutes: 1,
+          lostPerMin: 0.2,
+          lostMinutes: 1,
+          drainPerMin: 20,
+          chargePerMin: 50,
+          rechargePerMin: 1,
+        });
+        const place = (where: { north: number; east: number }) => offsetM(CENTER, where.north, where.east);
+        const states: ScooterState[] = scooters.map((laid, index) => ({
+          id: index + 1,
+          modelId: MODELS[index % MODELS.length]!.id,
+          battery: 50,
+          ...place(laid.at),
+          situation: laid.situation,
+          takenAt: laid.taken && laid.situation === 'BUSY' ? place(laid.taken) : null,
+        }));
+        const subject = new Fleet({
+          settings,
+          models: MODELS,
+          random: seededRandom(scooters.length),
+          ...(restored
+            ? { restored: states }
+            : { placements: states.map((state) => ({ ...state, bateryLevel: state.battery })) }),
+        });
+        const phones = new Map<string, LatLng>();
+        subject.followRiders((rider) => phones.get(rider.deviceId));
+        if (restored) {
+          for (const state of states) {
+            if (state.takenAt)
+              subject.startRide(state.id, { deviceId: `phone-${state.id % 4}`, clientId: 1 });
+          }
+          subject.settleRestored();
+        }
+        const ids = new Set(states.map((state) => state.id));
+        for (const op of operations) {
+          switch (op.kind) {
+            case 'advance':
+              subject.advance(op.ms);
+              break;
+            case 'ride':
+              if (subject.has(op.id) && !subject.rideOn(op.id))
+                subject.startRide(op.id, { deviceId: `phone-${op.phone}`, clientId: 1 });
+              break;
+            case 'walk':
+              phones.set(`phone-${op.phone}`, place(op.to));
+              break;
+            case 'end':
+              subject.endRide(op.id);
+              break;
+            case 'lose':
+              subject.loseConnection(op.id, op.forMs);
+              break;
+            case 'lend':
+              subject.takeForSimulatedRide(op.id, op.forMs);
+              break;
+            case 'place':
+              if (!subject.has(op.id)) {
+                subject.place({ id: op.id, modelId: 1, bateryLevel: 90, ...place(op.at) });
+                ids.add(op.id);
+              }
+              break;
+            case 'query': {
+              const at = place(op.at);
+              const points = shownPoints(subject, ids);
+              const asked = op.radius;
+              const edge = typeof asked === 'number' ? undefined : points.find((p) => p.id === asked.edgeOf);
+              const radius = typeof asked === 'number' ? asked : edge ? distanceM(at, edge) : 1500;
+              const expected = linearNearest(points, at, radius, op.limit);
+              const found = subject.near(at, radius, op.limit);
+              const byId = new Map(points.map((point) => [point.id, point]));
+              const agrees =
+                found.length === expected.length &&
+                found.every(
+                  (record, index) =>
+                    record.id === expected[index] &&
+                    record.latitude === round6(byId.get(record.id)!.latitude) &&
+                    record.longitude === round6(byId.get(record.id)!.longitude),
+                );
+              if (!agrees) return false;
+              break;
+            }
+          }
+        }
+        return true;
+      }),
+      // A failure is reported as found (shrinking this many operations takes minutes), with the
+      // seed and path that replay it.
+      { numRuns: 150, endOnFailure: true },
+    );
   });
 });
