@@ -27,16 +27,24 @@ module.exports = tseslint.config(
       // src/app and the ports.
       'no-restricted-imports': [
         'error',
-        { patterns: ['@capacitor/*', '@aparajita/*', 'leaflet', 'socket.io-client', '@angular/common/http'] },
+        {
+          patterns: ['@capacitor/*', '@aparajita/*', 'leaflet', 'socket.io-client', '@angular/common/http'],
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from its deep path (e.g. '@ionic/angular/ion-button').",
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB', 'navigator'],
     },
   },
   {
-    // Code that runs at start-up takes Ionic by its deep paths: one import of the
-    // '@ionic/angular' barrel puts every Ionic component into the initial bundle.
+    // Ionic is taken by its deep paths: one import of the '@ionic/angular' barrel brings every
+    // Ionic component along (into the initial bundle from start-up code, into the first screen's
+    // chunk from a screen).
     files: ['src/main.ts', 'src/app/**/*.ts', 'src/platform/**/*.ts'],
-    ignores: ['src/**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

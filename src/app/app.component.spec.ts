@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { FakeDevice, Device } from '../platform/device';
 import { FakeHeaderColor, HeaderColor } from '../platform/header-color';
 import { FakeImageCache, ImageCache } from '../platform/image-cache';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { setUpTestApp } from '../testing/test-app';
 import { Navigator } from './navigator';
 import { PAGE_REGISTRY } from './page-registry';

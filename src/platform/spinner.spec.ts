@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonicSpinner } from './spinner';
 
 /** A dialog whose building and presenting finish only when the test lets them. */

@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { SharingTrip } from '../../../protocol/records';

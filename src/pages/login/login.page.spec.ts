@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { RealtimeChannel } from '../../app/realtime-channel';
 import { Client, Scooter } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';

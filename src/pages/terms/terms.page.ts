@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { Client, StaticContent } from '../../../protocol/records';
