@@ -1,10 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, MenuController } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigator } from '../../app/navigator';
+import { SlidesComponent } from '../../components/slides/slides.component';
 import { ImageCache } from '../../platform/image-cache';
-
-// The slider loads with this screen, which the registry loads on first use.
-void import('swiper/element/bundle').then(({ register }) => register());
 
 export interface TutorialSlide {
   picture: string;
@@ -19,8 +22,7 @@ export interface TutorialSlide {
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, SlidesComponent],
 })
 export class TutorialPage implements OnInit {
   readonly slides: TutorialSlide[] = [
