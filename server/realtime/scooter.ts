@@ -65,13 +65,22 @@ export function scooterRecord(scooter: SimulatedScooter): Scooter {
 
 /**
  * The record every map receives. A scooter under a real rider stays where it was taken, so that
- * nobody but the rider can follow the ride; the rider gets the live record as telemetry.
+ * nobody but the rider can follow the ride; the rider gets the live record as telemetry. Of the
+ * model it carries what the app reads (name and price for the ride sheet) and its id: answers
+ * repeat it in every scooter's packet, and the rest (the picture's address) is in REST records.
  */
 export function publicRecord(scooter: SimulatedScooter): Scooter {
-  const record = scooterRecord(scooter);
-  const ride = scooter.ride;
-  if (!ride) return record;
-  return { ...record, latitude: round6(ride.takenAt.latitude), longitude: round6(ride.takenAt.longitude) };
+  const shown = shownPosition(scooter);
+  const { id, name, minutePrice } = scooter.model;
+  return {
+    id: scooter.id,
+    scooterModelId: id,
+    scooterModel: { id, name, minutePrice },
+    bateryLevel: Math.round(scooter.battery),
+    latitude: round6(shown.latitude),
+    longitude: round6(shown.longitude),
+    situation: scooter.situation,
+  };
 }
 
 /** Where maps see the scooter (see publicRecord). */

@@ -49,7 +49,7 @@ describe('getScooters', () => {
         data: {
           id: 1,
           scooterModelId: 1,
-          scooterModel: { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
+          scooterModel: { id: 1, name: 'Ninebot Max G30', minutePrice: 0.15 },
           bateryLevel: 80,
           latitude: expect.closeTo(SCOOTERS[0]!.latitude, 6),
           longitude: expect.closeTo(CENTER.longitude, 6),
