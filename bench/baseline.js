@@ -1,9 +1,10 @@
 // The straightforward map the benchmark compares with: one Leaflet DOM marker per scooter,
-// moved and re-iconed on every event.
+// moved and re-iconed on every event, over the same tiles as the app.
 (function () {
   const params = new URLSearchParams(location.search);
   const center = [Number(params.get('lat')), Number(params.get('lng'))];
   const map = L.map('map', { zoomControl: false, attributionControl: false }).setView(center, 16);
+  L.tileLayer(params.get('tiles'), { maxZoom: 19, crossOrigin: true }).addTo(map);
   const icons = {};
   const icon = (level) => {
     const band = level > 60 ? 'high' : level >= 30 ? 'medium' : 'low';
