@@ -55,7 +55,9 @@ test.describe('settings', () => {
       const contacted = requests
         .filter((request) => isServiceRequest(request))
         .map((request) => request.url());
-      expect(contacted).toEqual([`${server.url}/settings.json`]);
+      // The page preloads settings.json and the app then reads it: one request in a browser,
+      // but two where requests are intercepted, as here.
+      expect(new Set(contacted)).toEqual(new Set([`${server.url}/settings.json`]));
       expect(requests.map((request) => request.url()).filter((url) => url.startsWith(server.apiUrl))).toEqual(
         [],
       );

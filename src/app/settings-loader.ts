@@ -4,7 +4,7 @@ import { checkSettings, SettingsCheck } from './settings';
 export async function loadSettings(url = 'settings.json'): Promise<SettingsCheck> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    response = await fetch(url, { cache: 'no-cache' });
   } catch {
     return { ok: false, setting: 'settings.json', problem: 'não foi possível ler o ficheiro' };
   }
