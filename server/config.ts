@@ -3,6 +3,37 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_FLEET_SETTINGS, type FleetSettings, type LatLng } from './realtime/fleet-settings.js';
 
+/** SMS verification codes: how long one works, how often one may be sent. */
+export interface SmsCodeSettings {
+  /** A code stops working this long after it was sent (SMS_CODE_TTL_SECONDS, default 600). */
+  ttlSeconds: number;
+  /** Wrong entries one code survives (SMS_CODE_MAX_ATTEMPTS, default 5). */
+  maxAttempts: number;
+  /** Wait between two codes to the same number (SMS_CODE_COOLDOWN_SECONDS, default 30). */
+  cooldownSeconds: number;
+  /** Codes per rider in any 24 hours (SMS_CODE_DAILY_MAX, default 10). */
+  dailyMax: number;
+}
+
+export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = {
+  ttlSeconds: 600,
+  maxAttempts: 5,
+  cooldownSeconds: 30,
+  dailyMax: 10,
+};
+
+/** The Facebook app whose access tokens the social sign-in accepts. */
+export interface FacebookSettings {
+  /** FACEBOOK_APP_ID. */
+  appId: string;
+  /** FACEBOOK_APP_SECRET: sent to the Graph API only, never logged. */
+  appSecret: string;
+  /** Base address of the Graph API, without a trailing "/" (FACEBOOK_GRAPH_URL). */
+  graphUrl: string;
+}
+
+export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /** Everything the server needs to know, read once from the environment (see loadConfig). */
@@ -60,6 +91,10 @@ export interface ServerConfig {
   scanRadiusM: number;
   /** Request logging: false for none (LOG_LEVEL, default "info"; "silent" or "off" for none). */
   logLevel: LogLevel | false;
+  /** SMS verification codes (SMS_CODE_*); absent means the defaults. */
+  smsCodes?: SmsCodeSettings;
+  /** The social sign-in's token check (FACEBOOK_*); absent when no app is configured. */
+  facebook?: FacebookSettings;
   /** The clock; tests inject their own. */
   now: () => Date;
   /** Where console lines of the server go (start-up line, demo outbox lines). */
@@ -157,6 +192,42 @@ function logLevel(env: Env): LogLevel | false {
   throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} or silent, got "${raw}"`);
 }
 
+function smsCodeSettings(env: Env): SmsCodeSettings {
+  const fallback = DEFAULT_SMS_CODE_SETTINGS;
+  return {
+    ttlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', fallback.ttlSeconds, 60, 24 * 60 * 60),
+    maxAttempts: integer(env, 'SMS_CODE_MAX_ATTEMPTS', fallback.maxAttempts, 1, 100),
+    cooldownSeconds: integer(env, 'SMS_CODE_COOLDOWN_SECONDS', fallback.cooldownSeconds, 0, 24 * 60 * 60),
+    dailyMax: integer(env, 'SMS_CODE_DAILY_MAX', fallback.dailyMax, 1, 1000),
+  };
+}
+
+/** Plain http only to this machine (a stand-in of the Graph API); anything else must be https. */
+function graphUrl(env: Env): string {
+  const url = (text(env, 'FACEBOOK_GRAPH_URL') ?? DEFAULT_FACEBOOK_GRAPH_URL).replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(`FACEBOOK_GRAPH_URL must be an https address, got "${url}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopback))
+    throw new ConfigError(`FACEBOOK_GRAPH_URL must be an https address, got "${url}"`);
+  return url;
+}
+
+function facebookSettings(env: Env): FacebookSettings | undefined {
+  const appId = text(env, 'FACEBOOK_APP_ID');
+  const appSecret = text(env, 'FACEBOOK_APP_SECRET');
+  if (appId === undefined && appSecret === undefined) return undefined;
+  // The message names the variables only: the secret's value stays out of every output.
+  if (appId === undefined || appSecret === undefined)
+    throw new ConfigError('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET must be set together');
+  if (!/^\d{1,32}$/.test(appId)) throw new ConfigError(`FACEBOOK_APP_ID must be digits, got "${appId}"`);
+  return { appId, appSecret, graphUrl: graphUrl(env) };
+}
+
 /**
  * The JWT key: JWT_SECRET when set, else 32 random bytes kept (hex) in <dataDir>/jwt-secret,
  * created with mode 0600 on the first start and reused afterwards.
@@ -229,6 +300,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fleet: fleetSettings(env),
     scanRadiusM: integer(env, 'SCAN_RADIUS_M', DEFAULT_SCAN_RADIUS_M, 1, 100_000),
     outboxDir: demo ? join(dataDir, 'outbox') : null,
+    smsCodes: smsCodeSettings(env),
+    facebook: facebookSettings(env),
     logLevel: logLevel(env),
     now: () => new Date(),
     print: (line) => console.log(line),

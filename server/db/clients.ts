@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Type, type Static } from 'typebox';
 import { Id } from '../schemas.js';
+import { voidSmsCode } from './sms-codes.js';
 import { statement } from './statements.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
@@ -118,4 +119,100 @@ export function settleSignIn(
              WHERE id = ? AND recovery_password_hash = ? AND recovery_password_created_at > ?`,
         ).run(passwordHash, id, match.hash, recoveryNotBefore.toISOString());
   return result.changes === 1;
+}
+
+export interface NewClient {
+  name: string;
+  email: string;
+  passwordHash: string;
+  /** As sent: the dialling code (a space inside it included) followed by the number. */
+  mobileNumber: string;
+  profilePicture: string;
+  /** null for none: the column is UNIQUE, and two riders without a social id must not collide. */
+  facebookId: string | null;
+}
+
+/** The new client's id. Fails with SQLite's UNIQUE error when the e-mail or social id is taken. */
+export function insertClient(db: Database, client: NewClient): number {
+  const result = statement(
+    db,
+    `INSERT INTO clients (name, email, password_hash, mobile_number, profile_picture, facebook_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    client.name,
+    client.email,
+    client.passwordHash,
+    client.mobileNumber,
+    client.profilePicture,
+    client.facebookId,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+/** True when a client other than `exceptId` has this e-mail, ignoring case. */
+export function emailTaken(db: Database, email: string, exceptId = 0): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM clients WHERE email = ? AND id <> ?').get(email, exceptId) !== undefined
+  );
+}
+
+/** The client of a social id; an empty id matches nobody. */
+export function findClientByFacebookId(db: Database, facebookId: string): ClientRow | undefined {
+  if (facebookId === '') return undefined;
+  return statement(db, 'SELECT * FROM clients WHERE facebook_id = ?').get(facebookId) as
+    ClientRow | undefined;
+}
+
+/** Fields of a client to change; an absent one stays as it is. */
+export interface ClientChanges {
+  name?: string;
+  email?: string;
+  passwordHash?: string;
+  mobileNumber?: string;
+  profilePicture?: string;
+}
+
+/**
+ * Applies the changes at once. A new password ends a pending recovery password, as
+ * `setPasswordHash` does; a number other than the stored one is unverified and voids its code
+ * (were it kept, changing back to the old number would bring the old code back to life).
+ */
+export function updateClient(db: Database, id: number, changes: ClientChanges): void {
+  db.transaction(() => {
+    const before = findClientById(db, id);
+    if (!before) return;
+    const numberChanged = changes.mobileNumber !== undefined && changes.mobileNumber !== before.mobile_number;
+    statement(
+      db,
+      `UPDATE clients SET
+         name = coalesce(@name, name),
+         email = coalesce(@email, email),
+         password_hash = coalesce(@passwordHash, password_hash),
+         recovery_password_hash = CASE WHEN @passwordHash IS NULL THEN recovery_password_hash END,
+         recovery_password_created_at = CASE WHEN @passwordHash IS NULL THEN recovery_password_created_at END,
+         mobile_number = coalesce(@mobileNumber, mobile_number),
+         valid_mobile_number = CASE WHEN @numberChanged THEN 0 ELSE valid_mobile_number END,
+         profile_picture = coalesce(@profilePicture, profile_picture)
+       WHERE id = @id`,
+    ).run({
+      id,
+      name: changes.name ?? null,
+      email: changes.email ?? null,
+      passwordHash: changes.passwordHash ?? null,
+      mobileNumber: changes.mobileNumber ?? null,
+      profilePicture: changes.profilePicture ?? null,
+      numberChanged: numberChanged ? 1 : 0,
+    });
+    if (numberChanged) voidSmsCode(db, id);
+  })();
+}
+
+/** Marks the number verified, only while it is still the number the code was sent to. */
+export function markMobileNumberValid(db: Database, id: number, mobileNumber: string): boolean {
+  return (
+    statement(db, 'UPDATE clients SET valid_mobile_number = 1 WHERE id = ? AND mobile_number = ?').run(
+      id,
+      mobileNumber,
+    ).changes === 1
+  );
 }
