@@ -22,8 +22,10 @@ import clientRoutes from './routes/clients.js';
 import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './routes/credit-cards.js';
 import markerRoutes from './routes/markers.js';
+import registerRoutes from './routes/register.js';
 import settingsRoutes from './routes/settings.js';
 import sharingTripRoutes from './routes/sharing-trips.js';
+import smsCodeRoutes from './routes/sms-codes.js';
 import staticRoutes from './routes/static.js';
 
 declare module 'fastify' {
@@ -160,6 +162,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(authRoutes);
       await api.register(configurationRoutes);
       await api.register(clientRoutes);
+      await api.register(registerRoutes);
+      await api.register(smsCodeRoutes);
       await api.register(creditCardRoutes);
       await api.register(sharingTripRoutes);
     },

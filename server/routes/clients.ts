@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AccountLimit } from '../account-limit.js';
+import { EMAIL_INVALID } from '../client-fields.js';
 import { findClientByEmail, setRecoveryPasswordHash } from '../db/clients.js';
 import { HttpError } from '../errors.js';
 import { generatePassword, hashPassword } from '../passwords.js';
@@ -10,7 +11,7 @@ import { minutesText } from './auth.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const EMAIL_NOT_FOUND = 'E-mail não encontrado.';
-export const EMAIL_INVALID = 'Indique um endereço de e-mail válido.';
+export { EMAIL_INVALID };
 
 export function recoveryLimited(retryAfterMs: number): string {
   return (
@@ -59,7 +60,10 @@ const RecoveryBody = Type.Object({
   email: Type.String({ minLength: 3, maxLength: 254, pattern: '^.+@[^@\\s]+$' }),
 });
 
-/** POST clients/recoveryPassword (later: registration, SMS codes, profile). */
+/**
+ * POST clients/recoveryPassword. The other client routes: register.ts, social-sign-up.ts,
+ * social-login.ts, sms-codes.ts and client-profile.ts.
+ */
 const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   // Recoveries per e-mail, whatever address they come from; unknown e-mails count too.

@@ -1,0 +1,51 @@
+import { Type } from 'typebox';
+
+/*
+ * The rules of a rider's fields, shared by the sign-up routes and the profile's, with the text
+ * that a refusal of each shows the rider.
+ */
+
+export const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
+export const NAME_INVALID = 'Indique o nome completo.';
+
+export const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+export const EMAIL_INVALID = 'Indique um endereço de e-mail válido.';
+export const EMAIL_TAKEN = 'Já existe uma conta com este e-mail.';
+
+export const Password = Type.String({ minLength: 6, maxLength: 1024 });
+export const PASSWORD_INVALID = 'A palavra-passe deve ter pelo menos 6 caracteres.';
+
+export const PasswordConfirmation = Type.String({ minLength: 1, maxLength: 1024 });
+export const PASSWORD_CONFIRMATION_MISSING = 'Confirme a palavra-passe.';
+export const PASSWORDS_DIFFER = 'A confirmação não coincide com a palavra-passe.';
+
+/**
+ * The dialling code and the number, joined as the app sends them: "+351912345678", and for the
+ * codes that hold a space "+1 684" followed by the number. Stored as sent. Where the code ends
+ * cannot be told without a space, so the digits after "+" are checked as a whole (9 to 19).
+ */
+export const MobileNumber = Type.String({ pattern: '^\\+([0-9]{1,4}|[0-9]{1,3} [0-9]{1,3})[0-9]{8,15}$' });
+export const MOBILE_NUMBER_INVALID =
+  'Indique o número de telemóvel com o indicativo do país e 8 a 15 algarismos.';
+
+export const CardNumber = Type.String({ pattern: '^[0-9]{10,16}$' });
+export const CARD_NUMBER_INVALID = 'Indique o número do cartão, com 10 a 16 algarismos.';
+
+export const SecurityCode = Type.String({ pattern: '^[0-9]{3,4}$' });
+export const SECURITY_CODE_INVALID = 'Indique o código de segurança (CVV), com 3 ou 4 algarismos.';
+
+export const CardValidity = Type.String({ pattern: '^(0[1-9]|1[0-2])/[0-9]{2}$' });
+export const CARD_VALIDITY_INVALID = 'Indique a validade do cartão no formato MM/AA.';
+export const CARD_EXPIRED = 'O cartão indicado já expirou.';
+
+/** A social account's id; the empty text when the rider has none. */
+export const FacebookId = Type.String({ pattern: '^([0-9A-Za-z_.-]{1,128})?$' });
+export const FACEBOOK_ID_INVALID = 'A conta do Facebook indicada não é válida.';
+export const FACEBOOK_ID_TAKEN = 'Esta conta do Facebook já está associada a outro utilizador.';
+
+/**
+ * An http(s) address that the app shows as the rider's picture; the server never fetches it.
+ * The empty text for none.
+ */
+export const ProfilePicture = Type.String({ maxLength: 2048, pattern: '^(https?://[^\\s/?#]+[^\\s]*)?$' });
+export const PROFILE_PICTURE_INVALID = 'O endereço da fotografia de perfil não é válido.';
