@@ -26,6 +26,8 @@ import registerRoutes from './routes/register.js';
 import settingsRoutes from './routes/settings.js';
 import sharingTripRoutes from './routes/sharing-trips.js';
 import smsCodeRoutes from './routes/sms-codes.js';
+import socialLoginRoutes from './routes/social-login.js';
+import socialSignUpRoutes from './routes/social-sign-up.js';
 import staticRoutes from './routes/static.js';
 
 declare module 'fastify' {
@@ -163,6 +165,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(configurationRoutes);
       await api.register(clientRoutes);
       await api.register(registerRoutes);
+      await api.register(socialSignUpRoutes);
+      await api.register(socialLoginRoutes);
       await api.register(smsCodeRoutes);
       await api.register(creditCardRoutes);
       await api.register(sharingTripRoutes);
