@@ -18,6 +18,7 @@ import type { ChannelLimits } from './realtime/channel-limits.js';
 import type { ScooterPlacement } from './realtime/scooter.js';
 import authRoutes from './routes/auth.js';
 import cardBrandRoutes from './routes/card-brand.js';
+import clientProfileRoutes from './routes/client-profile.js';
 import clientRoutes from './routes/clients.js';
 import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './routes/credit-cards.js';
@@ -168,6 +169,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(socialSignUpRoutes);
       await api.register(socialLoginRoutes);
       await api.register(smsCodeRoutes);
+      await api.register(clientProfileRoutes);
       await api.register(creditCardRoutes);
       await api.register(sharingTripRoutes);
     },
