@@ -45,6 +45,17 @@ export const ENDPOINTS = {
 /** The card-brand lookup: relative to its own address, not to the API base; query `number`. */
 export const CARD_BRAND_LOOKUP = { method: 'GET', path: 'api/creditCard' } as const satisfies Endpoint;
 
+/**
+ * A country's flag on the flag image service: relative to its own address (`flagUrl`), not to
+ * the API base; `:code` is the country's two-letter code in lower case.
+ */
+export const FLAG_IMAGE = { method: 'GET', path: ':code/shiny/32.png' } as const satisfies Endpoint;
+
+/** The flag image path of a country code such as "PT". */
+export function flagPathOf(countryCode: string): string {
+  return FLAG_IMAGE.path.replace(':code', countryCode.toLowerCase());
+}
+
 /** The endpoint's path with `:id` replaced by the identifier as it is, unescaped. */
 export function pathOf(endpoint: Endpoint, id?: Identifier): string {
   return id === undefined ? endpoint.path : endpoint.path.replace(':id', String(id));

@@ -22,6 +22,7 @@ import clientProfileRoutes from './routes/client-profile.js';
 import clientRoutes from './routes/clients.js';
 import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './routes/credit-cards.js';
+import flagRoutes from './routes/flags.js';
 import markerRoutes from './routes/markers.js';
 import registerRoutes from './routes/register.js';
 import settingsRoutes from './routes/settings.js';
@@ -160,6 +161,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(settingsRoutes);
   await app.register(markerRoutes);
   await app.register(cardBrandRoutes);
+  await app.register(flagRoutes);
   await app.register(
     async (api) => {
       await api.register(authRoutes);
