@@ -104,6 +104,13 @@ describe('PUT clients/{id}', () => {
     expect(findSmsCode(app.db, me.id)).toBeUndefined();
   });
 
+  it('ignores keys it does not take: a rider cannot mark their own number verified', async () => {
+    const me = await loginAs(app, UNVERIFIED_EMAIL);
+    const reply = await put(me.id, me.token, { valid_mobile_number: true, id: 1, password_hash: 'x' });
+    expect(reply.json().data).toMatchObject({ id: me.id, valid_mobile_number: false });
+    expect(findClientById(app.db, me.id)!.password_hash).toMatch(/^scrypt\$/);
+  });
+
   it('hashes a password sent with it: the new one signs in, the old one no longer', async () => {
     const email = 'senha@exemplo.pt';
     await app.inject({
