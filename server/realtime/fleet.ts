@@ -80,7 +80,7 @@ export class Fleet {
     this.settings = options.settings;
     this.random = options.random;
     this.models = options.models;
-    this.grid = new ScooterGrid(GRID_CELL_M, this.settings.center.latitude);
+    this.grid = new ScooterGrid(GRID_CELL_M, this.settings.center);
     const tickMs = this.settings.tickMs;
     this.busyChance = chancePerTick(this.settings.busyPerMin, tickMs);
     this.lostChance = chancePerTick(this.settings.lostPerMin, tickMs);
@@ -105,8 +105,13 @@ export class Fleet {
 
   /** After anything that may move a scooter where maps see it, or connect or lose it. */
   private reindex(scooter: SimulatedScooter): void {
-    if (scooter.offlineUntil === 0) this.grid.set(scooter.id, scooter, shownPosition(scooter));
-    else this.grid.delete(scooter.id);
+    if (scooter.offlineUntil === 0) {
+      if (scooter.indexed) this.grid.move(scooter.indexed, shownPosition(scooter));
+      else scooter.indexed = this.grid.insert(scooter.id, scooter, shownPosition(scooter));
+    } else if (scooter.indexed) {
+      this.grid.remove(scooter.indexed);
+      scooter.indexed = null;
+    }
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -123,6 +128,7 @@ export class Fleet {
       busyUntil: situation === 'BUSY' ? this.rideLength() : 0,
       offlineUntil: 0,
       ride: null,
+      indexed: null,
     };
   }
 
@@ -142,6 +148,7 @@ export class Fleet {
       busyUntil: state.situation === 'BUSY' && !state.takenAt ? this.rideLength() : 0,
       offlineUntil: 0,
       ride: null,
+      indexed: null,
     };
   }
 
@@ -159,6 +166,7 @@ export class Fleet {
       busyUntil: 0,
       offlineUntil: 0,
       ride: null,
+      indexed: null,
     };
   }
 

@@ -1,13 +1,17 @@
 import type { LatLng } from './fleet-settings.js';
 import { boundingBox, distanceM, EARTH_RADIUS_M } from './geo.js';
 
-interface Entry<T> {
-  id: number;
-  item: T;
+/**
+ * A point's place in the grid. Whoever put the point in keeps it, so that moving the point
+ * costs no search by id (the fleet's tick moves most scooters); its fields are the grid's.
+ */
+export interface GridEntry<T> {
+  readonly id: number;
+  readonly item: T;
   latitude: number;
   longitude: number;
   cell: Cell<T>;
-  /** Index in its cell's entries, so that leaving a cell costs no search. */
+  /** Index in its cell's entries, so that leaving a cell costs no search either. */
   slot: number;
 }
 
@@ -15,168 +19,206 @@ interface Cell<T> {
   key: number;
   row: number;
   col: number;
-  entries: Entry<T>[];
+  entries: GridEntry<T>[];
 }
 
 interface Found<T> {
-  entry: Entry<T>;
+  entry: GridEntry<T>;
   distance: number;
+}
+
+/** A query: its point and radius, the degrees of its cheap box test, and the cells that box spans. */
+interface Query {
+  at: LatLng;
+  radiusM: number;
+  dLat: number;
+  dLng: number;
+  rowLo: number;
+  rowHi: number;
+  colLo: number;
+  colHi: number;
 }
 
 const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = EARTH_RADIUS_M * RADIANS;
-/** Rows and columns stay within these, so that row * 2^32 + col is an exact, unique integer key. */
-const MAX_ROW = 2 ** 20;
-const MAX_COL = 2 ** 31 - 1;
+/**
+ * Rows and columns are counted from the reference's cell and stay within this many cells of it,
+ * so that a cell's key is a small integer (a map's fastest kind). A point farther away counts
+ * as in the outermost cell on its side: a query's box still takes in every cell its points can
+ * be in, only more of them.
+ */
+const REACH = 2 ** 14;
 /** Degrees added around every bound: a rounding difference must widen a search, never narrow it. */
 const SLACK_DEG = 1e-9;
-/** Past this many cells in a query's box per occupied cell, walking the occupied ones is cheaper. */
-const SCAN_OCCUPIED_PAST = 4;
 
 function cellKey(row: number, col: number): number {
-  return row * 2 ** 32 + col;
+  return row * 2 * REACH + col;
 }
 
 function clamp(value: number, limit: number): number {
   return Math.max(-limit, Math.min(limit, value));
 }
 
+function nearestFirst<T>(a: Found<T>, b: Found<T>): number {
+  return a.distance - b.distance || a.entry.id - b.entry.id;
+}
+
 /**
- * Points with ids in square cells of about `cellM` metres (around `referenceLatitude`), so that
- * a nearest-first query looks at the cells around its point, ring by ring, and stops once what
- * it holds is nearer than anything in the cells not yet looked at. A query costs what lies near
- * its point, not the number of points; moving a point costs a cell change at most.
+ * Points with ids in square cells of about `cellM` metres (around the reference), so that a
+ * nearest-first query looks at the cells around its point, ring by ring, and stops once what it
+ * holds is nearer than anything in the cells not yet looked at. A query costs what lies near its
+ * point, not the number of points; moving a point costs a change of cell at most.
  */
 export class ScooterGrid<T> {
   private readonly cellLat: number;
   private readonly cellLng: number;
+  private readonly rowOrigin: number;
+  private readonly colOrigin: number;
   private readonly cells = new Map<number, Cell<T>>();
-  private readonly entries = new Map<number, Entry<T>>();
+  private count = 0;
 
-  constructor(cellM: number, referenceLatitude: number) {
+  constructor(cellM: number, reference: LatLng) {
     this.cellLat = cellM / METRES_PER_DEGREE;
-    this.cellLng = this.cellLat / Math.max(Math.cos(80 * RADIANS), Math.cos(referenceLatitude * RADIANS));
+    this.cellLng = this.cellLat / Math.max(Math.cos(80 * RADIANS), Math.cos(reference.latitude * RADIANS));
+    this.rowOrigin = Math.floor(reference.latitude / this.cellLat);
+    this.colOrigin = Math.floor(reference.longitude / this.cellLng);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.count;
   }
 
-  /** Puts the point in, or moves it to `at`. */
-  set(id: number, item: T, at: LatLng): void {
+  /** Puts a point in; its id orders points at the same distance. */
+  insert(id: number, item: T, at: LatLng): GridEntry<T> {
+    const cell = this.cellAt(this.row(at.latitude), this.col(at.longitude));
+    const entry: GridEntry<T> = { id, item, latitude: at.latitude, longitude: at.longitude, cell, slot: 0 };
+    this.link(entry, cell);
+    this.count++;
+    return entry;
+  }
+
+  move(entry: GridEntry<T>, at: LatLng): void {
+    entry.latitude = at.latitude;
+    entry.longitude = at.longitude;
     const row = this.row(at.latitude);
     const col = this.col(at.longitude);
-    const entry = this.entries.get(id);
-    if (entry) {
-      entry.item = item;
-      entry.latitude = at.latitude;
-      entry.longitude = at.longitude;
-      if (entry.cell.row === row && entry.cell.col === col) return;
-      this.unlink(entry);
-      this.link(entry, this.cellAt(row, col));
-      return;
-    }
-    const cell = this.cellAt(row, col);
-    const added: Entry<T> = { id, item, latitude: at.latitude, longitude: at.longitude, cell, slot: 0 };
-    this.link(added, cell);
-    this.entries.set(id, added);
+    if (entry.cell.row === row && entry.cell.col === col) return;
+    this.unlink(entry);
+    this.link(entry, this.cellAt(row, col));
   }
 
-  delete(id: number): void {
-    const entry = this.entries.get(id);
-    if (!entry) return;
+  /** Takes the point out; its entry is spent. */
+  remove(entry: GridEntry<T>): void {
     this.unlink(entry);
-    this.entries.delete(id);
+    this.count--;
   }
 
   /**
-   * The points within `radiusM` of `at` (haversine, past the same cheap box test as
-   * `boundingBox` gives), nearest first, ties by id, at most `limit` of them.
+   * The points within `radiusM` of `at` (haversine, past the cheap box test of `boundingBox`),
+   * nearest first, ties by id, at most `limit` of them.
    */
   nearest(at: LatLng, radiusM: number, limit: number): T[] {
-    if (!(radiusM >= 0) || !(limit > 0) || this.entries.size === 0) return [];
+    if (!(radiusM >= 0) || !(limit > 0) || this.count === 0) return [];
     const { dLat, dLng } = boundingBox(at, radiusM);
-    const rowLo = this.row(at.latitude - dLat - SLACK_DEG);
-    const rowHi = this.row(at.latitude + dLat + SLACK_DEG);
-    const colLo = this.col(at.longitude - dLng - SLACK_DEG);
-    const colHi = this.col(at.longitude + dLng + SLACK_DEG);
-    const found: Found<T>[] = [];
-    const take = (cell: Cell<T> | undefined) => {
-      if (!cell) return;
-      for (const entry of cell.entries) {
-        if (Math.abs(entry.latitude - at.latitude) > dLat) continue;
-        if (Math.abs(entry.longitude - at.longitude) > dLng) continue;
-        const distance = distanceM(at, entry);
-        if (distance <= radiusM) found.push({ entry, distance });
-      }
+    const query: Query = {
+      at,
+      radiusM,
+      dLat,
+      dLng,
+      rowLo: this.row(at.latitude - dLat - SLACK_DEG),
+      rowHi: this.row(at.latitude + dLat + SLACK_DEG),
+      colLo: this.col(at.longitude - dLng - SLACK_DEG),
+      colHi: this.col(at.longitude + dLng + SLACK_DEG),
     };
-
-    if ((rowHi - rowLo + 1) * (colHi - colLo + 1) > SCAN_OCCUPIED_PAST * this.cells.size) {
-      for (const cell of this.cells.values()) {
-        if (cell.row >= rowLo && cell.row <= rowHi && cell.col >= colLo && cell.col <= colHi) take(cell);
-      }
-    } else {
-      const row0 = this.row(at.latitude);
-      const col0 = this.col(at.longitude);
-      const rings = Math.max(row0 - rowLo, rowHi - row0, col0 - colLo, colHi - col0);
-      // Near a pole the bounds below do not hold; there the whole box is looked at.
-      const bounded = Math.abs(at.latitude) + dLat + SLACK_DEG < 90 && dLng + SLACK_DEG < 180;
-      for (let k = 0; k <= rings; k++) {
-        for (let row = Math.max(rowLo, row0 - k); row <= Math.min(rowHi, row0 + k); row++) {
-          const edge = row === row0 - k || row === row0 + k;
-          const step = edge || k === 0 ? 1 : 2 * k;
-          for (let col = col0 - k; col <= col0 + k; col += step) {
-            if (col >= colLo && col <= colHi) take(this.cells.get(cellKey(row, col)));
-          }
-        }
-        if (!bounded || k === rings || found.length < limit) continue;
-        const beyond = this.nearestBeyond(at, dLat, row0, col0, k, { rowLo, rowHi, colLo, colHi });
-        let nearer = 0;
-        for (const { distance } of found) if (distance < beyond) nearer++;
-        if (nearer >= limit) break;
-      }
-    }
-    found.sort((a, b) => a.distance - b.distance || a.entry.id - b.entry.id);
+    // A box of more cells than there are points and cells (a small fleet, a huge radius) costs
+    // less to walk by its occupied cells: either way a query costs its box at most.
+    const boxCells = (query.rowHi - query.rowLo + 1) * (query.colHi - query.colLo + 1);
+    const found =
+      boxCells > this.count + this.cells.size ? this.inOccupiedCells(query) : this.inRings(query, limit);
+    found.sort(nearestFirst);
     if (found.length > limit) found.length = limit;
     return found.map(({ entry }) => entry.item);
   }
 
+  /** What the box holds, ring by ring from the point's cell until nothing nearer can be left. */
+  private inRings(query: Query, limit: number): Found<T>[] {
+    const { at, rowLo, rowHi, colLo, colHi } = query;
+    const found: Found<T>[] = [];
+    const row0 = this.row(at.latitude);
+    const col0 = this.col(at.longitude);
+    const rings = Math.max(row0 - rowLo, rowHi - row0, col0 - colLo, colHi - col0);
+    // Near a pole the bound below does not hold; there the whole box is looked at.
+    const bounded = Math.abs(at.latitude) + query.dLat + SLACK_DEG < 90 && query.dLng + SLACK_DEG < 180;
+    for (let k = 0; k <= rings; k++) {
+      for (let row = Math.max(rowLo, row0 - k); row <= Math.min(rowHi, row0 + k); row++) {
+        // The ring's top and bottom rows whole; in between, its two side cells.
+        const step = k === 0 || row === row0 - k || row === row0 + k ? 1 : 2 * k;
+        for (let col = col0 - k; col <= col0 + k; col += step) {
+          if (col >= colLo && col <= colHi) this.take(this.cells.get(cellKey(row, col)), query, found);
+        }
+      }
+      if (!bounded || k === rings || found.length < limit) continue;
+      const beyond = this.nearestBeyond(query, row0, col0, k);
+      let nearer = 0;
+      for (const { distance } of found) if (distance < beyond) nearer++;
+      // The answer is among those, and nothing else need be sorted.
+      if (nearer >= limit) return found.filter(({ distance }) => distance < beyond);
+    }
+    return found;
+  }
+
+  private inOccupiedCells(query: Query): Found<T>[] {
+    const found: Found<T>[] = [];
+    for (const cell of this.cells.values()) {
+      if (cell.row < query.rowLo || cell.row > query.rowHi) continue;
+      if (cell.col < query.colLo || cell.col > query.colHi) continue;
+      this.take(cell, query, found);
+    }
+    return found;
+  }
+
+  private take(cell: Cell<T> | undefined, query: Query, found: Found<T>[]): void {
+    if (!cell) return;
+    const { at, dLat, dLng, radiusM } = query;
+    for (const entry of cell.entries) {
+      if (Math.abs(entry.latitude - at.latitude) > dLat) continue;
+      if (Math.abs(entry.longitude - at.longitude) > dLng) continue;
+      const distance = distanceM(at, entry);
+      if (distance <= radiusM) found.push({ entry, distance });
+    }
+  }
+
   /**
    * Metres that every point of the box outside the square of cells `k` rings around
-   * (row0, col0) is at least away from `at`: north-south, at least the latitude gap; east-west,
-   * the haversine of the longitude gap at the box's latitude farthest from the equator.
+   * (row0, col0) is at least away from the query's point: north or south, the latitude gap;
+   * east or west, the haversine of the longitude gap at the box's latitude nearest a pole.
    */
-  private nearestBeyond(
-    at: LatLng,
-    dLat: number,
-    row0: number,
-    col0: number,
-    k: number,
-    box: { rowLo: number; rowHi: number; colLo: number; colHi: number },
-  ): number {
+  private nearestBeyond(query: Query, row0: number, col0: number, k: number): number {
+    const { at, dLat } = query;
+    const row = row0 + this.rowOrigin;
+    const col = col0 + this.colOrigin;
     let latGap = Infinity;
-    if (row0 - k > box.rowLo) latGap = at.latitude - (row0 - k) * this.cellLat;
-    if (row0 + k < box.rowHi) latGap = Math.min(latGap, (row0 + k + 1) * this.cellLat - at.latitude);
+    if (row0 - k > query.rowLo) latGap = at.latitude - (row - k) * this.cellLat;
+    if (row0 + k < query.rowHi) latGap = Math.min(latGap, (row + k + 1) * this.cellLat - at.latitude);
     let lngGap = Infinity;
-    if (col0 - k > box.colLo) lngGap = at.longitude - (col0 - k) * this.cellLng;
-    if (col0 + k < box.colHi) lngGap = Math.min(lngGap, (col0 + k + 1) * this.cellLng - at.longitude);
+    if (col0 - k > query.colLo) lngGap = at.longitude - (col - k) * this.cellLng;
+    if (col0 + k < query.colHi) lngGap = Math.min(lngGap, (col + k + 1) * this.cellLng - at.longitude);
     const northSouth = Math.max(0, latGap - SLACK_DEG) * METRES_PER_DEGREE;
-    const half = (Math.max(0, lngGap - SLACK_DEG) * RADIANS) / 2;
     const cosines = Math.cos(at.latitude * RADIANS) * Math.cos((Math.abs(at.latitude) + dLat) * RADIANS);
+    const halfGap = (Math.max(0, lngGap - SLACK_DEG) * RADIANS) / 2;
     const eastWest =
       lngGap === Infinity
         ? Infinity
-        : 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(cosines) * Math.sin(half)));
-    const bound = Math.min(northSouth, eastWest);
-    return bound * (1 - 1e-9) - 1e-6;
+        : 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(cosines) * Math.sin(halfGap)));
+    return Math.min(northSouth, eastWest) * (1 - 1e-9) - 1e-6;
   }
 
   private row(latitude: number): number {
-    return clamp(Math.floor(latitude / this.cellLat), MAX_ROW);
+    return clamp(Math.floor(latitude / this.cellLat) - this.rowOrigin, REACH);
   }
 
   private col(longitude: number): number {
-    return clamp(Math.floor(longitude / this.cellLng), MAX_COL);
+    return clamp(Math.floor(longitude / this.cellLng) - this.colOrigin, REACH - 1);
   }
 
   private cellAt(row: number, col: number): Cell<T> {
@@ -186,15 +228,15 @@ export class ScooterGrid<T> {
     return cell;
   }
 
-  private link(entry: Entry<T>, cell: Cell<T>): void {
+  private link(entry: GridEntry<T>, cell: Cell<T>): void {
     entry.cell = cell;
     entry.slot = cell.entries.length;
     cell.entries.push(entry);
   }
 
-  private unlink(entry: Entry<T>): void {
+  private unlink(entry: GridEntry<T>): void {
     const { cell, slot } = entry;
-    const last = cell.entries.pop() as Entry<T>;
+    const last = cell.entries.pop() as GridEntry<T>;
     if (last !== entry) {
       cell.entries[slot] = last;
       last.slot = slot;

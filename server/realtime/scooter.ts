@@ -1,5 +1,6 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import type { LatLng } from './fleet-settings.js';
+import type { GridEntry } from './scooter-grid.js';
 
 /** "FREE" is the only situation in which a rider may take a scooter. */
 export type Situation = 'FREE' | 'BUSY' | 'CHARGING';
@@ -34,6 +35,8 @@ export interface SimulatedScooter {
   offlineUntil: number;
   /** The real rider's ride; null when none. */
   ride: RiderRide | null;
+  /** Its place in the fleet's index of connected scooters; null while it is lost. */
+  indexed: GridEntry<SimulatedScooter> | null;
 }
 
 /** A fixed scooter for a fleet laid out by hand instead of generated. */

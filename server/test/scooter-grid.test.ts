@@ -2,17 +2,23 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../realtime/fleet-settings.js';
 import { distanceM, EARTH_RADIUS_M, offsetM } from '../realtime/geo.js';
-import { ScooterGrid } from '../realtime/scooter-grid.js';
+import { ScooterGrid, type GridEntry } from '../realtime/scooter-grid.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
 const RADIANS = Math.PI / 180;
 
-const AREAS: { name: string; center: LatLng }[] = [
+/** Where the points are, and where the grid counts its cells from when that is elsewhere. */
+const AREAS: { name: string; center: LatLng; reference?: LatLng }[] = [
   { name: 'Lisbon', center: { latitude: 38.7223, longitude: -9.1393 } },
   { name: 'where the equator meets the prime meridian', center: { latitude: 0, longitude: 0 } },
   { name: 'the antimeridian', center: { latitude: -17.8, longitude: 179.99 } },
   { name: 'the far north', center: { latitude: 78.2, longitude: 15.6 } },
   { name: 'a pole', center: { latitude: 89.99, longitude: 0 } },
+  {
+    name: "Lisbon, thousands of kilometres from the grid's reference",
+    center: { latitude: 38.7223, longitude: -9.1393 },
+    reference: { latitude: 0, longitude: 0 },
+  },
 ];
 
 /** Cells as the grid lays them out, to put points on their edges. */
@@ -31,8 +37,9 @@ function snapped(value: number, cell: number, nudge: number): number {
   return Math.round(value / cell) * cell + nudge * 1e-13;
 }
 
-function pointIn(center: LatLng, cellM: number, spreadM: number): fc.Arbitrary<LatLng> {
-  const cell = cellDegrees(cellM, center.latitude);
+function pointIn(center: LatLng, grid: Grid): fc.Arbitrary<LatLng> {
+  const { spreadM } = grid;
+  const cell = cellDegrees(grid.cellM, grid.reference.latitude);
   return fc
     .record({
       north: metres(-spreadM, spreadM),
@@ -55,15 +62,23 @@ function sameIds(found: readonly number[], expected: readonly number[]): boolean
   return found.length === expected.length && found.every((id, index) => id === expected[index]);
 }
 
+/** The grid's cells and reference, and how far from the area's centre points are spread. */
+interface Grid {
+  cellM: number;
+  reference: LatLng;
+  spreadM: number;
+}
+
 type Operation =
   | { kind: 'set'; id: number; at: LatLng }
   | { kind: 'copy'; id: number; from: number }
   | { kind: 'delete'; id: number }
   | { kind: 'query'; at: LatLng; radius: number | { edgeOf: number }; limit: number };
 
-function operations(center: LatLng, cellM: number, spreadM: number): fc.Arbitrary<Operation[]> {
+function operations(center: LatLng, grid: Grid): fc.Arbitrary<Operation[]> {
+  const { spreadM } = grid;
   const id = fc.integer({ min: 1, max: 80 });
-  const point = pointIn(center, cellM, spreadM);
+  const point = pointIn(center, grid);
   const operation: fc.Arbitrary<Operation> = fc.oneof(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('set' as const), id, at: point }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('copy' as const), id, from: id }) },
@@ -87,7 +102,7 @@ function operations(center: LatLng, cellM: number, spreadM: number): fc.Arbitrar
 }
 
 describe('the scooter grid', () => {
-  describe.each(AREAS)('around $name', ({ center }) => {
+  describe.each(AREAS)('around $name', ({ center, reference = center }) => {
     it.each([
       { cellM: 25, spreadM: 300 },
       { cellM: 100, spreadM: 3000 },
@@ -97,26 +112,33 @@ describe('the scooter grid', () => {
       'with $cellM m cells and points $spreadM m around, answers as a scan of every point would, through moves and removals',
       ({ cellM, spreadM }) => {
         fc.assert(
-          fc.property(operations(center, cellM, spreadM), (ops) => {
-            const grid = new ScooterGrid<number>(cellM, center.latitude);
+          fc.property(operations(center, { cellM, reference, spreadM }), (ops) => {
+            const grid = new ScooterGrid<number>(cellM, reference);
+            const entries = new Map<number, GridEntry<number>>();
             const points = new Map<number, IdPoint>();
+            const put = (id: number, at: LatLng) => {
+              const entry = entries.get(id);
+              if (entry) grid.move(entry, at);
+              else entries.set(id, grid.insert(id, id, at));
+              points.set(id, { id, latitude: at.latitude, longitude: at.longitude });
+            };
             for (const op of ops) {
               switch (op.kind) {
                 case 'set':
-                  grid.set(op.id, op.id, op.at);
-                  points.set(op.id, { id: op.id, ...op.at });
+                  put(op.id, op.at);
                   break;
                 case 'copy': {
                   const from = points.get(op.from);
-                  if (!from) break;
-                  grid.set(op.id, op.id, from);
-                  points.set(op.id, { ...from, id: op.id });
+                  if (from) put(op.id, from);
                   break;
                 }
-                case 'delete':
-                  grid.delete(op.id);
+                case 'delete': {
+                  const entry = entries.get(op.id);
+                  if (entry) grid.remove(entry);
+                  entries.delete(op.id);
                   points.delete(op.id);
                   break;
+                }
                 case 'query': {
                   const edge = typeof op.radius === 'number' ? undefined : points.get(op.radius.edgeOf);
                   const radius =
@@ -138,8 +160,8 @@ describe('the scooter grid', () => {
   });
 
   it('answers nothing for a radius or limit that admits nothing', () => {
-    const grid = new ScooterGrid<number>(100, 0);
-    grid.set(1, 1, { latitude: 0, longitude: 0 });
+    const grid = new ScooterGrid<number>(100, { latitude: 0, longitude: 0 });
+    grid.insert(1, 1, { latitude: 0, longitude: 0 });
     const at = { latitude: 0, longitude: 0 };
     expect([
       grid.nearest(at, Number.NaN, 10),
