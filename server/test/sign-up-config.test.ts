@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SMS_CODE_SETTINGS, loadConfig } from '../config.js';
+import { ConfigError, DEFAULT_SMS_CODE_SETTINGS, loadConfig, type Env } from '../config.js';
 
 const SECRET = 'x'.repeat(40);
-const load = (env: Record<string, string>) => loadConfig({ JWT_SECRET: SECRET, ...env }, '/tmp');
+const load = (env: Env) => loadConfig({ JWT_SECRET: SECRET, ...env }, '/tmp');
 
 describe('sign-up settings', () => {
   it('default to the SMS code limits and no Facebook app', () => {
