@@ -10,6 +10,7 @@ import { originAllowed } from './origin.js';
 import { parseLocationReport, parseScooterQuery } from './payloads.js';
 import type { Rider } from './scooter.js';
 import { SentScooters } from './sent-scooters.js';
+import { sendTogether, writeFlushesWhole } from './websocket-writes.js';
 
 /** The last position a rider's phone reported, `at` in milliseconds of the server's clock. */
 export interface LocationReport {
@@ -163,6 +164,7 @@ export class Channel {
   }
 
   private connected(socket: ChannelSocket): void {
+    writeFlushesWhole(socket.conn);
     socket.use(([event], next) => {
       const verdict = socket.data.budget.judge(event, this.monotonicNow());
       if (verdict === 'accept') next();
@@ -177,9 +179,12 @@ export class Channel {
         if (!query) return;
         this.identifyPhone(socket, query.uuid);
         const nearest = this.fleet.near(query, this.options.scanRadiusM, this.limits.maxScootersPerAnswer);
-        for (const scooter of socket.data.sent.unseen(nearest)) {
-          if (!this.send(socket, 'returnScooterData', { status: true, data: scooter })) return;
-        }
+        // One packet per scooter, as the app reads them, but the answer's packets go out together.
+        sendTogether(socket.conn, () => {
+          for (const scooter of socket.data.sent.unseen(nearest)) {
+            if (!this.send(socket, 'returnScooterData', { status: true, data: scooter })) return;
+          }
+        });
       }),
     );
     socket.on('userLocationChanged', (payload: unknown) =>
