@@ -43,7 +43,10 @@ export interface FleetOptions {
 }
 
 const MINUTE_MS = 60_000;
-/** Side of the spatial index's cells: a few dozen scooters to a cell where the fleet is dense. */
+/**
+ * Side of the index's cells: small enough that a crowded block is a few dozen scooters, large
+ * enough that the channel's 1,500 m query spans some 1,200 cells.
+ */
 const GRID_CELL_M = 100;
 
 /** Chance within one tick of something that happens with `perMinute` chance per minute. */
