@@ -178,7 +178,12 @@ export class Channel {
         const query = parseScooterQuery(payload);
         if (!query) return;
         this.identifyPhone(socket, query.uuid);
-        const nearest = this.fleet.near(query, this.options.scanRadiusM, this.limits.maxScootersPerAnswer);
+        const nearest = this.fleet.near(
+          query,
+          this.options.scanRadiusM,
+          this.limits.maxScootersPerAnswer,
+          this.limits.resendAfterMovingM,
+        );
         // One packet per scooter, as the app reads them, but the answer's packets go out together.
         sendTogether(socket.conn, () => {
           for (const scooter of socket.data.sent.unseen(nearest)) {

@@ -70,6 +70,8 @@ export class Fleet {
   /** The connected scooters, where maps see them; kept up to date by every move. */
   private readonly grid: ScooterGrid<SimulatedScooter>;
   private readonly listeners: FleetListener[] = [];
+  /** Each scooter's record as maps last saw it change, and the tick it was last checked at. */
+  private readonly shown = new Map<number, { record: Scooter; checkedAt: number }>();
   private locateRider: (rider: Rider) => LatLng | undefined = () => undefined;
   /** Where restored scooters that were under a rider had been taken, until their ride resumes. */
   private readonly takenBeforeRestart = new Map<number, LatLng>();
@@ -108,6 +110,7 @@ export class Fleet {
 
   /** After anything that may move a scooter where maps see it, or connect or lose it. */
   private reindex(scooter: SimulatedScooter): void {
+    this.recheckShown(scooter.id);
     if (scooter.offlineUntil === 0) {
       if (scooter.indexed) this.grid.move(scooter.indexed, shownPosition(scooter));
       else scooter.indexed = this.grid.insert(scooter.id, scooter, shownPosition(scooter));
@@ -115,6 +118,12 @@ export class Fleet {
       this.grid.remove(scooter.indexed);
       scooter.indexed = null;
     }
+  }
+
+  /** The scooter's shown record is compared again on the next query, even within this tick. */
+  private recheckShown(id: number): void {
+    const cached = this.shown.get(id);
+    if (cached) cached.checkedAt = -1;
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -226,8 +235,23 @@ export class Fleet {
    * The connected scooters within `radiusM` of `at`, whatever their situation, nearest first and
    * at most `limit` of them, as every map sees them (a ridden scooter where it was taken).
    */
-  near(at: LatLng, radiusM: number, limit = Infinity): Scooter[] {
-    return this.grid.nearest(at, radiusM, limit).map(publicRecord);
+  near(at: LatLng, radiusM: number, limit = Infinity, settleM = 0): Scooter[] {
+    return this.grid.nearest(at, radiusM, limit).map((scooter) => this.shownRecord(scooter, settleM));
+  }
+
+  /**
+   * The scooter's record as maps see it, built at most once a tick however many sockets ask, and
+   * the very same object for as long as nothing a map shows changed (its situation, battery,
+   * model, or a move of `settleM` or more): a socket's memory of what it was sent can then tell
+   * an unchanged scooter by identity, without comparing and measuring each one on each query.
+   */
+  private shownRecord(scooter: SimulatedScooter, settleM: number): Scooter {
+    const cached = this.shown.get(scooter.id);
+    if (cached && cached.checkedAt === this.clock) return cached.record;
+    const fresh = publicRecord(scooter);
+    const record = cached && !shownChange(cached.record, fresh, settleM) ? cached.record : fresh;
+    this.shown.set(scooter.id, { record, checkedAt: this.clock });
+    return record;
   }
 
   /**
@@ -295,6 +319,7 @@ export class Fleet {
     if (!scooter || scooter.ride) return;
     scooter.situation = 'BUSY';
     scooter.busyUntil = this.clock + Math.max(1, forMs);
+    this.recheckShown(id);
   }
 
   /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */
@@ -407,4 +432,17 @@ function stateOf(scooter: SimulatedScooter): ScooterState {
     situation: scooter.situation,
     takenAt: scooter.ride ? { ...scooter.ride.takenAt } : null,
   };
+}
+
+/** Whether a map would show `next` differently from `last`. */
+function shownChange(last: Scooter, next: Scooter, settleM: number): boolean {
+  if (
+    last.situation !== next.situation ||
+    last.bateryLevel !== next.bateryLevel ||
+    last.scooterModelId !== next.scooterModelId
+  ) {
+    return true;
+  }
+  if (last.latitude === next.latitude && last.longitude === next.longitude) return false;
+  return settleM <= 0 || distanceM(last, next) >= settleM;
 }

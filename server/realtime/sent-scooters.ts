@@ -3,6 +3,8 @@ import { distanceM } from './geo.js';
 
 /** What a socket was last sent of one scooter: enough to tell whether it changed. */
 interface SentState {
+  /** The record object sent: the fleet hands out the same object while nothing shown changed. */
+  record: Scooter;
   situation: string;
   bateryLevel: number;
   modelId: unknown;
@@ -12,6 +14,7 @@ interface SentState {
 
 function stateOf(record: Scooter): SentState {
   return {
+    record,
     situation: record.situation,
     bateryLevel: record.bateryLevel,
     modelId: record.scooterModelId,
@@ -42,7 +45,7 @@ export class SentScooters {
       const last = this.sent.get(record.id);
       // Deleting and setting again moves the scooter to the recent end of the map's order.
       this.sent.delete(record.id);
-      if (last && !this.changed(last, record)) {
+      if (last && (last.record === record || !this.changed(last, record))) {
         this.sent.set(record.id, last);
       } else {
         this.sent.set(record.id, stateOf(record));

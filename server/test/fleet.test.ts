@@ -335,3 +335,26 @@ describe('near', () => {
     );
   });
 });
+
+describe('the records maps are sent', () => {
+  it('are the same object while nothing a map shows changed, and a new one once something did', () => {
+    const subject = fleet({ rechargePerMin: 6 }, [free(1, CENTER, 50), free(2, north(CENTER, 100), 50)]);
+    const firstOf = (settleM: number) => subject.near(CENTER, 500, Infinity, settleM)[0];
+    const first = firstOf(10);
+    expect(firstOf(10)).toBe(first);
+
+    // A tenth of a battery point in a second: still 50 % on the map.
+    subject.advance(1000);
+    expect(firstOf(10)).toBe(first);
+
+    // Taken by a simulated rider within the same tick: the map must hear of it.
+    subject.takeForSimulatedRide(1);
+    const taken = firstOf(10);
+    expect(taken).not.toBe(first);
+    expect(taken).toMatchObject({ id: 1, situation: 'BUSY' });
+
+    // Ten seconds of charging at 6 points a minute: 51 %.
+    subject.advance(10_000);
+    expect(subject.near(north(CENTER, 100), 50, Infinity, 10)[0]).toMatchObject({ id: 2, bateryLevel: 51 });
+  });
+});
