@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import type { HandshakeAuth } from '../../protocol/realtime-events';
+import { BatchPart, unbatch } from './realtime-batch';
 
 /** What the channel asks of its transport. */
 export type TransportCommand =
@@ -7,10 +8,10 @@ export type TransportCommand =
   | { type: 'disconnect' }
   | { type: 'send'; event: string; payload: unknown };
 
-/** What the transport hands back: received events, in arrival order. */
+/** What the worker hands back: received events, in arrival order, scooter updates packed. */
 export interface TransportMessage {
   type: 'events';
-  batch: [string, unknown][];
+  batch: BatchPart[];
 }
 
 /** Carries the socket's traffic; received events come back in batches. */
@@ -83,7 +84,7 @@ export class WorkerTransport implements RealtimeTransport {
   onEvents(listener: (batch: [string, unknown][]) => void): void {
     this.worker.addEventListener('message', (event: MessageEvent<TransportMessage>) => {
       if (event.data?.type === 'events') {
-        listener(event.data.batch);
+        listener(unbatch(event.data.batch));
       }
     });
   }
