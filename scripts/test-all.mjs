@@ -87,7 +87,8 @@ if (!chromium.ok) {
   suites.push({ title: 'browser', passed: 0, failed: 1 });
 } else {
   const built =
-    run('Production build', ngBin, ['build']) && run('Compressed copies', process.execPath, ['scripts/compress-build.mjs']);
+    run('Production build', ngBin, ['build']) &&
+    run('Compressed copies', process.execPath, ['scripts/compress-build.mjs']);
   suite(
     'browser',
     built &&
