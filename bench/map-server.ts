@@ -3,9 +3,12 @@
  * environment, as server.ts takes them), except that the realtime channel answers no scooter
  * query itself. Instead, after every tick of the fleet, each socket that has asked once and
  * speaks WebSocket is sent every scooter around the place it asked about, so that every page
- * gets the same traffic however often it asks. The moment each of those frames is handed to
- * the socket's WebSocket is kept, per Engine.IO session, on the shared wall clock; the
- * benchmark fetches them from GET /__bench/sent/<session id> (the list goes with that call).
+ * gets the same traffic however often it asks. With BENCH_TRAFFIC=spread (the default) the
+ * updates of a tick go out spread evenly over the tick, as scooters that report on their own
+ * would send them; with BENCH_TRAFFIC=burst all at once, as one answer to a query would.
+ * The moment each of those frames is handed to the socket's WebSocket is kept, per Engine.IO
+ * session, on the shared wall clock; the benchmark fetches them from
+ * GET /__bench/sent/<session id> (the list goes with that call).
  *
  *   tsx bench/map-server.ts
  */
@@ -28,6 +31,8 @@ interface EngineConnection {
 }
 
 const UPDATE_FRAME = '2["returnScooterData"';
+/** How often a spread tick sends its next share of the updates. */
+const SPREAD_STEP_MS = 10;
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -69,6 +74,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
 
+  const spread = (process.env['BENCH_TRAFFIC'] ?? 'spread') === 'spread';
+  const tickMs = config.fleet.tickMs;
+  const steps = spread ? Math.max(1, Math.floor(tickMs / SPREAD_STEP_MS)) : 1;
   let last = performance.now();
   setInterval(() => {
     const now = performance.now();
@@ -77,11 +85,19 @@ async function main(): Promise<void> {
     for (const [socket, query] of asked) {
       const conn = socket.conn as unknown as EngineConnection;
       if (!socket.connected || conn.transport.name !== 'websocket') continue;
-      for (const scooter of app.fleet.near(query, config.scanRadiusM)) {
-        socket.emit('returnScooterData', { status: true, data: scooter });
+      const scooters = app.fleet.near(query, config.scanRadiusM);
+      for (let step = 0; step < steps; step++) {
+        const share = scooters.slice(
+          Math.floor((step * scooters.length) / steps),
+          Math.floor(((step + 1) * scooters.length) / steps),
+        );
+        setTimeout(() => {
+          if (!socket.connected) return;
+          for (const scooter of share) socket.emit('returnScooterData', { status: true, data: scooter });
+        }, step * SPREAD_STEP_MS);
       }
     }
-  }, config.fleet.tickMs);
+  }, tickMs);
 }
 
 main().catch((error: unknown) => {

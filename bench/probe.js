@@ -1,16 +1,19 @@
 /*
- * The map benchmark's probe. It runs before anything else in every page the benchmark opens
- * and, prepended to the script, in the app's realtime worker. It counts the scooter updates
- * that arrive as WebSocket frames (numbered in arrival order, per Engine.IO session, as the
- * benchmark server numbers the frames it sends), notes which of them the page's map has been
- * handed, and when the map next draws: a draw call on a 2D canvas (`drawnBy: 'canvas'`) or
- * the next animation frame after the handover (`drawnBy: 'frame'`, for DOM markers that the
- * browser paints itself). In the page it also records long tasks while the benchmark measures,
- * and frame intervals while it asks for them.
+ * The map benchmark's probe. It runs before anything else in the pages the benchmark opens and
+ * in each of their workers. Wherever a scooter update arrives as a WebSocket frame it numbers
+ * it, in arrival order per Engine.IO session, as the benchmark server numbers the frames it
+ * sends. It then follows the updates from thread to thread: before a page or a worker posts a
+ * message to another, the probe posts a small one of its own saying how many updates have
+ * reached it, which the probe on the other side takes out again before the receiver's own
+ * listeners run and, once the next message has been handled, takes as reached there too.
+ * When a canvas of the page is drawn on, that is a draw of everything that has reached the
+ * page (`drawnBy: 'canvas'`); for DOM markers, which the browser paints itself, the next
+ * animation frame after updates reach the page is (`drawnBy: 'frame'`).
+ * In the page it also records long tasks while the benchmark measures, and frame intervals
+ * while it asks for them.
  *
- * A handover from a worker carries every update the worker received before posting it: the
- * probe tells the page's side where that is with a small message of its own just before, which
- * the page's side takes out again before the page's listeners see the next one.
+ * The message that follows the probe's own carries everything that reached the sender before
+ * it: a thread that held some updates back would be measured as faster than it is.
  */
 (() => {
   const scope = globalThis;
@@ -19,15 +22,14 @@
   const probe = {
     /** Update frames received here, over all sockets. */
     received: 0,
-    /** Where each socket's run of frames starts in `received`: [session id, first, local index]. */
+    /** Where each socket's run of frames starts in `received`: [session id, first, index in session]. */
     runs: [],
-    /** Updates handed to the map so far, in the numbering of whichever side received them. */
-    delivered: 0,
-    /** [delivered, Date.now()] at each draw that followed a handover. */
+    /** How many updates (in the numbering of the side that received them) have reached this thread. */
+    reached: 0,
+    /** [reached, Date.now()] at each draw after more updates had reached this thread. */
     draws: [],
-    /** Animation-frame intervals while `countingFrames`. */
+    /** Animation-frame intervals while counting frames. */
     frames: [],
-    countingFrames: false,
     /** Long tasks while `measuring`. */
     longTasks: 0,
     measuring: false,
@@ -42,14 +44,13 @@
   const sessionOf = (ws) => {
     let state = sockets.get(ws);
     if (!state) {
-      const sid = new URL(ws.url).searchParams.get('sid');
-      state = { sid, count: 0 };
+      state = { sid: new URL(ws.url).searchParams.get('sid'), count: 0 };
       sockets.set(ws, state);
     }
     return state;
   };
   const countFrame = (ws, data) => {
-    if (typeof data !== 'string') return false;
+    if (typeof data !== 'string') return;
     const state = sessionOf(ws);
     if (data.startsWith(UPDATE)) {
       if (current !== state) {
@@ -58,7 +59,7 @@
       }
       state.count++;
       probe.received++;
-      return true;
+      return;
     }
     // A socket opened on WebSocket straight away learns its session from the open packet.
     if (state.sid === null && data.charCodeAt(0) === 48) {
@@ -69,53 +70,30 @@
         // not an open packet
       }
     }
-    return false;
   };
 
-  // ------------------------------------------------------------ handovers and draws
-  let pendingDraw = false;
+  // ------------------------------------------------------------ updates reaching this thread, drawn
+  let drawnUpTo = 0;
   let frameRequested = false;
   const drawn = () => {
-    pendingDraw = false;
-    probe.draws.push([probe.delivered, Date.now()]);
+    drawnUpTo = probe.reached;
+    probe.draws.push([probe.reached, Date.now()]);
   };
-  const handedOver = (upTo) => {
-    if (upTo <= probe.delivered) return;
-    probe.delivered = upTo;
-    pendingDraw = true;
-    if (settings.drawnBy === 'frame' && !frameRequested) {
+  const reach = (upTo) => {
+    if (upTo <= probe.reached) return;
+    probe.reached = upTo;
+    if (settings.drawnBy === 'frame' && inPage && !frameRequested) {
       frameRequested = true;
       requestAnimationFrame(() => {
         frameRequested = false;
-        if (pendingDraw) drawn();
+        if (probe.reached > drawnUpTo) drawn();
       });
     }
   };
 
-  const wrapSocketListener = (listener) =>
-    function (event) {
-      const update = countFrame(this, event.data);
-      const result = listener.call(this, event);
-      // A page that runs its socket itself has applied the update by now.
-      if (update && inPage) handedOver(probe.received);
-      return result;
-    };
-  let handover = 0;
-  const wrapWorkerListener = (listener) =>
-    function (event) {
-      const data = event.data;
-      if (data && typeof data === 'object' && typeof data.__mapProbe === 'number') {
-        handover = data.__mapProbe;
-        return undefined;
-      }
-      const result = listener.call(this, event);
-      handedOver(handover);
-      return result;
-    };
-
-  const wrapListeners = (target, wrap) => {
-    if (!target) return;
-    const proto = target.prototype;
+  /** Replaces `proto`'s message listeners (added or set) by `wrap(listener)`. */
+  const wrapListeners = (proto, wrap) => {
+    if (!proto) return;
     const wrapped = new WeakMap();
     const wrapOnce = (listener) => {
       if (typeof listener !== 'function') return listener;
@@ -125,49 +103,93 @@
     };
     const add = proto.addEventListener;
     const remove = proto.removeEventListener;
-    proto.addEventListener = function (type, listener, options) {
-      return add.call(this, type, type === 'message' ? wrapOnce(listener) : listener, options);
-    };
-    proto.removeEventListener = function (type, listener, options) {
-      return remove.call(this, type, type === 'message' ? wrapOnce(listener) : listener, options);
-    };
-    const descriptor = Object.getOwnPropertyDescriptor(proto, 'onmessage');
-    Object.defineProperty(proto, 'onmessage', {
-      ...descriptor,
-      set(listener) {
-        descriptor.set.call(this, wrapOnce(listener));
+    Object.defineProperty(proto, 'addEventListener', {
+      configurable: true,
+      writable: true,
+      value(type, listener, options) {
+        return add.call(this, type, type === 'message' ? wrapOnce(listener) : listener, options);
       },
     });
+    Object.defineProperty(proto, 'removeEventListener', {
+      configurable: true,
+      writable: true,
+      value(type, listener, options) {
+        return remove.call(this, type, type === 'message' ? wrapOnce(listener) : listener, options);
+      },
+    });
+    const holder = Object.getOwnPropertyDescriptor(proto, 'onmessage') ? proto : Object.getPrototypeOf(proto);
+    const descriptor = Object.getOwnPropertyDescriptor(holder, 'onmessage');
+    if (descriptor?.set) {
+      Object.defineProperty(proto, 'onmessage', {
+        configurable: true,
+        get() {
+          return descriptor.get.call(this);
+        },
+        set(listener) {
+          descriptor.set.call(this, wrapOnce(listener));
+        },
+      });
+    }
   };
-  wrapListeners(scope.WebSocket, wrapSocketListener);
 
-  if (!inPage) {
-    // In the worker: mark where each handover stands before it goes.
-    const post = scope.postMessage;
-    let marked = 0;
-    scope.postMessage = function (...args) {
-      if (probe.received !== marked) {
-        marked = probe.received;
-        post.call(scope, { __mapProbe: marked });
+  wrapListeners(
+    scope.WebSocket?.prototype,
+    (listener) =>
+      function (event) {
+        countFrame(this, event.data);
+        const result = listener.call(this, event);
+        reach(probe.received);
+        return result;
+      },
+  );
+
+  // Messages between threads: the probe's own say how far the next one brings the receiver.
+  const heard = new WeakMap();
+  const wrapReceiver = (listener) =>
+    function (event) {
+      const data = event.data;
+      if (data && typeof data === 'object' && typeof data.__mapProbe === 'number') {
+        heard.set(this, data.__mapProbe);
+        return undefined;
       }
-      return post.apply(scope, args);
+      // Before the listener runs: it may draw what the message brings at once.
+      reach(heard.get(this) ?? 0);
+      return listener.call(this, event);
     };
-    return;
+  const told = new WeakMap();
+  const wrapSender = (post, targetOf) =>
+    function (...args) {
+      const target = targetOf(this);
+      if (probe.reached > (told.get(target) ?? 0)) {
+        told.set(target, probe.reached);
+        post.call(target, { __mapProbe: probe.reached });
+      }
+      return post.apply(target, args);
+    };
+  if (inPage) {
+    wrapListeners(scope.Worker?.prototype, wrapReceiver);
+    if (scope.Worker) {
+      scope.Worker.prototype.postMessage = wrapSender(scope.Worker.prototype.postMessage, (worker) => worker);
+    }
+  } else {
+    // A worker hears its page, and speaks to it, on its own global object.
+    wrapListeners(scope, wrapReceiver);
+    scope.postMessage = wrapSender(scope.postMessage, () => scope);
   }
 
-  wrapListeners(scope.Worker, wrapWorkerListener);
-
-  if (settings.drawnBy === 'canvas') {
+  if (settings.drawnBy !== 'frame') {
     const watch = (proto, names) => {
       for (const name of names) {
         const original = proto?.[name];
         if (typeof original !== 'function') continue;
         proto[name] = function () {
-          if (pendingDraw) drawn();
+          if (probe.reached > drawnUpTo) drawn();
           return original.apply(this, arguments);
         };
       }
     };
+    // What the page shows: its own canvases. A picture painted off-screen in a worker counts
+    // once the page puts it on one of them.
     watch(scope.CanvasRenderingContext2D?.prototype, [
       'clearRect',
       'fillRect',
@@ -179,12 +201,13 @@
     watch(scope.ImageBitmapRenderingContext?.prototype, ['transferFromImageBitmap']);
   }
 
+  if (!inPage) return;
+
   // ------------------------------------------------------------ frames and long tasks
   // Frames are counted in a window of their own: an animation-frame loop keeps the renderer
   // producing frames, which costs more CPU than a small map's updates.
   let loop = 0;
   probe.countFrames = (on) => {
-    probe.countingFrames = on;
     const mine = ++loop;
     if (!on) return;
     let last = 0;

@@ -1,22 +1,27 @@
 // Map benchmark: the production build against the server with N free scooters all in view,
-// each sent to the page once a second, beside two pages a developer might have written
-// instead: one Leaflet DOM marker per scooter (bench/baseline.*), and Leaflet's canvas renderer
-// with a circle marker per scooter (bench/leaflet-canvas.*). Prints figures; never fails on a
-// time.
+// each sent to the page once a second, beside two pages a developer might have written instead:
+// one Leaflet DOM marker per scooter (bench/baseline.*), and Leaflet's canvas renderer with a
+// circle marker per scooter (bench/leaflet-canvas.*). Prints figures; never fails on a time.
 //
 //   BENCH_SIZES=500,2000,5000  BENCH_SECONDS=20  BENCH_ROUNDS=2  BENCH_PROFILES=phone,unthrottled
+//   BENCH_PAGES=app,canvas,dom  BENCH_TRAFFIC=spread|burst  BENCH_THREADS=1
+//   BENCH_SERVER_TREE=/other/checkout (its server, with this tree's bench/map-server.ts copied in)
 //
-// Every page gets the same traffic (bench/map-server.ts sends each socket every scooter after
-// each fleet tick) and is measured on the same emulated phone: 390 × 844 at a device scale
-// factor of 3, map tiles drawn here (bench/tile-png.mjs) so that the network does not count;
-// "phone" adds a 4× CPU slowdown of the page's main thread (DevTools cannot slow workers down).
-// Pages take turns, the order reversed every round. See bench/probe.js for what is recorded in
-// the page.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+// Every page gets the same traffic (bench/map-server.ts) and runs on the same emulated phone:
+// 390 × 844 at a device scale factor of 3, with map tiles drawn here (bench/tile-png.mjs) so that
+// the network does not count. "phone" slows the page's main thread down 4× (DevTools cannot slow
+// workers down, so work moved to a worker runs at full speed there; the CPU figures, taken
+// without the slowdown, count it in full). Pages take turns, the order reversed every round.
+// Chromium is driven over its DevTools pipe by bench/cdp.mjs rather than by Playwright, whose
+// network reporting would double what each WebSocket frame costs every page. What is recorded
+// in the page: bench/probe.js.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { openPage } from '../bench/bench-page.mjs';
+import { launchChromium } from '../bench/cdp.mjs';
 import { percentile, updateLatencies } from '../bench/figures.mjs';
 import { startMapServer } from '../bench/start-map-server.mjs';
+import { busiestProcess, threadTimes } from '../bench/thread-times.mjs';
 import { tilePng } from '../bench/tile-png.mjs';
 import { ensureChromium } from './chromium.mjs';
 
@@ -31,12 +36,17 @@ const SETTLE_MS = 5000;
 /** After the first window, for the updates sent at its end to be drawn. */
 const GRACE_MS = 2000;
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+const PHONE = { width: 390, height: 844, deviceScaleFactor: 3, mobile: true };
 const ALL_PROFILES = {
   phone: { cpuSlowdown: 4 },
   unthrottled: { cpuSlowdown: 1 },
 };
 const PROFILES = (process.env.BENCH_PROFILES ?? 'phone,unthrottled').split(',');
+const KINDS = (process.env.BENCH_PAGES ?? 'app,canvas,dom').split(',');
+/** Read by bench/map-server.ts too. */
+const TRAFFIC = process.env.BENCH_TRAFFIC ?? 'spread';
+/** Also print where the renderer's CPU time went, thread by thread (Linux). */
+const THREADS = process.env.BENCH_THREADS === '1';
 
 const PAGES = {
   app: { drawnBy: 'canvas', open: openApp },
@@ -58,7 +68,8 @@ const BENCH_FILES = {
 };
 
 function startServer(size) {
-  return startMapServer(ROOT, {
+  // Another tree's server (with this tree's bench/map-server.ts copied in) for comparisons.
+  return startMapServer(process.env.BENCH_SERVER_TREE ?? ROOT, {
     FLEET_SIZE: String(size),
     FLEET_CENTER: `${CENTER.latitude},${CENTER.longitude}`,
     // Inside the phone's view at zoom 16, and every scooter inside the query radius.
@@ -79,100 +90,83 @@ function peerUrl(server, file) {
 
 async function openApp(page, server) {
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Pular' }).click();
-  await page.getByRole('button', { name: 'Reserva agora' }).click();
-  await page.getByRole('textbox', { name: 'Utilizador' }).fill(process.env.DEMO_EMAIL ?? 'demo@velto.pt');
-  await page.getByRole('textbox', { name: 'Palavra-passe' }).fill(process.env.DEMO_PASSWORD ?? 'velto123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('page-map .map-area canvas').waitFor();
+  await page.click('Pular');
+  await page.click('Reserva agora');
+  await page.fill('Utilizador', process.env.DEMO_EMAIL ?? 'demo@velto.pt');
+  await page.fill('Palavra-passe', process.env.DEMO_PASSWORD ?? 'velto123');
+  await page.click('Login');
+  await page.waitFor('the map', () => document.querySelector('page-map .map-area canvas') !== null);
 }
 
-/** The app's realtime worker script (its name carries the build's hash). */
-function workerScripts() {
-  return new Set(readdirSync(join(ROOT, 'www')).filter((name) => /^worker-[A-Z0-9]+\.js$/.test(name)));
-}
-
-async function newContext(browser, server, drawnBy) {
-  const context = await browser.newContext({
-    ...PHONE,
-    geolocation: CENTER,
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
-  });
-  await context.route(tilePattern(server.tileUrl), (route) =>
-    route.fulfill({
-      body: TILE,
-      contentType: 'image/png',
-      headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
-    }),
-  );
-  await context.route(`${server.url}/bench/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/bench/', '');
-    const file = BENCH_FILES[name];
-    return file ? route.fulfill({ path: join(ROOT, file) }) : route.fulfill({ status: 404 });
-  });
-  // The probe goes into the worker at the head of its script.
-  const workers = workerScripts();
-  await context.route(
-    (url) => url.origin === new URL(server.url).origin && workers.has(url.pathname.slice(1)),
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      await route.fulfill({ response, headers, body: `${PROBE}\n${await response.text()}` });
+/** Answers for the map tiles and the peer pages; everything else goes to the server. */
+function routing(server) {
+  const tiles = new URL(server.tileUrl.replace(/\{s\}/g, 'a')).host.replace(/^a\./, '');
+  return {
+    routePatterns: [`*${tiles}/*`, `${server.url}/bench/*`],
+    routes: (url) => {
+      if (url.host === tiles || url.host.endsWith(`.${tiles}`))
+        return { body: TILE, contentType: 'image/png' };
+      if (url.origin !== server.url || !url.pathname.startsWith('/bench/')) return undefined;
+      const file = BENCH_FILES[url.pathname.replace('/bench/', '')];
+      return file
+        ? { body: readFileSync(join(ROOT, file)), contentType: contentType(file) }
+        : { status: 404, body: 'not found', contentType: 'text/plain' };
     },
-  );
-  await context.addInitScript({
-    content: `globalThis.__mapProbeSettings = ${JSON.stringify({ drawnBy })};\n${PROBE}`,
+  };
+}
+
+function contentType(file) {
+  if (file.endsWith('.html')) return 'text/html; charset=utf-8';
+  if (file.endsWith('.css')) return 'text/css';
+  return 'text/javascript';
+}
+
+function newPage(browser, server, drawnBy) {
+  return openPage(browser, {
+    device: PHONE,
+    geolocation: CENTER,
+    origin: server.url,
+    pageScript: `globalThis.__mapProbeSettings = ${JSON.stringify({ drawnBy })};\n${PROBE}`,
+    workerScript: PROBE,
+    ...routing(server),
   });
-  return context;
 }
 
-/** A route pattern for every tile the template can name. */
-function tilePattern(template) {
-  const { origin } = new URL(template.replace(/\{s\}/g, 'a'));
-  const host = new URL(origin).host.replace(/^a\./, '');
-  return (url) => url.host === host || url.host.endsWith(`.${host}`);
-}
-
-async function metrics(cdp) {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
-}
-
-/** The context that numbers the updates: the app's worker, or the page that runs its own socket. */
+/** Runs a function where the updates are numbered: the app's worker, or the page with its own socket. */
 async function receivingSide(page) {
   for (const worker of page.workers()) {
-    if (await worker.evaluate(() => globalThis.__mapProbe?.received > 0).catch(() => false)) return worker;
+    const numbers = await page
+      .evaluateIn(worker, () => globalThis.__mapProbe?.received > 0)
+      .catch(() => false);
+    if (numbers) return (fn) => page.evaluateIn(worker, fn);
   }
-  return page;
+  return (fn) => page.evaluate(fn);
 }
 
 async function measure(browser, server, kind, profile) {
   const { drawnBy, open } = PAGES[kind];
-  const context = await newContext(browser, server, drawnBy);
+  const page = await newPage(browser, server, drawnBy);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     await open(page, server);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    await page.waitForTimeout(SETTLE_MS);
-    const receiver = await receivingSide(page);
-    const count = () => receiver.evaluate(() => globalThis.__mapProbe.received);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    await sleep(SETTLE_MS);
+    const inReceiver = await receivingSide(page);
+    const count = () => inReceiver(() => globalThis.__mapProbe.received);
     // First the work and the delay of the updates, with nothing else asking for frames ...
-    const before = await metrics(cdp);
+    const renderers = THREADS ? await rendererPids(browser) : [];
+    const threadsBefore = threadTimes(renderers);
+    const before = await page.metrics();
     const countBefore = await count();
     const from = Date.now();
     await page.evaluate(() => (globalThis.__mapProbe.measuring = true));
-    await page.waitForTimeout(SECONDS * 1000);
+    await sleep(SECONDS * 1000);
     const to = Date.now();
     const countAfter = await count();
-    const after = await metrics(cdp);
+    const after = await page.metrics();
+    const threads = THREADS ? busiestProcess(threadsBefore, threadTimes(renderers)) : undefined;
     // ... then frame intervals, as an animation on the map would see them.
     await page.evaluate(() => globalThis.__mapProbe.countFrames(true));
-    await page.waitForTimeout(Math.max(SECONDS * 1000, GRACE_MS));
+    await sleep(Math.max(SECONDS * 1000, GRACE_MS));
     const seen = await page.evaluate(() => {
       const probe = globalThis.__mapProbe;
       probe.countFrames(false);
@@ -181,7 +175,14 @@ async function measure(browser, server, kind, profile) {
       return { frames, longTasks, draws };
     });
     const longTaskWall = (Date.now() - from) / 1000;
-    const { runs, received } = await receiver.evaluate(() => {
+    // Draws may happen on the page or in any of its workers.
+    const draws = [...seen.draws];
+    for (const worker of page.workers()) {
+      draws.push(
+        ...((await page.evaluateIn(worker, () => globalThis.__mapProbe?.draws).catch(() => [])) ?? []),
+      );
+    }
+    const { runs, received } = await inReceiver(() => {
       const { runs, received } = globalThis.__mapProbe;
       return { runs, received };
     });
@@ -191,7 +192,14 @@ async function measure(browser, server, kind, profile) {
     }
     const wall = (to - from) / 1000;
     const updates = countAfter - countBefore;
-    const { latencies, unmatched } = updateLatencies({ runs, received, draws: seen.draws, sent, from, to });
+    const { latencies, unmatched } = updateLatencies({
+      runs,
+      received,
+      draws: drawTimeline(draws),
+      sent,
+      from,
+      to,
+    });
     // Under DevTools' slowdown the main thread spins while held back, so CPU time means nothing there.
     const cpu = profile.cpuSlowdown === 1;
     return {
@@ -205,16 +213,36 @@ async function measure(browser, server, kind, profile) {
       rendererCpuS: cpu ? after.ProcessTime - before.ProcessTime : NaN,
       mainCpuS: cpu ? after.ThreadTime - before.ThreadTime : NaN,
       busyS: after.TaskDuration - before.TaskDuration,
+      threads: threads && Object.fromEntries(threads.spent),
     };
   } finally {
-    await context.close();
+    await page.close();
   }
+}
+
+/** Draws from all threads in time order, each counting for everything drawn before it too. */
+function drawTimeline(draws) {
+  let upTo = 0;
+  return [...draws]
+    .sort((a, b) => a[1] - b[1])
+    .map(([reached, at]) => [(upTo = Math.max(upTo, reached)), at]);
+}
+
+/** The display's refresh interval: frames come on its beats, and their timestamps jitter a little. */
+const REFRESH_MS = 1000 / 60;
+
+/** A frame interval in whole refreshes: 16.7 ms for a frame on time, 33.3 for one missed. */
+function inRefreshes(ms) {
+  return Math.max(1, Math.round(ms / REFRESH_MS)) * REFRESH_MS;
 }
 
 /** Rounds of one page pooled: frames and latencies together, time and updates summed. */
 function pooled(samples) {
   const sum = (key) => samples.reduce((total, sample) => total + sample[key], 0);
-  const frames = samples.flatMap((sample) => sample.frames).sort((a, b) => a - b);
+  const frames = samples
+    .flatMap((sample) => sample.frames)
+    .map(inRefreshes)
+    .sort((a, b) => a - b);
   const latencies = samples.flatMap((sample) => sample.latencies).sort((a, b) => a - b);
   const wall = sum('wall');
   const updates = sum('updates');
@@ -229,43 +257,73 @@ function pooled(samples) {
     mainUsPerUpdate: (sum('mainCpuS') * 1e6) / updates,
     busyShare: sum('busyS') / wall,
     updatesPerSecond: updates / wall,
+    threads: samples[0].threads && threadShares(samples, updates),
   };
+}
+
+/** µs of CPU per update on each of the renderer's threads, busiest first. */
+function threadShares(samples, updates) {
+  const total = new Map();
+  for (const { threads } of samples) {
+    for (const [name, ms] of Object.entries(threads ?? {})) total.set(name, (total.get(name) ?? 0) + ms);
+  }
+  return [...total]
+    .filter(([, ms]) => ms > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${((ms * 1000) / updates).toFixed(0)}`)
+    .join(', ');
 }
 
 /** Bytes of the app's first screen as the browser received them (compressed where served so). */
 async function firstScreen(browser, server) {
-  const context = await newContext(browser, server, 'canvas');
+  const page = await newPage(browser, server, 'canvas');
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     const requests = new Map();
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
-      requests.set(requestId, encodedDataLength),
-    );
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let lastActivity = Date.now();
+    const stops = [
+      browser.on('Network.requestWillBeSent', ({ requestId }, from) => {
+        if (from !== page.sessionId) return;
+        requests.set(requestId, requests.get(requestId) ?? 0);
+        lastActivity = Date.now();
+      }),
+      browser.on('Network.loadingFinished', ({ requestId, encodedDataLength }, from) => {
+        if (from !== page.sessionId) return;
+        requests.set(requestId, encodedDataLength);
+        lastActivity = Date.now();
+      }),
+    ];
+    await page.send('Network.enable');
+    await page.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Pular' }).waitFor();
-    await page.waitForLoadState('networkidle');
+    await page.waitFor('the first screen', () => document.querySelector('ion-button') !== null);
+    while (Date.now() - lastActivity < 1000) await sleep(200);
+    for (const stop of stops) stop();
     const bytes = [...requests.values()].reduce((total, length) => total + length, 0);
     return { requests: requests.size, kilobytes: bytes / 1024 };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
+
+async function rendererPids(browser) {
+  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+  return processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
+}
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 const format = (value, digits = 1) =>
   value === Infinity ? '∞' : Number.isFinite(value) ? value.toFixed(digits) : '—';
 const ratio = (peer, app) => (Number.isFinite(peer / app) ? `${(peer / app).toFixed(1)}×` : '—');
 
 function printTable(rows) {
-  console.log(
-    '\nframe: interval between animation frames; update→pixel: from the server handing the update to its',
-  );
-  console.log(
-    'WebSocket to the draw that shows it (shared wall clock); CPU per update: renderer process (all',
-  );
-  console.log('threads, workers included) and its main thread, over the updates received; — under slowdown.');
+  console.log(`
+frame: interval between animation frames while the page animates, in display refreshes (1/60 s).
+update→pixel: from the server handing an update to its WebSocket to the first draw on a canvas of
+  the page after the update reached the page (DOM markers: the next frame), on the shared clock.
+CPU per update: the renderer process (all its threads, workers included) and its main thread, over
+  the updates received; only without the slowdown (under it the main thread spins while held).
+Traffic: every scooter once a second to every page, ${TRAFFIC === 'spread' ? 'spread over the second' : 'all at once'}.`);
   console.log(
     '\nN      profile      page            frame p50  p95 ms  long tasks/min  update→pixel p95 ms  renderer µs/upd  main µs/upd  busy %  updates/s',
   );
@@ -286,6 +344,7 @@ function printTable(rows) {
           format(r.updatesPerSecond, 0).padStart(10),
         ].join(' '),
       );
+      if (r.threads) console.log(`       renderer threads, µs per update: ${r.threads}`);
       if (r.undrawn || r.unmatched) {
         console.log(`       (${r.undrawn} updates never drawn, ${r.unmatched} without a send time)`);
       }
@@ -315,31 +374,32 @@ async function main() {
     console.error('Build the app first: npm run build');
     process.exit(1);
   }
-  const browser = await chromium.launch({
-    executablePath: found.path,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      // The peer pages are handed over by the benchmark, not by the server; Chromium would
-      // take them for public pages and refuse their connection to this machine's server.
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  const browser = await launchChromium(found.path, [
+    // The peer pages are handed over by the benchmark, not by the server; Chromium would take
+    // them for public pages and refuse their connection to this machine's server.
+    '--disable-features=LocalNetworkAccessChecks',
+  ]);
   const rows = [];
   let transfer;
+  let server;
+  // The server runs detached in a process group of its own: it goes with us however we end.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      server?.stop();
+      process.exit(1);
+    });
+  }
   try {
     for (const size of SIZES) {
-      const server = await startServer(size);
+      server = await startServer(size);
       try {
         server.tileUrl = (await (await fetch(`${server.url}/settings.json`)).json()).tileUrl;
         transfer ??= await firstScreen(browser, server);
         for (const profileName of PROFILES) {
           const profile = ALL_PROFILES[profileName];
-          const samples = { app: [], canvas: [], dom: [] };
+          const samples = Object.fromEntries(KINDS.map((kind) => [kind, []]));
           for (let round = 0; round < ROUNDS; round++) {
-            const order = round % 2 === 0 ? ['app', 'canvas', 'dom'] : ['dom', 'canvas', 'app'];
+            const order = round % 2 === 0 ? KINDS : [...KINDS].reverse();
             for (const kind of order) {
               console.log(
                 `N = ${size}, ${profileName}, round ${round + 1}: ${PAGE_LABELS[kind]} for ${SECONDS} s`,

@@ -128,11 +128,10 @@ export class WorkerPainter implements MarkerPainter {
       resize(this.canvas, shown.frame);
       const context = this.canvas.getContext('2d');
       if (context && picture) {
-        context.setTransform(1, 0, 0, 1, 0, 0);
         // The picture is the whole canvas, transparent where no marker is.
-        context.globalCompositeOperation = 'copy';
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        context.clearRect(0, 0, this.canvas.width, this.canvas.height);
         context.drawImage(picture, 0, 0);
-        context.globalCompositeOperation = 'source-over';
       }
     }
     picture?.close();
