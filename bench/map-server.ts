@@ -6,9 +6,10 @@
  * gets the same traffic however often it asks. With BENCH_TRAFFIC=spread (the default) the
  * updates of a tick go out spread evenly over the tick, as scooters that report on their own
  * would send them; with BENCH_TRAFFIC=burst all at once, as one answer to a query would.
- * The moment each of those frames is handed to the socket's WebSocket is kept, per Engine.IO
- * session, on the shared wall clock; the benchmark fetches them from
- * GET /__bench/sent/<session id> (the list goes with that call).
+ * The moment each of those updates is sent (socket.emit) is kept, per Engine.IO session, on the
+ * shared wall clock: a page that reads too slowly holds its updates up in the server's buffers
+ * too, which counts against it. The benchmark fetches them from GET /__bench/sent/<session id>
+ * (the list goes with that call).
  *
  *   tsx bench/map-server.ts
  */
@@ -17,20 +18,11 @@ import type { ScooterQuery } from '../protocol/realtime-events.js';
 import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
 
-/** The Engine.IO packets of one flush, as the engine hands them to its transport. */
-interface EnginePacket {
-  type: string;
-  data?: unknown;
-}
-
 interface EngineConnection {
   id: string;
   transport: { name: string };
-  on(event: 'flush', listener: (packets: EnginePacket[]) => void): void;
-  on(event: 'close', listener: () => void): void;
 }
 
-const UPDATE_FRAME = '2["returnScooterData"';
 /** How often a spread tick sends its next share of the updates. */
 const SPREAD_STEP_MS = 10;
 
@@ -41,24 +33,6 @@ async function main(): Promise<void> {
   const sent = new Map<string, number[]>();
   const asked = new Map<Socket, ScooterQuery>();
 
-  io.engine.on('connection', (conn: EngineConnection) => {
-    const times: number[] = [];
-    sent.set(conn.id, times);
-    conn.on('flush', (packets) => {
-      // The page counts the updates that reach it over WebSocket; so do we.
-      if (conn.transport.name !== 'websocket') return;
-      const now = Date.now();
-      for (const packet of packets) {
-        if (
-          packet.type === 'message' &&
-          typeof packet.data === 'string' &&
-          packet.data.startsWith(UPDATE_FRAME)
-        ) {
-          times.push(now);
-        }
-      }
-    });
-  });
   io.on('connection', (socket) => {
     socket.on('getScooters', (query: ScooterQuery) => {
       if (Number.isFinite(query?.latitude) && Number.isFinite(query?.longitude)) asked.set(socket, query);
@@ -84,7 +58,10 @@ async function main(): Promise<void> {
     last = now;
     for (const [socket, query] of asked) {
       const conn = socket.conn as unknown as EngineConnection;
+      // Only over WebSocket, which is where the page counts the updates that reach it.
       if (!socket.connected || conn.transport.name !== 'websocket') continue;
+      const stamps = sent.get(conn.id) ?? [];
+      sent.set(conn.id, stamps);
       const scooters = app.fleet.near(query, config.scanRadiusM);
       for (let step = 0; step < steps; step++) {
         const share = scooters.slice(
@@ -93,7 +70,10 @@ async function main(): Promise<void> {
         );
         setTimeout(() => {
           if (!socket.connected) return;
-          for (const scooter of share) socket.emit('returnScooterData', { status: true, data: scooter });
+          for (const scooter of share) {
+            stamps.push(Date.now());
+            socket.emit('returnScooterData', { status: true, data: scooter });
+          }
         }, step * SPREAD_STEP_MS);
       }
     }

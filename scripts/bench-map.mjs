@@ -314,13 +314,19 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 const format = (value, digits = 1) =>
   value === Infinity ? '∞' : Number.isFinite(value) ? value.toFixed(digits) : '—';
-const ratio = (peer, app) => (Number.isFinite(peer / app) ? `${(peer / app).toFixed(1)}×` : '—');
+const ratio = (peer, app) =>
+  peer === Infinity && Number.isFinite(app)
+    ? '∞'
+    : Number.isFinite(peer / app)
+      ? `${(peer / app).toFixed(1)}×`
+      : '—';
 
 function printTable(rows) {
   console.log(`
 frame: interval between animation frames while the page animates, in display refreshes (1/60 s).
-update→pixel: from the server handing an update to its WebSocket to the first draw on a canvas of
-  the page after the update reached the page (DOM markers: the next frame), on the shared clock.
+update→pixel: from the server sending an update (its emit) to the first draw on a canvas of the
+  page after the update reached the page (DOM markers: the next frame), on the shared clock;
+  ∞ when some were never drawn: the page fell behind for good.
 CPU per update: the renderer process (all its threads, workers included) and its main thread, over
   the updates received; only without the slowdown (under it the main thread spins while held).
 Traffic: every scooter once a second to every page, ${TRAFFIC === 'spread' ? 'spread over the second' : 'all at once'}.`);
