@@ -15,11 +15,14 @@ function freePort() {
   });
 }
 
-/** Starts `tsx server/server.ts` in `tree` with `env` on top of the defaults; resolves once it serves. */
-export async function startBenchServer(tree, env = {}) {
+/**
+ * Starts `tsx <script>` (the server, by default) in `tree` with `env` on top of the defaults;
+ * resolves once it serves, or once it gave up (`up` says which).
+ */
+export async function startBenchServer(tree, env = {}, { script = 'server/server.ts' } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const child = spawn(join(tree, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+  const child = spawn(join(tree, 'node_modules/.bin/tsx'), [script], {
     cwd: tree,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -37,9 +40,11 @@ export async function startBenchServer(tree, env = {}) {
   let exited = null;
   child.on('exit', (code, signal) => (exited = signal ?? code));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300 && exited === null; i++) {
+  let up = false;
+  for (let i = 0; i < 300 && exited === null && !up; i++) {
     try {
-      if ((await fetch(`${url}/settings.json`)).ok) break;
+      up = (await fetch(`${url}/settings.json`)).ok;
+      if (up) break;
     } catch {
       // not up yet
     }
@@ -47,6 +52,7 @@ export async function startBenchServer(tree, env = {}) {
   }
   return {
     url,
+    up,
     /** The process group: tsx runs the server in a child of its own. */
     pgid: child.pid,
     /** The exit code or signal, once the server has ended. */
