@@ -1,7 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeQrVideo } from './fake-camera';
+import { browserFilming } from './fake-camera';
 import { expect, test } from './fixtures';
 import {
   STILL_FLEET,
@@ -110,27 +110,14 @@ test.describe('under the Content-Security-Policy', () => {
   }, testInfo) => {
     const scooter = loneFreeScooter(await fleetAround(server.url));
     const video = testInfo.outputPath('camera.y4m');
-    writeQrVideo(video, `https://velto.pt/scooter/${scooter.id}`);
-    const browser = await chromium.launch({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const { browser, context } = await browserFilming(
+      `https://velto.pt/scooter/${scooter.id}`,
+      video,
+      launchOptions,
+      { viewport, hasTouch, isMobile, locale, timezoneId, serviceWorkers },
+      `${server.url}/`,
+    );
     try {
-      const context = await browser.newContext({
-        viewport,
-        hasTouch,
-        isMobile,
-        locale,
-        timezoneId,
-        serviceWorkers,
-        baseURL: `${server.url}/`,
-        permissions: ['camera'],
-      });
       const page = await context.newPage();
       const violations = await watchPolicy(page);
       await openMapAt(page, scooter);

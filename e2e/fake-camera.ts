@@ -1,3 +1,10 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { create as createQrCode } from 'qrcode';
 
@@ -38,4 +45,40 @@ export function writeQrVideo(file: string, text: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
+
+/** The test's own browser settings that a browser of its own must repeat. */
+export type PageSettings = Pick<
+  BrowserContextOptions,
+  'viewport' | 'hasTouch' | 'isMobile' | 'locale' | 'timezoneId' | 'serviceWorkers'
+>;
+
+/**
+ * A browser of the test's own whose camera films a QR code holding `text`, with a page context
+ * on `baseURL` that may use the camera. The video is written to `videoFile`. Close the browser.
+ */
+export async function browserFilming(
+  text: string,
+  videoFile: string,
+  launchOptions: LaunchOptions,
+  settings: PageSettings,
+  baseURL: string,
+): Promise<{ browser: Browser; context: BrowserContext }> {
+  writeQrVideo(videoFile, text);
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoFile}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ ...settings, baseURL, permissions: ['camera'] });
+    return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }

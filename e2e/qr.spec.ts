@@ -1,5 +1,5 @@
-import { chromium, type Page } from '@playwright/test';
-import { writeQrVideo } from './fake-camera';
+import type { Page } from '@playwright/test';
+import { browserFilming } from './fake-camera';
 import { expect, menuButton, test, toast } from './fixtures';
 import {
   STILL_FLEET,
@@ -61,28 +61,14 @@ test.describe('scanning a QR code with the camera', () => {
       ) => {
         const scooter = loneFreeScooter(await fleetAround(server.url));
         const video = testInfo.outputPath('camera.y4m');
-        writeQrVideo(video, scan.code(scooter));
-
-        const browser = await chromium.launch({
-          ...launchOptions,
-          args: [
-            ...(launchOptions.args ?? []),
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-            `--use-file-for-fake-video-capture=${video}`,
-          ],
-        });
+        const { browser, context } = await browserFilming(
+          scan.code(scooter),
+          video,
+          launchOptions,
+          { viewport, hasTouch, isMobile, locale, timezoneId, serviceWorkers },
+          `${server.url}/`,
+        );
         try {
-          const context = await browser.newContext({
-            viewport,
-            hasTouch,
-            isMobile,
-            locale,
-            timezoneId,
-            serviceWorkers,
-            baseURL: `${server.url}/`,
-            permissions: ['camera'],
-          });
           await context.addInitScript(() => {
             const raised: Element[] = [];
             (window as unknown as { raisedToasts: Element[] }).raisedToasts = raised;
