@@ -1,4 +1,4 @@
-// Runs every suite (type checks, lint, unit, server, browser), even when an earlier one fails,
+// Runs every suite (type checks, lint, unit, server, benchmark figures, browser), even when an earlier one fails,
 // and ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -80,6 +80,22 @@ suite(
   `${OUT}/server.json`,
   vitestTotals,
 );
+
+// The benchmarks' own figures (percentiles, update matching) are checked with node's runner.
+{
+  console.log('\n=== Benchmark figures ===');
+  const bench = spawnSync(process.execPath, ['--test', '--test-reporter=tap', 'bench/'], {
+    encoding: 'utf8',
+  });
+  process.stdout.write(`${bench.stdout}${bench.stderr}`);
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)`, 'm').exec(bench.stdout)?.[1] ?? 0);
+  const failed = count('fail');
+  suites.push({
+    title: 'bench figures',
+    passed: count('pass'),
+    failed: bench.status === 0 ? failed : Math.max(failed, 1),
+  });
+}
 
 const chromium = ensureChromium();
 if (!chromium.ok) {
