@@ -31,6 +31,8 @@ export function externalAddress(href: string | null): string | undefined {
  * and a link to a new window cannot reach back to the app.
  */
 export function withSafeLinks(html: string, doc: Document): string {
+  // A template's content is inert: parsing runs no script and loads nothing. What comes out is
+  // bound with [innerHTML], which Angular's sanitizer reads again.
   const template = doc.createElement('template');
   template.innerHTML = html;
   for (const link of Array.from(template.content.querySelectorAll('a, area'))) {
