@@ -1,0 +1,4 @@
+import { PageModule } from '../../app/page-registry';
+import { ChangeNumberPage } from './change-number.page';
+
+export const ChangeNumberPageModule: PageModule = { page: ChangeNumberPage };
