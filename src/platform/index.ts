@@ -1,5 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Camera, FakeCamera, NativeCamera, WebCamera } from './camera';
 import { CapacitorDeviceAdapter, Device, FakeDevice } from './device';
 import { ExternalLinks, FakeExternalLinks, WindowExternalLinks } from './external-links';
 import { CapacitorGeolocationAdapter, FakeGeolocation, Geolocation } from './geolocation';
@@ -10,6 +11,7 @@ import { FakeMapView, MapView } from './map-view';
 import { FakePlainStore, PlainStore, PreferencesPlainStore } from './plain-store';
 import { FakeQrScanner, NativeQrScanner, QrScanner } from './qr-scanner';
 import { FakeSecureStore, NativeSecureStore, SecureStore, WebSecureStore } from './secure-store';
+import { FacebookSocialLogin, FakeSocialLogin, SocialLogin } from './social-login';
 import { FakeSpinner, IonicSpinner, Spinner } from './spinner';
 import { CapacitorSplash, FakeSplashScreen, SplashScreen } from './splash-screen';
 import { FakeStatusBar, NativeStatusBar, StatusBar, WebStatusBar } from './status-bar';
@@ -32,6 +34,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: MapView, useClass: LeafletMapView },
     { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
     { provide: ExternalLinks, useClass: WindowExternalLinks },
+    { provide: SocialLogin, useClass: FacebookSocialLogin },
+    { provide: Camera, useClass: native ? NativeCamera : WebCamera },
   ]);
 }
 
@@ -51,5 +55,7 @@ export function provideTestPlatform(): Provider[] {
     { provide: MapView, useClass: FakeMapView },
     { provide: QrScanner, useClass: FakeQrScanner },
     { provide: ExternalLinks, useClass: FakeExternalLinks },
+    { provide: SocialLogin, useClass: FakeSocialLogin },
+    { provide: Camera, useClass: FakeCamera },
   ];
 }
