@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { CreditCard } from '../../../protocol/records';
+import { CARD_BRAND_LOOKUP, ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { RawResponse } from '../../app/request-failure';
+import { RestClient } from '../../app/rest-client';
+import { Settings } from '../../app/settings';
+
+@Injectable()
+export class CreditCardsService {
+  private readonly rest = inject(RestClient);
+  private readonly cardBrandUrl = inject(Settings).cardBrandUrl;
+
+  get(): Promise<RawResponse> {
+    return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
+  }
+
+  delete(creditCard: Pick<CreditCard, 'id'>): Promise<RawResponse> {
+    return this.rest.delete(pathOf(ENDPOINTS.deleteCreditCard, creditCard.id), { headers: 'authorized' });
+  }
+
+  /** The card-brand lookup, by the first six digits of a card number. */
+  checkCreditCard(number: string): Promise<RawResponse> {
+    return this.rest.getFrom(this.cardBrandUrl + CARD_BRAND_LOOKUP.path, { number });
+  }
+}
