@@ -22,23 +22,38 @@ function socketOrigin(origin: string): string {
 }
 
 /**
+ * What Facebook's JavaScript SDK needs for the web side of the social sign-in: its script, the
+ * hidden frames it talks to facebook.com through, and the Graph API and login-status requests.
+ */
+export const FACEBOOK_SDK_SOURCES = {
+  script: ['https://connect.facebook.net'],
+  frame: ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
+  connect: ['https://graph.facebook.com', 'https://www.facebook.com', 'https://web.facebook.com'],
+} as const;
+
+type PolicyConfig = Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook'>;
+
+/**
  * What the built app needs, and nothing else: its own files and API, its realtime socket,
  * the map tiles, the images its settings point at (markers, flags, card brands: all on this
  * server), the zxing decoder's wasm ('wasm-unsafe-eval', no eval of script), and its realtime
  * worker. Styles allow 'unsafe-inline': Angular and Ionic insert their component styles as
  * <style> elements at run time and Angular writes a template's style="" attributes with
- * setAttribute; neither can carry a hash fixed at build time.
+ * setAttribute; neither can carry a hash fixed at build time. Facebook's SDK is let in only
+ * where a Facebook app is configured: without one the app never loads it.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | 'tileUrl'>) {
+export function contentSecurityPolicy(config: PolicyConfig) {
   const origin = new URL(config.publicUrl).origin;
   const self = ["'self'", origin];
+  const facebook = config.facebook !== undefined;
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(facebook ? FACEBOOK_SDK_SOURCES.script : [])],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, tileSource(config.tileUrl), 'data:', 'blob:'],
     'font-src': ["'self'"],
-    'connect-src': [...self, socketOrigin(origin)],
+    'connect-src': [...self, socketOrigin(origin), ...(facebook ? FACEBOOK_SDK_SOURCES.connect : [])],
+    ...(facebook ? { 'frame-src': ["'self'", ...FACEBOOK_SDK_SOURCES.frame] } : {}),
     'media-src': ["'self'", 'blob:', 'mediastream:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
@@ -47,6 +62,15 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | '
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/**
+ * The Facebook login dialog is a popup that hands its answer back to the window that opened
+ * it; `same-origin` would cut that link and leave the sign-in waiting for ever. Without a
+ * Facebook app nothing opens a popup, and the stricter policy stays.
+ */
+export function openerPolicy(config: Pick<ServerConfig, 'facebook'>) {
+  return config.facebook ? ('same-origin-allow-popups' as const) : ('same-origin' as const);
 }
 
 /** Headers that only act where a document (or a worker) runs. */
@@ -75,7 +99,7 @@ export function isInertSubresource(url: string, contentType: unknown): boolean {
  * Security headers on every reply (@fastify/helmet), and `Cache-Control: no-store` on every
  * API reply: they carry a rider's records and tokens, which no shared or browser cache keeps.
  */
-export default fp<{ config: Pick<ServerConfig, 'publicUrl' | 'tileUrl'> }>(
+export default fp<{ config: PolicyConfig }>(
   async (app, { config }) => {
     await app.register(helmet, {
       global: true,
@@ -83,6 +107,7 @@ export default fp<{ config: Pick<ServerConfig, 'publicUrl' | 'tileUrl'> }>(
       // The tile servers ask for the referring site; paths and queries stay on this origin.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       frameguard: { action: 'deny' },
+      crossOriginOpenerPolicy: { policy: openerPolicy(config) },
       // The card-brand images and marker icons are also read by the native app, whose origin
       // is not this server's.
       crossOriginResourcePolicy: { policy: 'cross-origin' },

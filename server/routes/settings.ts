@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import type { ServerConfig } from '../config.js';
 
-/** The app's settings.json: where it finds the API, the socket, its images and the map tiles. */
+/**
+ * The app's settings.json: where it finds the API, the socket, its images and the map tiles,
+ * and the Facebook app its social sign-in runs under (none: no social sign-in).
+ */
 export const AppSettings = Type.Object({
   apiUrl: Type.String(),
   realtimeUrl: Type.String(),
@@ -9,10 +13,17 @@ export const AppSettings = Type.Object({
   cardBrandUrl: Type.String(),
   flagUrl: Type.String(),
   tileUrl: Type.String(),
+  facebookAppId: Type.Optional(Type.String()),
 });
 
-/** The app's settings.json (read before it starts), pointing back at this server. */
-export function appSettings(publicUrl: string, tileUrl: string): Static<typeof AppSettings> {
+/**
+ * The app's settings.json (read before it starts), pointing back at this server. Of the
+ * Facebook app only its id, which is public; the secret stays here.
+ */
+export function appSettings(
+  config: Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook'>,
+): Static<typeof AppSettings> {
+  const { publicUrl, tileUrl, facebook } = config;
   return {
     apiUrl: `${publicUrl}/api/`,
     realtimeUrl: publicUrl,
@@ -20,11 +31,12 @@ export function appSettings(publicUrl: string, tileUrl: string): Static<typeof A
     cardBrandUrl: `${publicUrl}/card-brand/`,
     flagUrl: `${publicUrl}/flags/`,
     tileUrl,
+    ...(facebook ? { facebookAppId: facebook.appId } : {}),
   };
 }
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const settings = appSettings(app.config.publicUrl, app.config.tileUrl);
+  const settings = appSettings(app.config);
   app.get('/settings.json', { schema: { response: { 200: AppSettings } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return settings;

@@ -69,6 +69,13 @@ describe('security headers', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
   });
 
+  it('lets in no part of Facebook while no Facebook app is configured', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(String(reply.headers['content-security-policy'])).not.toMatch(/facebook/);
+    expect(directives(reply.headers['content-security-policy']).has('frame-src')).toBe(false);
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+
   it.each([
     { case: 'the app at "/"', url: '/', headers: {}, cache: 'no-cache' },
     { case: 'an authorised API reply', url: '/api/configurations', headers: 'token', cache: 'no-store' },
@@ -86,6 +93,48 @@ describe('security headers', () => {
       headers: headers === 'token' ? authorized(token) : headers,
     });
     expect(reply.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('with a Facebook app configured', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp({
+      wwwDir: www,
+      publicUrl: 'https://velto.example.pt',
+      facebook: { appId: '1234567890', appSecret: 'secret', graphUrl: 'https://graph.facebook.com' },
+    });
+  });
+  afterAll(() => app.close());
+
+  it("lets the SDK's script, frames and requests in, and nothing more", async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    const csp = directives(reply.headers['content-security-policy']);
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://connect.facebook.net']);
+    expect(csp.get('frame-src')).toEqual([
+      "'self'",
+      'https://www.facebook.com',
+      'https://web.facebook.com',
+      'https://staticxx.facebook.com',
+    ]);
+    expect(csp.get('connect-src')).toEqual([
+      "'self'",
+      'https://velto.example.pt',
+      'wss://velto.example.pt',
+      'https://graph.facebook.com',
+      'https://www.facebook.com',
+      'https://web.facebook.com',
+    ]);
+    // Still no inline script, no plugins, and nobody may frame the app.
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('keeps the link to the login popup the SDK opens', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
 });
 

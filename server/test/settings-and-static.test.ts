@@ -34,6 +34,25 @@ describe('GET /settings.json', () => {
     }
   });
 
+  it.each([
+    { case: 'without a Facebook app', facebook: undefined, appId: undefined },
+    {
+      case: 'with a Facebook app',
+      facebook: { appId: '1234567890', appSecret: 'app-secret-never-sent', graphUrl: 'https://graph.test' },
+      appId: '1234567890',
+    },
+  ])('hands the app the Facebook app id, never the secret, $case', async ({ facebook, appId }) => {
+    const app = await buildTestApp({ facebook });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/settings.json' });
+      expect(reply.json().facebookAppId).toBe(appId);
+      expect('facebookAppId' in reply.json()).toBe(appId !== undefined);
+      expect(reply.body).not.toContain('app-secret-never-sent');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('wins over a settings.json in www/', async () => {
     writeFileSync(join(www, 'settings.json'), '{"apiUrl":"https://elsewhere/"}');
     const app = await buildTestApp({ wwwDir: www });

@@ -21,6 +21,15 @@ describe('checkSettings', () => {
   });
 
   it.each([
+    ['without a Facebook app', GOOD],
+    ['with a Facebook app', { ...GOOD, facebookAppId: '1234567890' }],
+  ])('keeps exactly the known settings %s', (_case, raw) => {
+    const check = checkSettings({ ...raw, somethingElse: 'x' });
+    // Strict: an absent app id stays absent rather than becoming an undefined key.
+    expect(check.ok && check.settings).toStrictEqual(raw);
+  });
+
+  it.each([
     ['a missing key', { ...GOOD, flagUrl: undefined }, 'flagUrl'],
     ['an empty value', { ...GOOD, assetHost: '' }, 'assetHost'],
     ['a malformed address', { ...GOOD, realtimeUrl: 'not a url' }, 'realtimeUrl'],
@@ -29,6 +38,9 @@ describe('checkSettings', () => {
     ['another scheme', { ...GOOD, tileUrl: 'ftp://tiles.velto.pt/{z}/{x}/{y}.png' }, 'tileUrl'],
     ['a value that is not text', { ...GOOD, apiUrl: 42 }, 'apiUrl'],
     ['not an object', ['https://api.velto.pt/'], 'settings.json'],
+    ['a Facebook app id that is not digits', { ...GOOD, facebookAppId: 'abc' }, 'facebookAppId'],
+    ['an empty Facebook app id', { ...GOOD, facebookAppId: '' }, 'facebookAppId'],
+    ['a Facebook app id as a number', { ...GOOD, facebookAppId: 1234567890 }, 'facebookAppId'],
   ])('refuses %s, naming the setting', (_case, raw, setting) => {
     const check = checkSettings(raw);
     expect(check.ok).toBe(false);

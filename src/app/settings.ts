@@ -15,6 +15,8 @@ export abstract class Settings {
   abstract readonly flagUrl: string;
   /** Map tile address template ({z}/{x}/{y}). */
   abstract readonly tileUrl: string;
+  /** The Facebook app the social sign-in runs under; without it there is no social sign-in. */
+  abstract readonly facebookAppId?: string;
 }
 
 export const SETTING_KEYS = [
@@ -61,6 +63,13 @@ function addressProblem(key: (typeof SETTING_KEYS)[number], value: unknown): str
   return undefined;
 }
 
+/** Why an app id that is there is not one Facebook could have issued (they are digits). */
+function appIdProblem(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\d{1,32}$/.test(value)
+    ? undefined
+    : 'não é o número de uma aplicação do Facebook';
+}
+
 /** Checks every setting; the first problem found names its setting. */
 export function checkSettings(raw: unknown): SettingsCheck {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -73,6 +82,16 @@ export function checkSettings(raw: unknown): SettingsCheck {
       return { ok: false, setting: key, problem };
     }
   }
-  const settings = Object.fromEntries(SETTING_KEYS.map((key) => [key, record[key]])) as unknown as Settings;
+  const facebookAppId = record['facebookAppId'];
+  if (facebookAppId !== undefined) {
+    const problem = appIdProblem(facebookAppId);
+    if (problem) {
+      return { ok: false, setting: 'facebookAppId', problem };
+    }
+  }
+  const settings = Object.fromEntries([
+    ...SETTING_KEYS.map((key) => [key, record[key]]),
+    ...(facebookAppId === undefined ? [] : [['facebookAppId', facebookAppId]]),
+  ]) as unknown as Settings;
   return { ok: true, settings: Object.freeze(settings) };
 }
