@@ -27,3 +27,25 @@ export function minutesAndSeconds(totalSeconds: number): { minutes: number; seco
 export function kilometres(metres: number): string {
   return twoDecimals(metres / 1000);
 }
+
+/**
+ * An instant as the day "dd.MM.y" and the 24-hour time "HH:mm" it falls on in `timeZone`
+ * (an IANA name), or in the phone's own zone when none is given.
+ */
+export function dayAndTime(instant: Date, timeZone?: string): { day: string; time: string } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((entry) => entry.type === type)?.value ?? '';
+  return {
+    day: `${part('day')}.${part('month')}.${part('year')}`,
+    time: `${part('hour')}:${part('minute')}`,
+  };
+}
