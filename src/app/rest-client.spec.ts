@@ -64,6 +64,24 @@ describe('RestClient', () => {
     await reply;
   });
 
+  it('sends a FormData as it is, authorized, leaving its multipart type and boundary to the browser', async () => {
+    void TestBed.inject(SessionStore).write('user', RIDER);
+    const form = new FormData();
+    form.append('file', new Blob(['png'], { type: 'image/png' }), 'foto.png');
+    const reply = rest.post((rider) => `clients/${rider.id}/uploadProfilePicture`, form, {
+      headers: 'upload',
+    });
+    const request = await vi.waitFor(
+      () => fakes.http.expectOne('https://api.test/clients/a/b 1/uploadProfilePicture'),
+      { interval: 1 },
+    );
+    expect(request.request.body).toBe(form);
+    expect(request.request.headers.has('Content-Type')).toBe(false);
+    expect(request.request.headers.get('Authorization')).toBe('JWT tok.en');
+    request.flush('{"status":true}');
+    expect(await reply).toEqual({ status: 200, data: '{"status":true}' });
+  });
+
   it.each([
     ['an error status with a body', 500, 'Server Error', '{"message":"Falhou"}', 500, '{"message":"Falhou"}'],
     ['no connection', 0, 'Unknown Error', null, 0, ''],

@@ -11,7 +11,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A path, or a path built from the stored rider (for `{id}` segments). */
 export type Target = string | ((rider: Client) => string);
-/** A body, or a body built from the stored rider (for `clientId`). */
+/** A body, or a body built from the stored rider (for `clientId`); a FormData goes as multipart. */
 export type Body = object | ((rider: Client) => object);
 
 export interface RequestOptions {
@@ -103,11 +103,13 @@ export class RestClient {
     body: unknown,
     query: Record<string, string> = {},
   ): Promise<RawResponse> {
+    const multipart = body instanceof FormData;
     try {
       const response = await firstValueFrom(
         this.http.request(method, url, {
-          body: body === undefined ? null : JSON.stringify(body),
-          headers,
+          body: body === undefined ? null : multipart ? body : JSON.stringify(body),
+          // A multipart body's type carries its boundary, which only the browser knows.
+          headers: multipart ? headers.delete('Content-Type') : headers,
           params: new HttpParams({ fromObject: query }),
           observe: 'response',
           responseType: 'text',
