@@ -1,5 +1,103 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { AppService } from '../../app/app.service';
+import { ActionLock } from '../../app/action-lock';
+import { BackendCall } from '../../app/backend-call';
+import { Navigator } from '../../app/navigator';
+import { SessionStore } from '../../app/session-store';
+import { CodeDigitsComponent } from '../../components/code-digits/code-digits.component';
+import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-digits-form';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Client } from '../../../protocol/records';
+import { ValidateNumberService } from './validate-number.service';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'page-validate-number', template: '' })
-export class ValidateNumberPage {}
+/**
+ * Confirms the signed-in rider's mobile number with an SMS code; a code is sent each time the
+ * screen opens. Confirmed from the profile, the stored record is marked as verified, which
+ * lets the rider start rides.
+ */
+@Component({
+  selector: 'page-validate-number',
+  templateUrl: './validate-number.page.html',
+  styleUrl: './validate-number.page.scss',
+  imports: [ReactiveFormsModule, PageHeaderComponent, CodeDigitsComponent, IonContent, IonButton],
+  providers: [ValidateNumberService],
+})
+export class ValidateNumberPage implements OnInit {
+  readonly validateNumberForm = codeDigitsForm();
+  readonly actions = new ActionLock();
+
+  private readonly service = inject(ValidateNumberService);
+  private readonly calls = inject(BackendCall);
+  private readonly app = inject(AppService);
+  private readonly store = inject(SessionStore);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+
+  ngOnInit(): void {
+    void this.sendCode();
+  }
+
+  onSubmit(): Promise<void> {
+    return this.actions.run(() => this.confirm());
+  }
+
+  private async sendCode(): Promise<void> {
+    const sent = await this.calls.waiting({ spinner: true }, async () => {
+      // Only a signed-in rider gets here; without a record no code can be sent either.
+      const rider = await this.storedRider();
+      return rider !== undefined && (await this.calls.run(() => this.service.get(rider.id))).ok;
+    });
+    if (sent) {
+      this.app.showSuccessMessage('Um código foi enviado para o número de celular cadastrado.', 5000);
+    } else {
+      this.app.showErrorMessage('Algo deu errado no envio do SMS.', 5000);
+    }
+  }
+
+  private async confirm(): Promise<void> {
+    if (this.validateNumberForm.invalid) {
+      this.app.showErrorMessage('Preencha todos os campos corretamente.', 5000);
+      return;
+    }
+    const code = this.validateNumberForm.getRawValue();
+    const rider = await this.calls.waiting({ spinner: true }, () => this.checkCode(code));
+    if (!rider) {
+      this.app.showErrorMessage('Algo deu errado na confirmação do seu código.', 5000);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Obrigado.',
+      message: 'O número de telemóvel inserido foi aceito.',
+      backdropDismiss: false,
+      buttons: [{ text: 'Fechar', handler: () => void this.close(rider) }],
+    });
+    await alert.present();
+  }
+
+  /** The rider whose code was accepted, or nothing when it was not. */
+  private async checkCode(code: CodeDigits): Promise<Client | undefined> {
+    const rider = await this.storedRider();
+    if (!rider) {
+      return undefined;
+    }
+    const reply = await this.calls.run(() => this.service.post(rider.id, code));
+    return reply.ok ? rider : undefined;
+  }
+
+  /** Only the profile's way here marks the record and goes back; otherwise the alert just closes. */
+  private async close(rider: Client): Promise<void> {
+    if (this.app.getActualPage() !== 'profile') {
+      return;
+    }
+    await this.store.write('user', { ...rider, valid_mobile_number: true }).catch(() => undefined);
+    await this.navigator.pop();
+  }
+
+  private storedRider(): Promise<Client | undefined> {
+    return this.store.read('user').catch(() => undefined);
+  }
+}
