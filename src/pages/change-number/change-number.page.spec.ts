@@ -45,10 +45,8 @@ describe('ChangeNumberPage', () => {
     const fixture = TestBed.createComponent(ChangeNumberPage);
     fixture.componentInstance.data = NEW_RIDER;
     fixture.detectChanges();
-    return {
-      page: fixture.componentInstance,
-      text: () => (fixture.nativeElement as HTMLElement).textContent,
-    };
+    const element = fixture.nativeElement as HTMLElement;
+    return { fixture, page: fixture.componentInstance, element, text: () => element.textContent };
   }
 
   async function answer(url: string, [body, status]: Answer) {
@@ -161,11 +159,13 @@ describe('ChangeNumberPage', () => {
   });
 
   describe('profile mode', () => {
+    let screen: ReturnType<typeof open>;
     let page: ChangeNumberPage;
 
     beforeEach(async () => {
       await TestBed.inject(SessionStore).write('user', SIGNED_IN);
-      page = open('profile').page;
+      screen = open('profile');
+      page = screen.page;
     });
 
     async function choose(country?: Country): Promise<void> {
@@ -175,10 +175,17 @@ describe('ChangeNumberPage', () => {
     }
 
     it('takes the country the picker hands back, and keeps it when the picker is closed without one', async () => {
+      const cell = () => screen.element.querySelector('.country') as HTMLElement;
+      expect(cell().textContent?.trim()).toBe('');
       await choose(PORTUGAL);
       await choose();
       expect(fakes.navigator.modalNames).toEqual([GetCountryCodePage.name, GetCountryCodePage.name]);
       expect(page.countrySelected).toEqual(PORTUGAL);
+      screen.fixture.detectChanges();
+      expect(cell().querySelector('app-country-flag img')?.getAttribute('src')).toBe(
+        'https://flags.test/pt/shiny/32.png',
+      );
+      expect(cell().textContent?.trim()).toBe('+351');
     });
 
     it('refuses a valid number without a country', async () => {

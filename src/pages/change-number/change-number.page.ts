@@ -13,9 +13,8 @@ import { BackendCall } from '../../app/backend-call';
 import { Country } from '../../app/countries';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
-import { Settings } from '../../app/settings';
+import { CountryFlagComponent } from '../../components/country-flag/country-flag.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { flagPathOf } from '../../../protocol/endpoints';
 import { Client } from '../../../protocol/records';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { ChangeNumberService } from './change-number.service';
@@ -45,6 +44,7 @@ type ChangeNumberField = 'code' | 'phone';
     ReactiveFormsModule,
     MaskitoDirective,
     PageHeaderComponent,
+    CountryFlagComponent,
     IonContent,
     IonFooter,
     IonItem,
@@ -88,7 +88,6 @@ export class ChangeNumberPage implements OnInit {
   private readonly calls = inject(BackendCall);
   private readonly app = inject(AppService);
   private readonly navigator = inject(Navigator);
-  private readonly flagUrl = inject(Settings).flagUrl;
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
@@ -112,10 +111,6 @@ export class ChangeNumberPage implements OnInit {
     this.changeNumberInProfileFormErrors.phone = firstError(
       this.changeNumberInProfileForm.controls.phone.errors,
     );
-  }
-
-  flagOf(country: Country): string {
-    return this.flagUrl + flagPathOf(country.code);
   }
 
   onSubmit(): Promise<void> {
