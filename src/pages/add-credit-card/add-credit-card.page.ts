@@ -1,5 +1,114 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { MaskitoDirective } from '@maskito/angular';
+import { ActionLock } from '../../app/action-lock';
+import { AppService } from '../../app/app.service';
+import { BackendCall } from '../../app/backend-call';
+import { digitsOnly, maskedInput } from '../../app/input-masks';
+import { Navigator } from '../../app/navigator';
+import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AddCreditCardService } from './add-credit-card.service';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'page-add-credit-card', template: '' })
-export class AddCreditCardPage {}
+type CardField = 'name' | 'number' | 'validity' | 'securityCode';
+
+const CARD_FIELDS: readonly CardField[] = ['name', 'number', 'validity', 'securityCode'];
+
+/** A card is offered for at most this many years after the current one. */
+const VALIDITY_YEARS = 15;
+
+/** A new payment card: holder, number, expiry month and security code, sent once all hold. */
+@Component({
+  selector: 'page-add-credit-card',
+  templateUrl: './add-credit-card.page.html',
+  styleUrl: './add-credit-card.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    PageHeaderComponent,
+    CardValidityPickerComponent,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonButton,
+  ],
+  providers: [AddCreditCardService],
+})
+export class AddCreditCardPage implements OnInit {
+  readonly creditCardForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    number: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{10,16})$/)],
+    }),
+    validity: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    securityCode: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{3,4})$/)],
+    }),
+  });
+  /** The first failed rule of each field ('' when the field is fine). */
+  creditCardFormErrors: Record<CardField, string> = { name: '', number: '', validity: '', securityCode: '' };
+
+  readonly numberMask = digitsOnly(16);
+  readonly securityCodeMask = digitsOnly(4);
+  readonly maskedInput = maskedInput;
+
+  private readonly app = inject(AppService);
+  private readonly created = new Date();
+  /** The earliest month offered: the current one. */
+  readonly today = this.app.formatDate(this.created);
+  /** The latest month offered: December of the year fifteen years on; set once loaded. */
+  limitDate = '';
+
+  /** One submission at a time, from the tap on. */
+  readonly actions = new ActionLock();
+
+  private readonly service = inject(AddCreditCardService);
+  private readonly calls = inject(BackendCall);
+  private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    this.limitDate = this.app.formatDate(new Date(this.created.getFullYear() + VALIDITY_YEARS, 11, 31));
+    this.creditCardForm.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.onCreditCardFormValuesChanged());
+    this.onCreditCardFormValuesChanged();
+  }
+
+  onCreditCardFormValuesChanged(): void {
+    for (const field of CARD_FIELDS) {
+      const errors = this.creditCardForm.controls[field].errors;
+      this.creditCardFormErrors[field] = errors ? Object.keys(errors)[0] : '';
+    }
+  }
+
+  onSubmit(): Promise<void> {
+    return this.actions.run(() => this.add());
+  }
+
+  private async add(): Promise<void> {
+    if (this.creditCardForm.invalid) {
+      this.app.showErrorMessage('Preencha todos os campos corretamente.', 5000);
+      return;
+    }
+    const reply = await this.calls.run(() => this.service.post(this.creditCardForm.getRawValue()), {
+      spinner: true,
+    });
+    if (!reply.ok) {
+      this.app.showErrorMessage('Algo deu errado ao adicionar um novo método de pagamento.', 5000);
+      return;
+    }
+    // The list beneath reads the cards again as it comes back into view.
+    await this.navigator.pop();
+    this.app.showSuccessMessage('Método de pagamento adicionado com sucesso.', 5000);
+  }
+}

@@ -10,10 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
-import { CardBrand, CreditCard } from '../../../protocol/records';
+import { CreditCard } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { BRAND_DIGITS, readCardBrand } from '../../app/card-brand-lookup';
 import { Navigator } from '../../app/navigator';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
@@ -29,7 +30,9 @@ const DELETED = 'Método de pagamento deletado com sucesso.';
 
 /** The brand lookup's key: the first six characters of the number, or none when it is shorter. */
 export function brandKey(number: unknown): string | undefined {
-  return typeof number === 'string' && number.length >= 6 ? number.slice(0, 6) : undefined;
+  return typeof number === 'string' && number.length >= BRAND_DIGITS
+    ? number.slice(0, BRAND_DIGITS)
+    : undefined;
 }
 
 /** The rider's payment cards: listed afresh on every entry, deleted (never the last), added. */
@@ -133,12 +136,9 @@ export class CreditCardsPage {
     if (key === undefined) {
       return;
     }
-    const brand = await this.calls.run<Partial<CardBrand> | null>(() => this.service.checkCreditCard(key), {
-      withoutEnvelope: true,
-    });
-    const flagUrl = brand.ok ? brand.data?.flagUrl : undefined;
-    if (typeof flagUrl === 'string' && flagUrl !== '') {
-      card.flagUrl = flagUrl;
+    const brand = await readCardBrand(() => this.service.checkCreditCard(key));
+    if (brand && brand.flagUrl !== '') {
+      card.flagUrl = brand.flagUrl;
     }
   }
 }

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { CreditCard } from '../../../protocol/records';
-import { CARD_BRAND_LOOKUP, ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { CardBrandLookup } from '../../app/card-brand-lookup';
 import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
-import { Settings } from '../../app/settings';
 
 @Injectable()
 export class CreditCardsService {
   private readonly rest = inject(RestClient);
-  private readonly cardBrandUrl = inject(Settings).cardBrandUrl;
+  private readonly brands = inject(CardBrandLookup);
 
   get(): Promise<RawResponse> {
     return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
@@ -20,6 +20,6 @@ export class CreditCardsService {
 
   /** The card-brand lookup, by the first six digits of a card number. */
   checkCreditCard(number: string): Promise<RawResponse> {
-    return this.rest.getFrom(this.cardBrandUrl + CARD_BRAND_LOOKUP.path, { number });
+    return this.brands.check(number);
   }
 }
