@@ -17,9 +17,13 @@ export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number 
   return { id: row.id, number: row.number_masked, lastNumbers: row.last_numbers, validity: row.validity };
 }
 
-/** The rider's cards in the order they were added: the first one pays the rides. */
+/**
+ * The rider's cards, the most recently added first. The app pays rides and reservations with
+ * the first card of this list, and the reservation payment adds a card and then pays with the
+ * list's first: so the card a rider has just added is the one that pays.
+ */
 export function listCreditCards(db: Database, clientId: number): CreditCardRow[] {
-  return statement(db, 'SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id').all(
+  return statement(db, 'SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id DESC').all(
     clientId,
   ) as CreditCardRow[];
 }
@@ -67,4 +71,24 @@ export function addCreditCardOfAnyLength(db: Database, clientId: number, card: N
        VALUES (?, ?, ?, ?, ?)`,
   ).run(clientId, storedCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
   return Number(result.lastInsertRowid);
+}
+
+export type CardDeletion = 'deleted' | 'not-found' | 'last-card';
+
+/**
+ * Deletes the rider's card unless it is their last one. The count and the delete share one
+ * write transaction, so two deletes of a rider's two cards cannot both see two cards.
+ */
+export function deleteCardUnlessLast(db: Database, clientId: number, cardId: number): CardDeletion {
+  return db
+    .transaction((): CardDeletion => {
+      if (!findCardOfClient(db, clientId, cardId)) return 'not-found';
+      const { count } = statement(db, 'SELECT count(*) AS count FROM credit_cards WHERE client_id = ?').get(
+        clientId,
+      ) as { count: number };
+      if (count <= 1) return 'last-card';
+      statement(db, 'DELETE FROM credit_cards WHERE id = ? AND client_id = ?').run(cardId, clientId);
+      return 'deleted';
+    })
+    .immediate();
 }

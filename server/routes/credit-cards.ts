@@ -1,8 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { creditCardRecord, listCreditCards } from '../db/credit-cards.js';
+import { cardExpired } from '../card-validity.js';
+import {
+  CARD_EXPIRED,
+  CARD_NUMBER_INVALID,
+  CARD_VALIDITY_INVALID,
+  CardNumber,
+  CardValidity,
+  NAME_INVALID,
+  Name,
+  SECURITY_CODE_INVALID,
+  SecurityCode,
+} from '../client-fields.js';
+import {
+  addCreditCardOfAnyLength,
+  creditCardRecord,
+  deleteCardUnlessLast,
+  listCreditCards,
+} from '../db/credit-cards.js';
+import { HttpError } from '../errors.js';
+import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
-import { Envelope, Id, replies } from '../schemas.js';
+import { Envelope, Id, StatusOnly, replies } from '../schemas.js';
+import { ownClientId } from './own-account.js';
+
+/** The rider must keep a card to pay with (the payment methods screen's own words). */
+export const LAST_CARD = 'É necessário possuir, pelo menos, um método de pagamento cadastrado.';
+export const CARD_NOT_FOUND = 'Este cartão não existe na sua conta.';
 
 /** A card as the rider sees it: the number masked to its first six and last four digits. */
 export const CreditCard = Type.Object({
@@ -12,13 +36,80 @@ export const CreditCard = Type.Object({
   validity: Type.String(),
 });
 
-/** GET me/creditCards: the token's rider's cards, masked, first added first (that one pays). */
+/** The add-card form; `clientId` is checked apart, as the rider it acts for. */
+export const AddCreditCardBody = Type.Object({
+  number: CardNumber,
+  /** Checked for its form and then forgotten: no security code is ever stored. */
+  securityCode: SecurityCode,
+  name: Name,
+  validity: CardValidity,
+});
+
+const TEXTS = {
+  number: CARD_NUMBER_INVALID,
+  securityCode: SECURITY_CODE_INVALID,
+  name: NAME_INVALID,
+  validity: CARD_VALIDITY_INVALID,
+};
+
+/**
+ * The card's id as the path spells it: decimal digits only. Left to the generic conversion of
+ * path texts, "1.5" would become card 1 and delete a card the rider did not name.
+ */
+const Params = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });
+
+/** GET me/creditCards, POST creditCards and DELETE creditCards/{id}: the token's rider's cards only. */
 const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.myCreditCards),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(CreditCard))) } },
     async (request) => {
       return { status: true, data: listCreditCards(app.db, request.clientId).map(creditCardRecord) } as const;
+    },
+  );
+
+  app.post(
+    routeOf(ENDPOINTS.addCreditCard),
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: Type.Object({ clientId: Id, ...AddCreditCardBody.properties }),
+        response: formReplies(StatusOnly),
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const body = request.body as unknown;
+      const clientId = ownClientId(
+        typeof body === 'object' && body !== null ? (body as { clientId?: unknown }).clientId : undefined,
+        request,
+      );
+      const form = new FormCheck(AddCreditCardBody, body, TEXTS);
+      if (form.valid('validity') && cardExpired(form.value('validity'), app.config.now()))
+        form.fail('validity', CARD_EXPIRED);
+      const card = form.body;
+      if (!card) return reply.code(422).send(fieldFailure(form.messages));
+      addCreditCardOfAnyLength(app.db, clientId, {
+        number: card.number,
+        validity: card.validity,
+        holderName: card.name,
+      });
+      return { status: true } as const;
+    },
+  );
+
+  app.delete(
+    routeOf(ENDPOINTS.deleteCreditCard),
+    { onRequest: app.authenticate, schema: { params: Params, response: replies(StatusOnly) } },
+    async (request) => {
+      const cardId = Number(request.params.id);
+      const outcome = Number.isSafeInteger(cardId)
+        ? deleteCardUnlessLast(app.db, request.clientId, cardId)
+        : 'not-found';
+      // Another rider's card is as unknown here as one that does not exist.
+      if (outcome === 'not-found') throw new HttpError(404, CARD_NOT_FOUND);
+      if (outcome === 'last-card') throw new HttpError(409, LAST_CARD);
+      return { status: true } as const;
     },
   );
 };

@@ -1,11 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCreditCard } from '../db/credit-cards.js';
-import { NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp, loginAs } from './helpers.js';
+import {
+  CARD_EXPIRED,
+  CARD_NUMBER_INVALID,
+  CARD_VALIDITY_INVALID,
+  NAME_INVALID,
+  SECURITY_CODE_INVALID,
+} from '../client-fields.js';
+import { findClientByEmail } from '../db/clients.js';
+import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
+import { CARD_NOT_FOUND, LAST_CARD } from '../routes/credit-cards.js';
+import { NOT_YOUR_ACCOUNT } from '../routes/own-account.js';
+import { signToken } from '../tokens.js';
+import {
+  DEMO_EMAIL,
+  NO_CARD_EMAIL,
+  UNVERIFIED_EMAIL,
+  authorized,
+  buildTestApp,
+  loginAs,
+  postJson,
+  testClock,
+} from './helpers.js';
+import { addRider, fieldMessages } from './sign-up-helpers.js';
 
+const clock = testClock('2025-03-15T12:00:00.000Z');
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildTestApp();
+  app = await buildTestApp({ now: clock.now });
 });
 afterAll(async () => {
   await app.close();
@@ -31,7 +53,7 @@ describe('GET me/creditCards', () => {
     expect(body).toEqual({ status: true, data: cards.map((card) => ({ id: expect.any(Number), ...card })) });
   });
 
-  it('keeps the order in which the cards were added: the first one pays', async () => {
+  it('lists the card added last first: the one the ride sheet and a reservation payment take', async () => {
     const rider = await loginAs(app);
     addCreditCard(app.db, rider.id, {
       number: '378282246310005',
@@ -40,8 +62,8 @@ describe('GET me/creditCards', () => {
     });
     const { data } = await cardsOf();
     expect(data.map((card: { number: string }) => card.number)).toEqual([
-      '411111******1111',
       '378282*****0005',
+      '411111******1111',
     ]);
   });
 
@@ -49,6 +71,154 @@ describe('GET me/creditCards', () => {
     const reply = await app.inject({ method: 'GET', url: '/api/me/creditCards' });
     expect(reply.statusCode).toBe(401);
     expect(reply.json().status).toBe(false);
+  });
+});
+
+let riders = 0;
+
+/** A rider of their own for each test, signed in without a password hash's cost. */
+async function freshRider(cards = 0) {
+  const row = addRider(app, `cartoes-${++riders}@exemplo.pt`);
+  for (let i = 0; i < cards; i++)
+    addCreditCard(app.db, row.id, { number: `555555555555${4440 + i}`, validity: '08/28', holderName: 'X' });
+  const { token } = await signToken(app.config, row.id);
+  return { id: row.id, token, cardIds: () => listCreditCards(app.db, row.id).map((card) => card.id) };
+}
+
+const addCard = (token: string, body: Record<string, unknown>) =>
+  postJson(app, '/api/creditCards', body, authorized(token));
+const deleteCard = (token: string, id: number | string) =>
+  app.inject({ method: 'DELETE', url: `/api/creditCards/${id}`, headers: authorized(token) });
+
+const card = (clientId: number, overrides: Record<string, unknown> = {}) => ({
+  clientId,
+  number: '4111111111111111',
+  securityCode: '123',
+  name: 'Rita Almeida',
+  validity: '03/29',
+  ...overrides,
+});
+
+describe('POST creditCards', () => {
+  it.each([
+    { number: '4111111111111111', stored: '411111******1111', lastNumbers: '1111' },
+    { number: '378282246310005', stored: '378282*****0005', lastNumbers: '0005' },
+    { number: '411111111111', stored: '411111**1111', lastNumbers: '1111' },
+    { number: '1234567890', stored: '******7890', lastNumbers: '7890' },
+  ])('stores a card of $number.length digits as $stored, first in the list', async (entry) => {
+    const rider = await freshRider(1);
+    const reply = await addCard(rider.token, card(rider.id, { number: entry.number, securityCode: '7319' }));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: true });
+    const listed = (
+      await app.inject({ method: 'GET', url: '/api/me/creditCards', headers: authorized(rider.token) })
+    ).json().data;
+    expect(listed).toHaveLength(2);
+    expect(listed[0]).toEqual({
+      id: expect.any(Number),
+      number: entry.stored,
+      lastNumbers: entry.lastNumbers,
+      validity: '03/29',
+    });
+    expect(
+      JSON.stringify(app.db.prepare('SELECT * FROM credit_cards WHERE client_id = ?').all(rider.id)),
+    ).not.toMatch(/7319/);
+  });
+
+  it('takes a card that runs out this month, not one that ran out last month', async () => {
+    const rider = await freshRider();
+    expect((await addCard(rider.token, card(rider.id, { validity: '03/25' }))).json()).toEqual({
+      status: true,
+    });
+    expect(fieldMessages(await addCard(rider.token, card(rider.id, { validity: '02/25' })))).toEqual([
+      CARD_EXPIRED,
+    ]);
+  });
+
+  it.each([
+    { case: '9 digits', body: { number: '411111111' }, messages: [CARD_NUMBER_INVALID] },
+    { case: '17 digits', body: { number: '41111111111111111' }, messages: [CARD_NUMBER_INVALID] },
+    {
+      case: 'a number with spaces',
+      body: { number: '4111 1111 1111 1111' },
+      messages: [CARD_NUMBER_INVALID],
+    },
+    {
+      case: 'a number as a JSON number',
+      body: { number: 4111111111111111 },
+      messages: [CARD_NUMBER_INVALID],
+    },
+    { case: 'a CVV of 2 digits', body: { securityCode: '12' }, messages: [SECURITY_CODE_INVALID] },
+    { case: 'a CVV of 5 digits', body: { securityCode: '12345' }, messages: [SECURITY_CODE_INVALID] },
+    { case: 'no holder', body: { name: undefined }, messages: [NAME_INVALID] },
+    { case: 'month 13', body: { validity: '13/29' }, messages: [CARD_VALIDITY_INVALID] },
+    { case: 'a four-digit year', body: { validity: '03/2029' }, messages: [CARD_VALIDITY_INVALID] },
+    {
+      case: 'everything wrong',
+      body: { number: '', securityCode: '', name: ' ', validity: '' },
+      messages: [CARD_NUMBER_INVALID, SECURITY_CODE_INVALID, NAME_INVALID, CARD_VALIDITY_INVALID],
+    },
+  ])('refuses $case with 422, storing nothing', async ({ body, messages }) => {
+    const rider = await freshRider();
+    expect(fieldMessages(await addCard(rider.token, card(rider.id, body)))).toEqual(messages);
+    expect(rider.cardIds()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'another rider', clientId: (other: number) => other },
+    { case: 'the id as text', clientId: (_other: number, me: number) => String(me) },
+    { case: 'no clientId', clientId: () => undefined },
+  ])('refuses a card for $case with 403', async ({ clientId }) => {
+    const me = await freshRider();
+    const other = await freshRider();
+    const reply = await addCard(me.token, card(0, { clientId: clientId(other.id, me.id) }));
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ status: false, message: NOT_YOUR_ACCOUNT });
+    expect([...me.cardIds(), ...other.cardIds()]).toEqual([]);
+  });
+});
+
+describe('DELETE creditCards/{id}', () => {
+  it('deletes one of the rider’s cards, and refuses the last one', async () => {
+    const rider = await freshRider(2);
+    const [newest, oldest] = rider.cardIds() as [number, number];
+    expect((await deleteCard(rider.token, newest)).json()).toEqual({ status: true });
+    expect(rider.cardIds()).toEqual([oldest]);
+
+    const refused = await deleteCard(rider.token, oldest);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ status: false, message: LAST_CARD });
+    expect(rider.cardIds()).toEqual([oldest]);
+  });
+
+  it('of two parallel deletes of a rider’s two cards, one succeeds and one is refused', async () => {
+    const rider = await freshRider(2);
+    const replies = await Promise.all(rider.cardIds().map((id) => deleteCard(rider.token, id)));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
+    expect(rider.cardIds()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      case: 'another rider’s card',
+      id: () => listCreditCards(app.db, findClientByEmail(app.db, DEMO_EMAIL)!.id)[0]!.id,
+    },
+    { case: 'a card that does not exist', id: () => 999_999 },
+  ])('answers 404 for $case, deleting nothing', async ({ id }) => {
+    const rider = await freshRider(2);
+    const before = app.db.prepare('SELECT count(*) AS n FROM credit_cards').get();
+    const reply = await deleteCard(rider.token, id());
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: false, message: CARD_NOT_FOUND });
+    expect(app.db.prepare('SELECT count(*) AS n FROM credit_cards').get()).toEqual(before);
+  });
+
+  it('refuses an id that is no id with 400', async () => {
+    const rider = await freshRider(2);
+    const [id] = rider.cardIds() as [number];
+    for (const text of ['abc', '0', `${id}.5`, `${id}.0`, `0${id}`, `${id}e0`, `+${id}`])
+      expect((await deleteCard(rider.token, text)).statusCode, text).toBe(400);
+    expect(rider.cardIds()).toHaveLength(2);
   });
 });
 
