@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   EMAIL_INVALID,
@@ -9,18 +8,29 @@ import {
   MobileNumber,
   NAME_INVALID,
   Name,
+  PASSWORDS_DIFFER,
+  PASSWORD_CONFIRMATION_MISSING,
   PASSWORD_INVALID,
   Password,
+  PasswordConfirmation,
 } from '../client-fields.js';
-import { ClientRecord, clientRecord, emailTaken, findClientById, updateClient } from '../db/clients.js';
+import {
+  ClientRecord,
+  clientRecord,
+  emailTaken,
+  findClientById,
+  setPasswordHash,
+  updateClient,
+} from '../db/clients.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { hashPassword } from '../passwords.js';
-import { Id, StatusOnly, Success } from '../schemas.js';
+import { Id, StatusOnly, Success, replies } from '../schemas.js';
 import { isUniqueViolation } from '../sqlite-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { NOT_YOUR_ACCOUNT, ownId } from './own-account.js';
 
-export const NOT_YOUR_ACCOUNT = 'Só pode alterar os dados da sua própria conta.';
+export { NOT_YOUR_ACCOUNT };
 
 const Params = Type.Object({ id: Id });
 
@@ -45,20 +55,29 @@ const UPDATE_TEXTS = {
 
 export const ChangeMobileNumberBody = Type.Object({ mobileNumber: MobileNumber });
 
-/**
- * The `{id}` of the path, once it is the signed-in rider's own. A malformed path is refused
- * here: with `attachValidation` it reaches the handler instead of the error handler.
- */
-function ownId(
-  request: Pick<FastifyRequest, 'clientId' | 'validationError'> & { params: { id: number } },
-): number {
-  if (request.validationError?.validationContext === 'params') throw new HttpError(400, MESSAGES.badRequest);
-  if (request.params.id !== request.clientId) throw new HttpError(403, NOT_YOUR_ACCOUNT);
-  return request.clientId;
-}
+/** The new password twice; the session in use is proof enough of who asks. */
+export const ChangePasswordBody = Type.Object({
+  password: Password,
+  passwordConfirmation: PasswordConfirmation,
+});
 
-/** PUT clients/{id} and POST clients/{id}/changeMobileNumber, for the rider of the token only. */
+const PASSWORD_TEXTS = { password: PASSWORD_INVALID, passwordConfirmation: PASSWORD_CONFIRMATION_MISSING };
+
+/**
+ * GET me/clients, PUT clients/{id}, POST clients/{id}/changeMobileNumber and
+ * clients/{id}/changePassword: the rider of the token only.
+ */
 const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    routeOf(ENDPOINTS.myClient),
+    { onRequest: app.authenticate, schema: { response: replies(Success(ClientRecord)) } },
+    async (request) => {
+      const row = findClientById(app.db, request.clientId);
+      if (!row) throw new HttpError(401, MESSAGES.sessionInvalid);
+      return { status: true, data: clientRecord(row) } as const;
+    },
+  );
+
   app.put(
     routeOf(ENDPOINTS.updateClient),
     {
@@ -108,6 +127,26 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!body) return reply.code(422).send(fieldFailure([MOBILE_NUMBER_INVALID]));
       // The same number again keeps its verification; another one starts unverified.
       updateClient(app.db, id, { mobileNumber: body.mobileNumber });
+      return { status: true } as const;
+    },
+  );
+
+  app.post(
+    routeOf(ENDPOINTS.changePassword),
+    {
+      onRequest: app.authenticate,
+      schema: { params: Params, body: ChangePasswordBody, response: formReplies(StatusOnly) },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const id = ownId(request);
+      const form = new FormCheck(ChangePasswordBody, request.body, PASSWORD_TEXTS);
+      if (form.valid('password') && form.value('password') !== form.value('passwordConfirmation'))
+        form.fail('passwordConfirmation', PASSWORDS_DIFFER);
+      const body = form.body;
+      if (!body) return reply.code(422).send(fieldFailure(form.messages));
+      // Sessions are not tied to the password: the token that asked goes on working.
+      setPasswordHash(app.db, id, await hashPassword(body.password));
       return { status: true } as const;
     },
   );

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMAIL_TAKEN, MOBILE_NUMBER_INVALID, NAME_INVALID, PASSWORD_INVALID } from '../client-fields.js';
+import {
+  EMAIL_TAKEN,
+  MOBILE_NUMBER_INVALID,
+  NAME_INVALID,
+  PASSWORDS_DIFFER,
+  PASSWORD_CONFIRMATION_MISSING,
+  PASSWORD_INVALID,
+} from '../client-fields.js';
 import { findClientByEmail, findClientById } from '../db/clients.js';
 import { findSmsCode } from '../db/sms-codes.js';
 import { MESSAGES } from '../errors.js';
@@ -16,6 +23,7 @@ import {
   loginAs,
 } from './helpers.js';
 import { fieldMessages } from './sign-up-helpers.js';
+import { hashPassword } from '../passwords.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -182,4 +190,98 @@ describe('POST clients/{id}/changeMobileNumber', () => {
       expect(fieldMessages(await changeNumber(me.id, me.token, body))).toEqual([MOBILE_NUMBER_INVALID]);
     },
   );
+});
+
+describe('GET me/clients', () => {
+  it('answers the token’s rider, without any password or hash', async () => {
+    const me = await loginAs(app, UNVERIFIED_EMAIL);
+    const reply = await app.inject({ method: 'GET', url: '/api/me/clients', headers: authorized(me.token) });
+    expect(reply.json()).toEqual({
+      status: true,
+      data: {
+        id: me.id,
+        name: me.name,
+        email: UNVERIFIED_EMAIL,
+        mobile_number: me.mobile_number,
+        valid_mobile_number: false,
+        profilePicture: '',
+      },
+    });
+    expect(reply.body).not.toMatch(/password|scrypt|hash/i);
+  });
+});
+
+describe('POST clients/{id}/changePassword', () => {
+  const email = 'troca@exemplo.pt';
+  let me: { id: number; token: string };
+  beforeAll(async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/api/clients',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        name: 'Tiago Reis',
+        email,
+        password: 'antiga1',
+        passwordConfirmation: 'antiga1',
+        mobile_number: '+351918000666',
+      }),
+    });
+    me = await loginAs(app, email, 'antiga1');
+  });
+  const change = (body: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/clients/${me.id}/changePassword`,
+      headers: authorized(me.token),
+      payload: JSON.stringify(body),
+    });
+
+  it.each([
+    {
+      case: '5 characters',
+      body: { password: '12345', passwordConfirmation: '12345' },
+      messages: [PASSWORD_INVALID],
+    },
+    {
+      case: 'a confirmation in other case',
+      body: { password: 'Novinha', passwordConfirmation: 'novinha' },
+      messages: [PASSWORDS_DIFFER],
+    },
+    { case: 'no confirmation', body: { password: 'novinha' }, messages: [PASSWORD_CONFIRMATION_MISSING] },
+    {
+      case: 'an empty confirmation',
+      body: { password: 'novinha', passwordConfirmation: '' },
+      messages: [PASSWORD_CONFIRMATION_MISSING],
+    },
+    {
+      case: 'a password as a number',
+      body: { password: 1234567, passwordConfirmation: 1234567 },
+      messages: [PASSWORD_INVALID, PASSWORD_CONFIRMATION_MISSING],
+    },
+  ])('refuses $case with 422, changing nothing', async ({ body, messages }) => {
+    const before = findClientById(app.db, me.id);
+    expect(fieldMessages(await change(body))).toEqual(messages);
+    expect(findClientById(app.db, me.id)).toEqual(before);
+  });
+
+  it('takes six characters, hashed: the new one signs in, the old one and a pending recovery no longer, and the session goes on', async () => {
+    app.db
+      .prepare('UPDATE clients SET recovery_password_hash = ?, recovery_password_created_at = ? WHERE id = ?')
+      .run(await hashPassword('mailed9'), new Date().toISOString(), me.id);
+    const reply = await change({ password: 'nova12', passwordConfirmation: 'nova12' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: true });
+    expect(findClientById(app.db, me.id)).toMatchObject({
+      password_hash: expect.stringMatching(/^scrypt\$/),
+      recovery_password_hash: null,
+    });
+    expect(JSON.stringify(findClientById(app.db, me.id))).not.toContain('nova12');
+
+    const still = await app.inject({ method: 'GET', url: '/api/me/clients', headers: authorized(me.token) });
+    expect(still.json().status).toBe(true);
+    expect((await login(app, email, 'mailed9')).json().status).toBe(false);
+    expect((await login(app, email, 'antiga1')).json().status).toBe(false);
+    expect((await login(app, email, 'nova12')).json().status).toBe(true);
+  });
 });
