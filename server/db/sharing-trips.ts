@@ -43,6 +43,15 @@ export function lastFinishedTripOnScooter(
   ).get(clientId, scooterId) as SharingTripRow | undefined;
 }
 
+/** The rider's ended rides, the latest start first (a running ride has no duration or price yet). */
+export function finishedTripsOfClient(db: Database, clientId: number): SharingTripRow[] {
+  return statement(
+    db,
+    `SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'finished'
+       ORDER BY date_start DESC, id DESC`,
+  ).all(clientId) as SharingTripRow[];
+}
+
 export function allRunningTrips(db: Database): SharingTripRow[] {
   return statement(
     db,
