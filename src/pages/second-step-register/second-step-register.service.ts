@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { RawResponse } from '../../app/request-failure';
+import { RestClient } from '../../app/rest-client';
+import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { Identifier } from '../../../protocol/records';
+
+/** What the first step of the social sign-up hands to the second: its six form values. */
+export interface FirstStepValues {
+  name: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  /** Empty when no social profile was read. */
+  facebookId: string;
+  profilePicture: string;
+}
+
+/** The body of `POST clients`. */
+export interface SocialSignUpBody {
+  name: string;
+  email: string;
+  /** The dialling code immediately followed by the number. */
+  mobile_number: string;
+  password: string;
+  passwordConfirmation: string;
+  facebookId: string;
+  profilePicture: string;
+}
+
+@Injectable()
+export class SecondStepRegisterService {
+  private readonly rest = inject(RestClient);
+
+  post(form: SocialSignUpBody): Promise<RawResponse> {
+    return this.rest.post(ENDPOINTS.createClient.path, form);
+  }
+
+  get(id: Identifier): Promise<RawResponse> {
+    return this.rest.get(pathOf(ENDPOINTS.sendVerifyNumberMessage, id));
+  }
+}
