@@ -119,7 +119,8 @@ test.describe('registration', () => {
       ccValidity: thisMonth(),
     });
     // The verification is now the only screen: neither the form nor the welcome is behind it.
-    await expect(page.locator('page-third-step-register')).toHaveCount(1);
+    const verification = page.locator('page-third-step-register');
+    await expect(verification.getByText('+351912345678', { exact: true })).toBeVisible();
     await expect(page.locator('page-register')).toHaveCount(0);
     expect(await stackLength(page)).toBe(1);
     await expect(spinner(page)).toHaveCount(0);
