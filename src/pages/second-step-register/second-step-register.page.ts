@@ -1,5 +1,144 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { MaskitoDirective } from '@maskito/angular';
+import { ActionLock } from '../../app/action-lock';
+import { AppService } from '../../app/app.service';
+import { BackendCall } from '../../app/backend-call';
+import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
+import { Navigator } from '../../app/navigator';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Client } from '../../../protocol/records';
+import { FirstStepValues, SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'page-second-step-register', template: '' })
-export class SecondStepRegisterPage {}
+type SecondStepField = 'code' | 'phone';
+
+const FIELDS: readonly SecondStepField[] = ['code', 'phone'];
+
+/**
+ * Second step of the social sign-up: the mobile number. Creates the rider, asks for the SMS
+ * code and hands over to the number verification.
+ */
+@Component({
+  selector: 'page-second-step-register',
+  templateUrl: './second-step-register.page.html',
+  styleUrl: './second-step-register.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    PageHeaderComponent,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  providers: [SecondStepRegisterService],
+})
+export class SecondStepRegisterPage implements OnInit {
+  /** The first step's six values. */
+  @Input() data: FirstStepValues = {
+    name: '',
+    email: '',
+    password: '',
+    passwordConfirm: '',
+    facebookId: '',
+    profilePicture: '',
+  };
+
+  readonly secondStepRegisterForm = new FormGroup({
+    code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern('^([0-9]{8,15})$')],
+    }),
+  });
+  /** The first failed rule of each field ('' when the field is fine). */
+  secondStepRegisterFormErrors: Record<SecondStepField, string> = { code: '', phone: '' };
+  readonly dialCode = DIAL_CODE;
+  readonly phoneDigits = digitsOnly(15);
+  readonly maskedInput = maskedInput;
+  readonly actions = new ActionLock();
+
+  private readonly service = inject(SecondStepRegisterService);
+  private readonly calls = inject(BackendCall);
+  private readonly app = inject(AppService);
+  private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    this.secondStepRegisterForm.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.onSecondStepRegisterFormValuesChanged());
+    this.onSecondStepRegisterFormValuesChanged();
+  }
+
+  onSecondStepRegisterFormValuesChanged(): void {
+    for (const field of FIELDS) {
+      const errors = this.secondStepRegisterForm.controls[field].errors;
+      this.secondStepRegisterFormErrors[field] = errors ? Object.keys(errors)[0] : '';
+    }
+  }
+
+  onSubmit(): Promise<void> {
+    return this.actions.run(() => this.signUp());
+  }
+
+  showTerms(): Promise<boolean> {
+    return this.navigator.push('terms');
+  }
+
+  private async signUp(): Promise<void> {
+    if (this.secondStepRegisterForm.invalid) {
+      this.app.showErrorMessage('Preencha todos os campos corretamente.', 5000);
+      return;
+    }
+    const body = this.body();
+    const failure = await this.calls.waiting({ spinner: true }, () => this.createAndVerify(body));
+    if (failure) {
+      this.app.showErrorMessage(failure, 5000);
+    }
+  }
+
+  private body(): SocialSignUpBody {
+    const { code, phone } = this.secondStepRegisterForm.getRawValue();
+    const { name, email, password, passwordConfirm, facebookId, profilePicture } = this.data;
+    return {
+      name,
+      email,
+      mobile_number: code + phone,
+      password,
+      passwordConfirmation: passwordConfirm,
+      facebookId,
+      profilePicture,
+    };
+  }
+
+  /**
+   * Creates the rider, asks for the SMS code and opens the verification screen: the text of
+   * what failed, or nothing. The spinner stays up until that screen, which hides it when it
+   * has loaded, is in front.
+   */
+  private async createAndVerify(body: SocialSignUpBody): Promise<string | undefined> {
+    const created = await this.calls.run<Client>(() => this.service.post(body));
+    const rider = created.ok ? created.data : undefined;
+    if (rider?.id === undefined) {
+      return 'Algo deu errado ao realizar seu registo.';
+    }
+    const sent = await this.calls.run(() => this.service.get(rider.id));
+    if (!sent.ok) {
+      return 'Algo deu errado no envio do SMS.';
+    }
+    // The server does not echo the password (nor, maybe, the e-mail): the verification signs
+    // in with what the rider typed, handed along in memory.
+    await this.navigator.setRoot('third-step-register', {
+      ...rider,
+      email: rider.email ?? body.email,
+      password: rider.password ?? body.password,
+    });
+    return undefined;
+  }
+}
