@@ -24,6 +24,8 @@ import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './routes/credit-cards.js';
 import flagRoutes from './routes/flags.js';
 import markerRoutes from './routes/markers.js';
+import profilePictureUploadRoutes from './routes/profile-picture-upload.js';
+import profilePictureRoutes from './routes/profile-pictures.js';
 import registerRoutes from './routes/register.js';
 import settingsRoutes from './routes/settings.js';
 import sharingTripRoutes from './routes/sharing-trips.js';
@@ -31,6 +33,7 @@ import smsCodeRoutes from './routes/sms-codes.js';
 import socialLoginRoutes from './routes/social-login.js';
 import socialSignUpRoutes from './routes/social-sign-up.js';
 import staticRoutes from './routes/static.js';
+import tripHistoryRoutes from './routes/trip-history.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -162,6 +165,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(markerRoutes);
   await app.register(cardBrandRoutes);
   await app.register(flagRoutes);
+  await app.register(profilePictureRoutes);
   await app.register(
     async (api) => {
       await api.register(authRoutes);
@@ -174,6 +178,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(clientProfileRoutes);
       await api.register(creditCardRoutes);
       await api.register(sharingTripRoutes);
+      await api.register(tripHistoryRoutes);
+      await api.register(profilePictureUploadRoutes);
     },
     { prefix: '/api' },
   );

@@ -17,6 +17,8 @@ export interface ClientRow {
   mobile_number: string;
   valid_mobile_number: number;
   profile_picture: string;
+  /** The uploaded picture's file in the pictures folder, while `profile_picture` is its address. */
+  profile_picture_file: string | null;
   facebook_id: string | null;
 }
 
@@ -204,6 +206,29 @@ export function updateClient(db: Database, id: number, changes: ClientChanges): 
       numberChanged: numberChanged ? 1 : 0,
     });
     if (numberChanged) voidSmsCode(db, id);
+  })();
+}
+
+/**
+ * Makes an uploaded picture the rider's, and hands back the file of the one it replaces (null
+ * when that was none of ours), for the caller to remove once this is stored: after a crash in
+ * between, a file nobody points at is left behind, never an address without its file.
+ */
+export function replaceProfilePicture(
+  db: Database,
+  id: number,
+  address: string,
+  file: string,
+): string | null {
+  return db.transaction(() => {
+    const before = statement(db, 'SELECT profile_picture_file FROM clients WHERE id = ?').get(id) as
+      { profile_picture_file: string | null } | undefined;
+    statement(db, 'UPDATE clients SET profile_picture = ?, profile_picture_file = ? WHERE id = ?').run(
+      address,
+      file,
+      id,
+    );
+    return before?.profile_picture_file ?? null;
   })();
 }
 
