@@ -5,6 +5,8 @@
 //
 //   BENCH_RUNS      cold loads of each app, and passes through the screens (default 5)
 //   BENCH_THROTTLE  off to load the first screens without the 3G link and the slow processor
+//   BENCH_WWW       the app's build folder to measure (default www/, built when missing), e.g.
+//                   the browser/ folder of `ng build --output-path=...`
 import { ensureChromium } from './chromium.mjs';
 import { buildBlankApp, ensureAppBuild } from './bench-load/builds.mjs';
 import { coldLoad } from './bench-load/cold-load.mjs';
@@ -122,7 +124,8 @@ async function main() {
     console.error(found.message);
     process.exit(1);
   }
-  const www = ensureAppBuild(ROOT);
+  const www = ensureAppBuild(ROOT, process.env.BENCH_WWW);
+  console.log(`App build: ${www}`);
   console.log('Building the blank Ionic app ...');
   const blankBuild = buildBlankApp(ROOT);
   cleanups.push(() => blankBuild.remove());

@@ -1,9 +1,9 @@
-// The two builds compared: the app's own www/ and the blank Ionic app of bench/blank-app, both
-// production builds with brotli and gzip copies beside their files.
+// The two builds compared: the app's (www/, or a folder named by the caller) and the blank Ionic
+// app of bench/blank-app, both production builds with brotli and gzip copies beside their files.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 function run(command, args, cwd) {
   const result = spawnSync(command, args, {
@@ -19,15 +19,19 @@ function run(command, args, cwd) {
   return result.stdout;
 }
 
-/** The app as `npm run build` leaves it; built when missing, compressed when built without copies. */
-export function ensureAppBuild(root) {
-  const www = join(root, 'www');
+/**
+ * The app's build: `folder` when given (it must hold a build already), else www/ as
+ * `npm run build` leaves it, built when missing. A build without compressed copies is compressed
+ * first, or it would be served uncompressed.
+ */
+export function ensureAppBuild(root, folder) {
+  const www = folder ? resolve(root, folder) : join(root, 'www');
   if (!existsSync(join(www, 'index.html'))) {
+    if (folder) throw new Error(`${www} holds no build (no index.html).`);
     console.log('www/ is missing: building the app (npm run build) ...');
     run('npm', ['run', 'build'], root);
   } else if (!readdirSync(www).some((name) => /^main-.*\.js\.br$/.test(name))) {
-    // An older build without its compressed copies would be served uncompressed.
-    console.log('www/ has no compressed copies: compressing it ...');
+    console.log(`${www} has no compressed copies: compressing it ...`);
     run(process.execPath, [join(root, 'scripts/compress-build.mjs'), www], root);
   }
   return www;
