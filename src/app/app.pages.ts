@@ -15,6 +15,7 @@ export const APP_PAGES: PageRegistry = {
     import('../pages/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
   'credit-cards': () =>
     import('../pages/credit-cards/credit-cards.module').then((m) => m.CreditCardsPageModule),
+  finish: () => import('../pages/finish/finish.module').then((m) => m.FinishPageModule),
   'finish-travel': () =>
     import('../pages/finish-travel/finish-travel.module').then((m) => m.FinishTravelPageModule),
   'first-step-register': () =>
@@ -24,6 +25,7 @@ export const APP_PAGES: PageRegistry = {
   'get-country-code': () =>
     import('../pages/get-country-code/get-country-code.module').then((m) => m.GetCountryCodePageModule),
   help: () => import('../pages/help/help.module').then((m) => m.HelpPageModule),
+  historic: () => import('../pages/historic/historic.module').then((m) => m.HistoricPageModule),
   'how-to-use': () => import('../pages/how-to-use/how-to-use.module').then((m) => m.HowToUsePageModule),
   init: () => import('../pages/init/init.module').then((m) => m.InitPageModule),
   login: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
@@ -33,8 +35,11 @@ export const APP_PAGES: PageRegistry = {
       ([m]) => m.MapPageModule,
     ),
   'my-travels': () => import('../pages/my-travels/my-travels.module').then((m) => m.MyTravelsPageModule),
+  'past-reserve': () =>
+    import('../pages/past-reserve/past-reserve.module').then((m) => m.PastReservePageModule),
   profile: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
   register: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
+  reservation: () => import('../pages/reservation/reservation.module').then((m) => m.ReservationPageModule),
   'scooter-details': () =>
     import('../pages/scooter-details/scooter-details.module').then((m) => m.ScooterDetailsPageModule),
   'second-step-register': () =>
