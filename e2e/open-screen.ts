@@ -16,7 +16,9 @@ export async function pushScreen(
   const main = await page.locator('script[type="module"][src*="main-"]').getAttribute('src');
   const bundle = await (await page.request.get(new URL(main ?? '', `${server.url}/`).href)).text();
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const chunk = new RegExp(`"?${escaped}"?:[^,]*?import\\("\\./([^"]+)"\\)`).exec(bundle)?.[1];
+  const chunk = new RegExp(`[{,](?:"${escaped}"|${escaped}):[^,]*?import\\("\\./([^"]+)"\\)`).exec(
+    bundle,
+  )?.[1];
   expect(chunk, `the registry's loader of "${name}"`).toBeTruthy();
   // Written as text: the test file's own transpiling would turn an import() into a require().
   await page.evaluate(`(async () => {
