@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findClientById } from '../db/clients.js';
+import { findClientByEmail, findClientById } from '../db/clients.js';
 import {
   PICTURE_MALFORMED,
   PICTURE_MISSING,
@@ -19,7 +19,8 @@ import {
   PICTURE_TOO_MANY_PIXELS,
   PICTURE_UNREADABLE,
 } from '../routes/profile-picture-image.js';
-import { authorized, buildTestApp, loginAs } from './helpers.js';
+import { signToken } from '../tokens.js';
+import { DEMO_EMAIL, authorized, buildTestApp } from './helpers.js';
 
 const BOUNDARY = '----velto7Hq0';
 const PUBLIC_URL = 'http://localhost:8100';
@@ -34,7 +35,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velto-pictures-'));
   app = await buildTestApp({ dataDir, publicUrl: PUBLIC_URL });
   address = await app.listen({ port: 0, host: '127.0.0.1' });
-  rider = await loginAs(app);
+  const { id } = findClientByEmail(app.db, DEMO_EMAIL)!;
+  rider = { id, token: (await signToken(app.config, id)).token };
 });
 afterAll(async () => {
   await app.close();

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findClientByEmail } from '../db/clients.js';
 import { listCreditCards } from '../db/credit-cards.js';
 import { finishTrip, insertTrip } from '../db/sharing-trips.js';
-import { DEMO_EMAIL, NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp, loginAs } from './helpers.js';
+import { signToken } from '../tokens.js';
+import { DEMO_EMAIL, NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -38,7 +39,7 @@ function ride(email: string, { scooterId, start, seconds, distance = 0, price = 
 }
 
 async function historyOf(email: string) {
-  const { token } = await loginAs(app, email);
+  const { token } = await signToken(app.config, findClientByEmail(app.db, email)!.id);
   const reply = await app.inject({ method: 'GET', url: '/api/me/sharingTrips', headers: authorized(token) });
   expect(reply.statusCode).toBe(200);
   return reply.json();
