@@ -26,8 +26,8 @@ describe('SessionStore', () => {
   });
 
   it('keeps order even when the underlying store answers out of order', async () => {
-    const slowSet = fakes.plain.memory.set.bind(fakes.plain.memory);
-    fakes.plain.set = (key, value) =>
+    const slowSet = fakes.secure.memory.set.bind(fakes.secure.memory);
+    fakes.secure.set = (key, value) =>
       new Promise((resolve) => setTimeout(() => resolve(slowSet(key, value)), 20));
     void store.write('cards', [{ id: 1, number: '411111', lastNumbers: '1111', validity: '01/30' }]);
     expect(await store.read('cards')).toHaveLength(1);
@@ -39,11 +39,13 @@ describe('SessionStore', () => {
     expect(await store.read('configurations')).toEqual([]);
   });
 
-  it('keeps the rider record in the secure store and the rest in the plain one', async () => {
+  it('keeps the rider record and the cards in the secure store and the rest in the plain one', async () => {
     await store.write('user', RIDER);
+    await store.write('cards', [{ id: 1, number: '411111******1111', lastNumbers: '1111', validity: '01/30' }]);
+    await store.write('configurations', []);
     await store.write('facebookData', '{"id":"1"}');
-    expect([...fakes.secure.memory.values.keys()]).toEqual(['user']);
-    expect([...fakes.plain.memory.values.keys()]).toEqual(['facebookData']);
+    expect([...fakes.secure.memory.values.keys()]).toEqual(['user', 'cards']);
+    expect([...fakes.plain.memory.values.keys()]).toEqual(['configurations', 'facebookData']);
   });
 
   it("never writes the rider's password, and leaves the caller's record as it was", async () => {

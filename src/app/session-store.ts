@@ -30,10 +30,13 @@ function withoutPassword(rider: Client): Client {
   return stored;
 }
 
+/** Keys whose values must not lie readable on the phone: the session token and card data. */
+const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user', 'cards']);
+
 /**
  * The two persistent stores behind one contract. The rider record, which holds the session
- * token, lives in the secure store; everything else in the plain one. Each store serves its
- * operations strictly in the order issued.
+ * token, and the card list live in the secure store; everything else in the plain one. Each
+ * store serves its operations strictly in the order issued.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
@@ -72,6 +75,6 @@ export class SessionStore {
   }
 
   private storeOf(key: StoreKey): { store: KeyValueStore; queue: SerialQueue } {
-    return key === 'user' ? this.secure : this.plain;
+    return SECURE_KEYS.has(key) ? this.secure : this.plain;
   }
 }
