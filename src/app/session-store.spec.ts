@@ -41,7 +41,9 @@ describe('SessionStore', () => {
 
   it('keeps the rider record and the cards in the secure store and the rest in the plain one', async () => {
     await store.write('user', RIDER);
-    await store.write('cards', [{ id: 1, number: '411111******1111', lastNumbers: '1111', validity: '01/30' }]);
+    await store.write('cards', [
+      { id: 1, number: '411111******1111', lastNumbers: '1111', validity: '01/30' },
+    ]);
     await store.write('configurations', []);
     await store.write('facebookData', '{"id":"1"}');
     expect([...fakes.secure.memory.values.keys()]).toEqual(['user', 'cards']);
