@@ -1,8 +1,6 @@
-import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FacebookLoginPlugin, FacebookLoginResponse } from '@capacitor-community/facebook-login';
 import { Settings } from '../app/settings';
-import { TEST_SETTINGS } from '../testing/test-app';
 import { FacebookSocialLogin, LoadedPlugin, SDK_LOAD_TIMEOUT_MS } from './social-login';
 
 /**
@@ -31,22 +29,23 @@ describe('FacebookSocialLogin', () => {
   let loads: number;
   let current: FacebookLoginPlugin;
 
-  @Injectable()
-  class ScriptedFacebookSocialLogin extends FacebookSocialLogin {
-    protected override async loadPlugin(): Promise<LoadedPlugin> {
-      loads++;
-      return { facebook: current };
-    }
-  }
-
   function adapter(facebookAppId?: string): FacebookSocialLogin {
     TestBed.configureTestingModule({
       providers: [
-        { provide: Settings, useValue: { ...TEST_SETTINGS, facebookAppId } },
-        { provide: FacebookSocialLogin, useClass: ScriptedFacebookSocialLogin },
+        // The adapter reads nothing else of the settings.
+        { provide: Settings, useValue: { facebookAppId } },
+        FacebookSocialLogin,
       ],
     });
-    return TestBed.inject(FacebookSocialLogin);
+    const social = TestBed.inject(FacebookSocialLogin);
+    // The adapter as it is, but for where the plugin comes from.
+    Object.assign(social, {
+      loadPlugin: async (): Promise<LoadedPlugin> => {
+        loads++;
+        return { facebook: current };
+      },
+    });
+    return social;
   }
 
   beforeEach(() => {
