@@ -13,7 +13,9 @@ import { SessionStore } from './session-store';
 describe('MyApp start-up and menu', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The side menu is a deferred block of the root component, whose code is loaded ahead.
+    await TestBed.configureTestingModule({ imports: [MyApp] }).compileComponents();
     fakes = setUpTestApp([{ provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }]);
   });
 
@@ -22,7 +24,33 @@ describe('MyApp start-up and menu', () => {
     const fixture = TestBed.createComponent(MyApp);
     await settle();
     fixture.detectChanges();
+    // The side menu's code arrives on its own once it is wanted.
+    await fixture.whenStable();
+    fixture.detectChanges();
     return fixture;
+  }
+
+  type Fixture = Awaited<ReturnType<typeof start>>;
+
+  const menu = (fixture: Fixture): (HTMLElement & { swipeGesture?: boolean }) | null =>
+    fixture.nativeElement.querySelector('ion-menu');
+
+  /** Taps the menu entry titled `title` and waits for what it started. */
+  async function choose(fixture: Fixture, title: string) {
+    const items: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')];
+    const item = items.find((candidate) => candidate.textContent?.trim() === title);
+    expect(item, `menu entry "${title}"`).toBeDefined();
+    item?.click();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  /** What a screen that becomes current reports, as the sign-in screens do before the map. */
+  async function showScreen(fixture: Fixture, name: string) {
+    TestBed.inject(AppService).setActualPage(name);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
   }
 
   it('opens the tutorial with no greeting when no rider is stored', async () => {
@@ -36,10 +64,37 @@ describe('MyApp start-up and menu', () => {
     expect(fixture.nativeElement.textContent).not.toContain('Olá');
   });
 
+  it('builds the side menu once a screen it leads to is current, its swipe off after the tutorial', async () => {
+    const fixture = await start();
+    const app = TestBed.inject(AppService);
+    for (const screen of ['tutorial', 'init', 'login']) {
+      await showScreen(fixture, screen);
+      expect(menu(fixture), `menu on ${screen}`).toBeNull();
+    }
+    await showScreen(fixture, 'map');
+    expect(menu(fixture)?.swipeGesture).toBe(false);
+    const entries = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')];
+    expect(entries.map((item) => item.textContent.trim())).toEqual([
+      'Início',
+      'Minhas viagens',
+      'Perfil',
+      'Métodos de pagamento',
+      'Como usar',
+      'Termos de uso',
+      'Ajuda',
+      'Sair',
+    ]);
+    // Built once, it stays: signing out shows the welcome screen with the menu still there.
+    await showScreen(fixture, 'init');
+    expect(menu(fixture)).not.toBeNull();
+    expect(app.getActualPage()).toBe('init');
+  });
+
   it('opens the map and greets a stored rider, highlighting "Início"', async () => {
     await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
     const fixture = await start();
     expect(fakes.navigator.calls.map((call) => call.name)).toEqual(['map']);
+    expect(menu(fixture)?.swipeGesture).toBe(true);
     const text: string = fixture.nativeElement.textContent;
     expect(text).toContain('Olá, Rita');
     const highlighted = [...fixture.nativeElement.querySelectorAll('ion-item.highlight')].map((item) =>
@@ -64,8 +119,7 @@ describe('MyApp start-up and menu', () => {
     await store.write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
     await store.write('configurations', []);
     const fixture = await start();
-    await fixture.componentInstance.logout();
-    fixture.detectChanges();
+    await choose(fixture, 'Sair');
     expect(fakes.secure.memory.values.size + fakes.plain.memory.values.size).toBe(0);
     expect(fakes.navigator.calls.at(-1)).toEqual({
       action: 'setRoot',
@@ -79,10 +133,10 @@ describe('MyApp start-up and menu', () => {
   });
 
   it('rebuilds the current screen when its own entry is chosen, keeping it highlighted', async () => {
+    await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
     const fixture = await start();
-    await fixture.componentInstance.openPage({ title: 'Ajuda', page: 'help' });
-    await fixture.componentInstance.openPage({ title: 'Ajuda', page: 'help' });
-    fixture.detectChanges();
+    await choose(fixture, 'Ajuda');
+    await choose(fixture, 'Ajuda');
     expect(fakes.navigator.calls.slice(1).map((call) => call.name)).toEqual(['help', 'help']);
     expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Ajuda');
   });
@@ -91,16 +145,16 @@ describe('MyApp start-up and menu', () => {
     await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
     const fixture = await start();
     fakes.navigator.refused.add('my-travels');
-    await fixture.componentInstance.openPage({ title: 'Minhas viagens', page: 'my-travels' });
-    fixture.detectChanges();
+    await choose(fixture, 'Minhas viagens');
     expect(TestBed.inject(AppService).getActualPage()).toBe('map');
     expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Início');
   });
 
   it('signs out even when a store cannot be emptied', async () => {
+    await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
     const fixture = await start();
     fakes.plain.clear = () => Promise.reject(new Error('disk full'));
-    await fixture.componentInstance.logout();
+    await choose(fixture, 'Sair');
     expect(fakes.navigator.calls.at(-1)).toMatchObject({
       action: 'setRoot',
       name: 'init',

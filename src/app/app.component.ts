@@ -1,48 +1,42 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, computed, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { SideMenuComponent } from '../components/side-menu/side-menu.component';
 import { Device } from '../platform/device';
 import { HeaderColor } from '../platform/header-color';
 import { ImageCache } from '../platform/image-cache';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { AppService } from './app.service';
-import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { MENU_ENTRIES } from './menu-entries';
 import { Navigator } from './navigator';
-import { Session } from './session';
 import { SessionStore } from './session-store';
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The root component: runs the start-up sequence and owns the side menu. */
+/**
+ * The root component: runs the start-up sequence and holds the navigation stack and the side
+ * menu. The menu's code is fetched on first need, once a screen it leads to is current: the
+ * tutorial, the welcome and the sign-in screens of a fresh install have no menu.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
 })
 export class MyApp implements AfterViewInit {
-  readonly app = inject(AppService);
-  readonly pages = MENU_ENTRIES;
   /** The first screen, set once by the start-up sequence. */
   rootPage = '';
+
+  private readonly app = inject(AppService);
+  readonly menuWanted = computed(() => MENU_ENTRIES.some((entry) => entry.page === this.app.getActualPage()));
 
   @ViewChild(IonNav) private nav!: IonNav;
   private readonly platform = inject(Platform);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
   private readonly store = inject(SessionStore);
-  private readonly session = inject(Session);
   private readonly imageCache = inject(ImageCache);
   private readonly device = inject(Device);
   private readonly headerColor = inject(HeaderColor);
@@ -59,19 +53,6 @@ export class MyApp implements AfterViewInit {
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.startUp());
-  }
-
-  async openPage(item: MenuEntry): Promise<void> {
-    void this.menu.close();
-    // A screen that cannot open leaves the current one current (the map keeps reporting).
-    if (await this.navigator.setRoot(item.page, undefined, 'forward')) {
-      this.app.setActualPage(item.page);
-    }
-  }
-
-  async logout(): Promise<void> {
-    void this.menu.close();
-    await this.session.signOut();
   }
 
   /**
