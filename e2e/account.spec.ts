@@ -53,6 +53,40 @@ function lisbon(iso: string): { day: string; time: string } {
   };
 }
 
+/**
+ * Signs in over the API. Tests that change a rider put it back with this at their end, so that
+ * the next test on the same worker's server finds the rider as seeded.
+ */
+async function apiSession(
+  apiUrl: string,
+  email: string,
+  password: string,
+): Promise<{ id: number; token: string }> {
+  const response = await fetch(`${apiUrl}auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: email, password }),
+  });
+  const reply = (await response.json()) as { status: boolean; data: { id: number; token: string } };
+  expect(reply.status).toBe(true);
+  return reply.data;
+}
+
+async function apiCall(
+  apiUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  body: object,
+): Promise<void> {
+  const response = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `JWT ${token}` },
+    body: JSON.stringify(body),
+  });
+  expect(((await response.json()) as { status: boolean }).status).toBe(true);
+}
+
 function profileScreen(page: Page): Locator {
   return page.locator('page-profile');
 }
@@ -102,8 +136,8 @@ test('the history shows a ride just made, its panel opening and closing on a tap
   const listed = page.waitForResponse((response) => response.url().endsWith('/me/sharingTrips'));
   await chooseInMenu(page, 'Minhas viagens');
   const trips = ((await (await listed).json()) as { data: HistoryTrip[] }).data;
-  expect(trips).toHaveLength(1);
-  const [trip] = trips;
+  // Newest first: the ride just made heads the list.
+  const trip = trips[0];
   expect(trip).toMatchObject({
     scooter: { id: scooter.id },
     distance: ended.distance,
@@ -115,11 +149,11 @@ test('the history shows a ride just made, its panel opening and closing on a tap
   await expect(history.locator('h1')).toHaveText(/As minhas\s*viagens/);
   await expect(spinner(page)).toHaveCount(0);
   const rows = history.locator('button.trip');
-  await expect(rows).toHaveCount(1);
-  const { day, time } = lisbon(trip.dateStart);
-  await expect(rows.locator('.trip-head > span')).toHaveText([day, time, String(scooter.id)]);
-
+  await expect(rows).toHaveCount(trips.length);
   const row = rows.first();
+  const { day, time } = lisbon(trip.dateStart);
+  await expect(row.locator('.trip-head > span')).toHaveText([day, time, String(scooter.id)]);
+
   const panel = row.locator('app-expandable');
   await expect(row).toHaveAttribute('aria-expanded', 'false');
   await expect(panel).toHaveJSProperty('offsetHeight', 0);
@@ -139,7 +173,10 @@ test('the history shows a ride just made, its panel opening and closing on a tap
   await expect.poll(() => panel.evaluate((element) => (element as HTMLElement).offsetHeight)).toBe(0);
 });
 
-test('a profile edit is saved and greets the rider by the new name on the next start', async ({ page }) => {
+test('a profile edit is saved and greets the rider by the new name on the next start', async ({
+  page,
+  server,
+}) => {
   await login(page, UNVERIFIED_RIDER);
   const profile = await openProfile(page);
   const name = profile.getByLabel('Nome', { exact: true });
@@ -172,6 +209,9 @@ test('a profile edit is saved and greets the rider by the new name on the next s
     .filter({ hasText: /^\s*Perfil\s*$/ })
     .click();
   await expect(profileScreen(page).getByLabel('Nome', { exact: true })).toHaveValue('Nuno Sousa Costa');
+
+  const { id, token } = await apiSession(server.apiUrl, UNVERIFIED_RIDER.email, UNVERIFIED_RIDER.password);
+  await apiCall(server.apiUrl, token, 'PUT', `clients/${id}`, { name: 'Nuno Costa' });
 });
 
 test('a photo from the file chooser is previewed, confirmed, uploaded and shown', async ({
@@ -181,10 +221,10 @@ test('a photo from the file chooser is previewed, confirmed, uploaded and shown'
   await login(page, UNVERIFIED_RIDER);
   const profile = await openProfile(page);
   const picture = profile.getByRole('button', { name: 'Alterar foto de perfil' });
-  await expect(picture.locator('img')).toHaveAttribute('src', 'assets/imgs/user.png');
+  const before = await picture.locator('img').getAttribute('src');
   const png = await drawnPng(page);
 
-  // "Cancelar" sends nothing and puts the old picture back.
+  // "Cancelar" sends nothing and puts the picture as it was back.
   await picture.click();
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galeria' }).click();
@@ -196,7 +236,7 @@ test('a photo from the file chooser is previewed, confirmed, uploaded and shown'
   await expect(confirmation.locator('.alert-title')).toHaveText('Alterar foto');
   await confirmation.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(picture.locator('img')).toHaveAttribute('src', 'assets/imgs/user.png');
+  await expect(picture.locator('img')).toHaveAttribute('src', before!);
 
   await picture.click();
   chooser = page.waitForEvent('filechooser');
@@ -255,4 +295,10 @@ test('a password change holds: the rider signs in with the new password, not the
 
   await chooseInMenu(page, 'Sair');
   await login(page, { email: RIDER_WITHOUT_CARD.email, password: newPassword });
+
+  const { id, token } = await apiSession(server.apiUrl, RIDER_WITHOUT_CARD.email, newPassword);
+  await apiCall(server.apiUrl, token, 'POST', `clients/${id}/changePassword`, {
+    password: RIDER_WITHOUT_CARD.password,
+    passwordConfirmation: RIDER_WITHOUT_CARD.password,
+  });
 });
