@@ -258,6 +258,25 @@ test('a photo from the file chooser is previewed, confirmed, uploaded and shown'
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
+test('"Câmera" opens the browser camera, which says in Portuguese that there is none and closes on Escape', async ({
+  page,
+}) => {
+  await login(page, UNVERIFIED_RIDER);
+  const profile = await openProfile(page);
+  const picture = profile.getByRole('button', { name: 'Alterar foto de perfil' });
+  await picture.click();
+  await page.getByRole('button', { name: 'Câmera' }).click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await expect(camera).toBeVisible();
+  // A headless browser has no camera: the element offers a file instead, in our words.
+  await expect(camera.locator('pwa-camera .no-device h2')).toHaveText('Nenhuma câmera encontrada');
+  await expect(camera.locator('pwa-camera .no-device label')).toHaveText('Escolher imagem');
+  await page.keyboard.press('Escape');
+  await expect(camera).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(picture).toBeEnabled();
+});
+
 test('a password change holds: the rider signs in with the new password, not the old one', async ({
   page,
   server,
