@@ -12,29 +12,12 @@ import {
   toast,
   type RunningServer,
 } from './fixtures';
+import { pushScreen } from './open-screen';
 
 const INVALID_FORM = 'Preencha todos os campos corretamente.';
 
-/**
- * Pushes a screen by its registry name, as the app's Navigator does: the registry's loader for
- * that name (an `import()` of the screen's chunk, in the start-up bundle) tells which chunk to
- * import, and its page goes onto Ionic's <ion-nav> through `push()`, Ionic's own API. The social
- * sign-in that opens the first step is offered by no control of the app, and the app has no
- * hook of its own to open a screen by name.
- */
-async function pushScreen(page: Page, server: RunningServer, name: string): Promise<void> {
-  const main = await page.locator('script[type="module"][src*="main-"]').getAttribute('src');
-  const bundle = await (await page.request.get(new URL(main ?? '', `${server.url}/`).href)).text();
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const chunk = new RegExp(`"${escaped}":[^,]*?import\\("\\./([^"]+)"\\)`).exec(bundle)?.[1];
-  expect(chunk, `the registry's loader of "${name}"`).toBeTruthy();
-  // Written as text: the test file's own transpiling would turn an import() into a require().
-  await page.evaluate(`(async () => {
-    const loaded = await import(new URL(${JSON.stringify(chunk)}, document.baseURI).href);
-    const module = Object.values(loaded).find((value) => value && value.page);
-    await document.querySelector('ion-nav#main-nav').push(module.page);
-  })()`);
-}
+// The social sign-in that opens the first step is offered by no control of the app: these
+// scenarios start where it leaves the rider, with the profile stored and the first step pushed.
 
 /** A social account of this test's own: the backend keeps e-mails and social ids unique. */
 function socialAccount(tag: string) {
