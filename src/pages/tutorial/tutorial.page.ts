@@ -1,10 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigator } from '../../app/navigator';
 import { SlidesComponent } from '../../components/slides/slides.component';
 import { ImageCache } from '../../platform/image-cache';
@@ -22,7 +19,7 @@ export interface TutorialSlide {
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, SlidesComponent],
+  imports: [IonHeader, IonToolbar, IonContent, SlidesComponent],
 })
 export class TutorialPage implements OnInit {
   readonly slides: TutorialSlide[] = [
@@ -50,10 +47,6 @@ export class TutorialPage implements OnInit {
 
   private readonly navigator = inject(Navigator);
   private readonly images = inject(ImageCache);
-
-  constructor() {
-    void inject(MenuController).swipeGesture(false);
-  }
 
   ngOnInit(): void {
     for (const slide of this.slides) {
