@@ -22,6 +22,24 @@ export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = {
   dailyMax: 10,
 };
 
+/** Station reservations: how long an unpaid one holds its scooters, how far ahead one may start. */
+export interface SchedulingSettings {
+  /** An unpaid reservation stops holding its scooters, and can no longer be paid, this long after
+   * it was made (SCHEDULING_UNPAID_TTL_SECONDS, default 900). */
+  unpaidTtlSeconds: number;
+  /** The latest start of a reservation, in days from now (SCHEDULING_MAX_DAYS_AHEAD, default 30). */
+  maxDaysAhead: number;
+  /** Unpaid reservations one rider may hold at once (SCHEDULING_UNPAID_MAX, default 5): unpaid ones
+   * cost nothing and hold scooters, so without a bound one rider could hold every station's. */
+  unpaidMax: number;
+}
+
+export const DEFAULT_SCHEDULING_SETTINGS: SchedulingSettings = {
+  unpaidTtlSeconds: 900,
+  maxDaysAhead: 30,
+  unpaidMax: 5,
+};
+
 /** The Facebook app whose access tokens the social sign-in accepts. */
 export interface FacebookSettings {
   /** FACEBOOK_APP_ID. */
@@ -93,6 +111,8 @@ export interface ServerConfig {
   logLevel: LogLevel | false;
   /** SMS verification codes (SMS_CODE_*); absent means the defaults. */
   smsCodes?: SmsCodeSettings;
+  /** Station reservations (SCHEDULING_*); absent means the defaults. */
+  schedulings?: SchedulingSettings;
   /** The social sign-in's token check (FACEBOOK_*); absent when no app is configured. */
   facebook?: FacebookSettings;
   /** The clock; tests inject their own. */
@@ -202,6 +222,21 @@ function smsCodeSettings(env: Env): SmsCodeSettings {
   };
 }
 
+function schedulingSettings(env: Env): SchedulingSettings {
+  const fallback = DEFAULT_SCHEDULING_SETTINGS;
+  return {
+    unpaidTtlSeconds: integer(
+      env,
+      'SCHEDULING_UNPAID_TTL_SECONDS',
+      fallback.unpaidTtlSeconds,
+      60,
+      24 * 60 * 60,
+    ),
+    maxDaysAhead: integer(env, 'SCHEDULING_MAX_DAYS_AHEAD', fallback.maxDaysAhead, 1, 366),
+    unpaidMax: integer(env, 'SCHEDULING_UNPAID_MAX', fallback.unpaidMax, 1, 1000),
+  };
+}
+
 /** Plain http only to this machine (a stand-in of the Graph API); anything else must be https. */
 function graphUrl(env: Env): string {
   const url = (text(env, 'FACEBOOK_GRAPH_URL') ?? DEFAULT_FACEBOOK_GRAPH_URL).replace(/\/+$/, '');
@@ -301,6 +336,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     scanRadiusM: integer(env, 'SCAN_RADIUS_M', DEFAULT_SCAN_RADIUS_M, 1, 100_000),
     outboxDir: demo ? join(dataDir, 'outbox') : null,
     smsCodes: smsCodeSettings(env),
+    schedulings: schedulingSettings(env),
     facebook: facebookSettings(env),
     logLevel: logLevel(env),
     now: () => new Date(),

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAYMENT_REFUSALS, payScheduling } from '../scheduling-payments.js';
+import { Id, StatusOnly, replies } from '../schemas.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+
+export const PaymentBody = Type.Object({ creditCardId: Id, schedulingId: Id });
+
+/**
+ * POST payments: the token's rider pays one of their reservations with one of their cards.
+ * Paying a reservation that is paid already answers as a success and charges nothing more.
+ */
+const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    routeOf(ENDPOINTS.payments),
+    {
+      onRequest: app.authenticate,
+      config: { invalidMessage: PAYMENT_REFUSALS.invalid },
+      schema: { body: PaymentBody, response: replies(StatusOnly) },
+    },
+    async (request) => {
+      payScheduling(app.db, app.config.now(), request.clientId, request.body);
+      return { status: true } as const;
+    },
+  );
+};
+
+export default paymentRoutes;

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { listScooterModels } from '../db/scooter-models.js';
+import { ScooterModel } from '../ride-records.js';
+import { Envelope, replies } from '../schemas.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+
+/** GET scooterModels: every model, with its price per minute. */
+const scooterModelRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    routeOf(ENDPOINTS.scooterModels),
+    { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(ScooterModel))) } },
+    async () => ({ status: true, data: listScooterModels(app.db) }) as const,
+  );
+};
+
+export default scooterModelRoutes;

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { listStations } from '../db/stations.js';
+import { Station, stationRecord } from '../scheduling-records.js';
+import { Envelope, replies } from '../schemas.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+
+/** GET stations: where reserved scooters are picked up, with their positions. */
+const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    routeOf(ENDPOINTS.stations),
+    { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Station))) } },
+    async () => ({ status: true, data: listStations(app.db).map(stationRecord) }) as const,
+  );
+};
+
+export default stationRoutes;

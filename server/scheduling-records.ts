@@ -1,0 +1,135 @@
+import type { Database } from 'better-sqlite3';
+import { Type, type Static } from 'typebox';
+import type { PaymentRow } from './db/payments.js';
+import type { SchedulingRow } from './db/schedulings.js';
+import { listScooterModels } from './db/scooter-models.js';
+import { listStations, type StationRow } from './db/stations.js';
+import { ScooterModel } from './ride-records.js';
+import { Id } from './schemas.js';
+
+/*
+ * The reservation records as the station and reservation routes send them: the schemas check
+ * and shape the replies.
+ */
+
+/** A station; its position is `lat` and `long`, unlike a scooter's. */
+export const Station = Type.Object({
+  id: Id,
+  name: Type.String(),
+  lat: Type.Number(),
+  long: Type.Number(),
+});
+export type Station = Static<typeof Station>;
+
+/**
+ * The card that paid, as it was when it paid. `id` is there only while the card still exists:
+ * a deleted card's id names nothing any more.
+ */
+export const PaymentCard = Type.Object({
+  id: Type.Optional(Id),
+  number: Type.String(),
+  lastNumbers: Type.String(),
+  validity: Type.String(),
+});
+
+export const Payment = Type.Object({
+  id: Id,
+  schedulingId: Id,
+  creditCardId: Type.Optional(Id),
+  creditCard: PaymentCard,
+  /** Euros. */
+  amount: Type.Number(),
+  /** ISO 8601 instant in UTC. */
+  date: Type.String(),
+});
+export type Payment = Static<typeof Payment>;
+
+export const SchedulingStatus = Type.Union([
+  Type.Literal('NOT_PAYED'),
+  Type.Literal('PAYED'),
+  Type.Literal('FINISHED'),
+]);
+
+export const Scheduling = Type.Object({
+  id: Id,
+  /** Start, as an ISO 8601 instant in UTC. */
+  date: Type.String(),
+  minutes: Type.Integer(),
+  extraMinutes: Type.Integer({ minimum: 0 }),
+  quantity: Type.Integer(),
+  status: SchedulingStatus,
+  /** Euros, for all the scooters and the booked minutes. */
+  price: Type.Number(),
+  scooterModelId: Id,
+  stationId: Id,
+  clientId: Id,
+  scooterModel: ScooterModel,
+  station: Station,
+  /** Absent until the scooters have been brought back. */
+  stationFinish: Type.Optional(Station),
+  payments: Type.Array(Payment),
+});
+export type Scheduling = Static<typeof Scheduling>;
+
+export function stationRecord(row: StationRow): Station {
+  return { id: row.id, name: row.name, lat: row.latitude, long: row.longitude };
+}
+
+function paymentRecord(row: PaymentRow): Payment {
+  const cardId = row.credit_card_id ?? undefined;
+  return {
+    id: row.id,
+    schedulingId: row.scheduling_id,
+    ...(cardId === undefined ? {} : { creditCardId: cardId }),
+    creditCard: {
+      ...(cardId === undefined ? {} : { id: cardId }),
+      number: row.card_number_masked,
+      lastNumbers: row.card_last_numbers,
+      validity: row.card_validity,
+    },
+    amount: row.amount,
+    date: row.paid_at,
+  };
+}
+
+/**
+ * Whole reservation records, each with its model, stations and payments. Models and stations
+ * are a few rows each: they are read once for the lot rather than once per reservation.
+ */
+export function schedulingRecords(
+  db: Database,
+  rows: readonly SchedulingRow[],
+  payments: readonly PaymentRow[],
+): Scheduling[] {
+  const models = new Map(listScooterModels(db).map((model) => [model.id, model]));
+  const stations = new Map(listStations(db).map((station) => [station.id, stationRecord(station)]));
+  const paymentsOf = new Map<number, Payment[]>();
+  for (const payment of payments) {
+    const list = paymentsOf.get(payment.scheduling_id) ?? [];
+    list.push(paymentRecord(payment));
+    paymentsOf.set(payment.scheduling_id, list);
+  }
+  return rows.map((row) => {
+    const model = models.get(row.scooter_model_id);
+    const station = stations.get(row.station_id);
+    // The foreign keys keep both; a broken row is a fault, not a reply with holes in it.
+    if (!model || !station) throw new Error(`reservation ${row.id} names a missing model or station`);
+    const stationFinish = row.station_finish_id === null ? undefined : stations.get(row.station_finish_id);
+    return {
+      id: row.id,
+      date: row.date_start,
+      minutes: row.minutes,
+      extraMinutes: row.extra_minutes,
+      quantity: row.quantity,
+      status: row.status,
+      price: row.price,
+      scooterModelId: row.scooter_model_id,
+      stationId: row.station_id,
+      clientId: row.client_id,
+      scooterModel: model,
+      station,
+      ...(stationFinish ? { stationFinish } : {}),
+      payments: paymentsOf.get(row.id) ?? [],
+    };
+  });
+}

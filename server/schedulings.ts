@@ -1,0 +1,108 @@
+import type { Database } from 'better-sqlite3';
+import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from './config.js';
+import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './db/schedulings.js';
+import { findScooterModel } from './db/scooter-models.js';
+import { findStation, stationCapacity } from './db/stations.js';
+import { HttpError } from './errors.js';
+import { peakHeld } from './scheduling-capacity.js';
+import { schedulingPrice } from './scheduling-price.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Why a reservation cannot be made, in the rider's words. */
+export const SCHEDULING_REFUSALS = {
+  invalid: 'Pedido de reserva inválido.',
+  unknownModel: 'Este modelo de trotinete não existe.',
+  unknownStation: 'Esta estação não existe.',
+  notFuture: 'A reserva tem de começar numa data e hora futuras.',
+  tooFar: (days: number) => `Só é possível reservar com até ${days} dias de antecedência.`,
+  full: 'Não há trotinetes deste modelo suficientes nesta estação para esse horário.',
+  tooManyUnpaid:
+    'Tem demasiadas reservas por pagar. Pague uma delas ou espere que expire antes de fazer outra.',
+} as const;
+
+export interface SchedulingContext {
+  db: Database;
+  now: () => Date;
+  settings?: SchedulingSettings;
+}
+
+export interface SchedulingRequest {
+  scooterModelId: number;
+  stationId: number;
+  /** ISO 8601 instant in UTC, already of the route's pattern. */
+  date: string;
+  minutes: number;
+  quantity: number;
+}
+
+/**
+ * The instant of a UTC text, or null when it names no real date: `Date` would read
+ * "2025-02-30T10:00:00Z" as the 2nd of March.
+ */
+export function parseUtcInstant(text: string): Date | null {
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return null;
+  return instant.toISOString().slice(0, 19) === text.slice(0, 19) ? instant : null;
+}
+
+/**
+ * Books `quantity` scooters of one model at one station for the window from `date` for
+ * `minutes`, unpaid until a payment comes within the hold time. The station must keep that
+ * many free over the whole window, counting paid reservations and unpaid ones not yet expired;
+ * the count and the insert share one write transaction, so of two riders booking the last
+ * scooters at once one gets them and the other is refused.
+ */
+export function createScheduling(
+  context: SchedulingContext,
+  clientId: number,
+  request: SchedulingRequest,
+): SchedulingRow {
+  const { db } = context;
+  const settings = context.settings ?? DEFAULT_SCHEDULING_SETTINGS;
+  const now = context.now();
+  const start = parseUtcInstant(request.date);
+  if (!start) throw new HttpError(400, SCHEDULING_REFUSALS.invalid);
+  if (start.getTime() <= now.getTime()) throw new HttpError(400, SCHEDULING_REFUSALS.notFuture);
+  if (start.getTime() - now.getTime() > settings.maxDaysAhead * DAY_MS)
+    throw new HttpError(400, SCHEDULING_REFUSALS.tooFar(settings.maxDaysAhead));
+  const end = new Date(start.getTime() + request.minutes * 60_000);
+  const nowText = now.toISOString();
+
+  return db
+    .transaction((): SchedulingRow => {
+      const model = findScooterModel(db, request.scooterModelId);
+      if (!model) throw new HttpError(404, SCHEDULING_REFUSALS.unknownModel);
+      const station = findStation(db, request.stationId);
+      if (!station) throw new HttpError(404, SCHEDULING_REFUSALS.unknownStation);
+      if (liveUnpaidCount(db, clientId, nowText) >= settings.unpaidMax)
+        throw new HttpError(409, SCHEDULING_REFUSALS.tooManyUnpaid);
+
+      const capacity = stationCapacity(db, station.id, request.scooterModelId);
+      const holds = holdsAt(
+        db,
+        station.id,
+        request.scooterModelId,
+        start.toISOString(),
+        end.toISOString(),
+        nowText,
+      );
+      if (peakHeld(holds, start, end) + request.quantity > capacity)
+        throw new HttpError(409, SCHEDULING_REFUSALS.full);
+
+      return insertScheduling(db, {
+        clientId,
+        scooterModelId: request.scooterModelId,
+        stationId: station.id,
+        dateStart: start.toISOString(),
+        dateEnd: end.toISOString(),
+        minutes: request.minutes,
+        quantity: request.quantity,
+        minutePrice: model.minutePrice,
+        price: schedulingPrice(model.minutePrice, request.minutes, request.quantity),
+        createdAt: nowText,
+        expiresAt: new Date(now.getTime() + settings.unpaidTtlSeconds * 1000).toISOString(),
+      });
+    })
+    .immediate();
+}
