@@ -24,15 +24,19 @@ import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './routes/credit-cards.js';
 import flagRoutes from './routes/flags.js';
 import markerRoutes from './routes/markers.js';
+import paymentRoutes from './routes/payments.js';
 import profilePictureUploadRoutes from './routes/profile-picture-upload.js';
 import profilePictureRoutes from './routes/profile-pictures.js';
 import registerRoutes from './routes/register.js';
+import schedulingRoutes from './routes/schedulings.js';
+import scooterModelRoutes from './routes/scooter-models.js';
 import settingsRoutes from './routes/settings.js';
 import sharingTripRoutes from './routes/sharing-trips.js';
 import smsCodeRoutes from './routes/sms-codes.js';
 import socialLoginRoutes from './routes/social-login.js';
 import socialSignUpRoutes from './routes/social-sign-up.js';
 import staticRoutes from './routes/static.js';
+import stationRoutes from './routes/stations.js';
 import tripHistoryRoutes from './routes/trip-history.js';
 
 declare module 'fastify' {
@@ -180,6 +184,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(sharingTripRoutes);
       await api.register(tripHistoryRoutes);
       await api.register(profilePictureUploadRoutes);
+      await api.register(scooterModelRoutes);
+      await api.register(stationRoutes);
+      await api.register(schedulingRoutes);
+      await api.register(paymentRoutes);
     },
     { prefix: '/api' },
   );
