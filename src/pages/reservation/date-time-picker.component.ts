@@ -1,0 +1,110 @@
+import { Component, computed, forwardRef, input, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { dayAndTimeText, readWallClock } from '../../app/wall-clock';
+
+/** What the field shows until a day and time are picked. */
+export const DATE_TIME_PLACEHOLDER = 'DD/MM/YYYY - HH:mm';
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYY-MM-DDTHH:mm" of a moment of the phone's clock. */
+function pickerValue(moment: Date): string {
+  return (
+    `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}` +
+    `T${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+  );
+}
+
+/**
+ * A day and a time: shows "DD/MM/YYYY - HH:mm", and a tap opens day, month and year wheels
+ * above hour and minute wheels, with "OK" and "Cancelar". Only the day is bounded (`min`, a date
+ * text "YYYY-MM-DD"): any time of the earliest day can be picked. Its form value is the picked
+ * wall-clock time as "YYYY-MM-DDTHH:mm", without a zone ('' until one is picked); "Cancelar"
+ * keeps the earlier one.
+ */
+@Component({
+  selector: 'app-date-time-picker',
+  templateUrl: './date-time-picker.component.html',
+  styleUrl: './date-time-picker.component.scss',
+  imports: [IonModal, IonDatetime, IonToolbar, IonButtons, IonButton],
+  providers: [
+    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateTimePickerComponent), multi: true },
+  ],
+})
+export class DateTimePickerComponent implements ControlValueAccessor {
+  /** The earliest day offered. */
+  readonly min = input.required<string>();
+
+  readonly value = signal('');
+  /** What the wheels show while open; becomes the value on "OK". */
+  readonly draft = signal('');
+  readonly disabled = signal(false);
+  readonly opened = signal(false);
+  readonly shown = computed(() => {
+    const wall = readWallClock(this.value());
+    return wall ? dayAndTimeText(wall) : DATE_TIME_PLACEHOLDER;
+  });
+
+  private onChange: (value: string) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  open(): void {
+    // Wheels that show a day and time must hold one: "OK" right away takes what they show.
+    const now = pickerValue(new Date());
+    const start = this.value() || (now.slice(0, 10) < this.min() ? `${this.min()}T${now.slice(11)}` : now);
+    this.draft.set(start);
+    this.opened.set(true);
+  }
+
+  dayTurned(value: unknown): void {
+    if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value)) {
+      this.draft.set(value.slice(0, 10) + this.draft().slice(10));
+    }
+  }
+
+  timeTurned(value: unknown): void {
+    const time = typeof value === 'string' ? /(?:^|T)(\d{2}:\d{2})/.exec(value)?.[1] : undefined;
+    if (time) {
+      this.draft.set(`${this.draft().slice(0, 10)}T${time}`);
+    }
+  }
+
+  confirm(): void {
+    const picked = this.draft();
+    this.value.set(picked);
+    this.onChange(picked);
+    this.opened.set(false);
+  }
+
+  cancel(): void {
+    this.opened.set(false);
+  }
+
+  closed(): void {
+    this.opened.set(false);
+    this.onTouched();
+  }
+
+  writeValue(value: unknown): void {
+    this.value.set(typeof value === 'string' ? value : '');
+  }
+
+  registerOnChange(onChange: (value: string) => void): void {
+    this.onChange = onChange;
+  }
+
+  registerOnTouched(onTouched: () => void): void {
+    this.onTouched = onTouched;
+  }
+
+  setDisabledState(disabled: boolean): void {
+    this.disabled.set(disabled);
+  }
+}
