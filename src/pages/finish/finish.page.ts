@@ -1,5 +1,156 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { MaskitoDirective } from '@maskito/angular';
+import { CreditCard, Identifier, Scheduling } from '../../../protocol/records';
+import { ActionLock } from '../../app/action-lock';
+import { AppService } from '../../app/app.service';
+import { BackendCall } from '../../app/backend-call';
+import { digitsOnly, maskedInput } from '../../app/input-masks';
+import { Navigator } from '../../app/navigator';
+import { SessionStore } from '../../app/session-store';
+import { cardValidityText } from '../../components/card-validity-picker/card-validity';
+import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AddCreditCardForm, AddCreditCardService } from '../add-credit-card/add-credit-card.service';
+import { showThankYou } from '../reservation/thank-you-alert';
+import { FinishService } from './finish.service';
+import { typedCardIn } from './typed-card';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'page-finish', template: '' })
-export class FinishPage {}
+type FinishField = 'name' | 'number' | 'validity' | 'securityCode';
+
+const FINISH_FIELDS: readonly FinishField[] = ['name', 'number', 'validity', 'securityCode'];
+
+/** A card is offered for at most this many years after the current one. */
+const VALIDITY_YEARS = 15;
+
+export const FINISH_TEXTS = {
+  incomplete: 'Preencha todos os campos corretamente.',
+  card: 'Algo deu errado ao armazenar o cartão.',
+  cards: 'Algo deu errado ao capturar os cartões.',
+  payment: 'Houve um problema com o pagamento, verifique os dados e tente novamente.',
+} as const;
+
+/**
+ * Pays a reservation the form left unpaid with a card the rider types here: the card is stored,
+ * the list read again, and the reservation paid with that very card.
+ */
+@Component({
+  selector: 'page-finish',
+  templateUrl: './finish.page.html',
+  styleUrl: './finish.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    PageHeaderComponent,
+    CardValidityPickerComponent,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonButton,
+  ],
+  providers: [FinishService, AddCreditCardService],
+})
+export class FinishPage implements OnInit {
+  /** The reservation to pay, as the form created it. */
+  @Input() data: Scheduling = { id: '', date: '', minutes: 0, quantity: 0, status: 'NOT_PAYED' };
+  schedulingId: Identifier = '';
+
+  readonly finishForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    number: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{10,16})$/)],
+    }),
+    validity: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    securityCode: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{3,4})$/)],
+    }),
+  });
+  /** The first failed rule of each field ('' when the field is fine). */
+  finishFormErrors: Record<FinishField, string> = { name: '', number: '', validity: '', securityCode: '' };
+
+  readonly numberMask = digitsOnly(16);
+  readonly securityCodeMask = digitsOnly(4);
+  readonly maskedInput = maskedInput;
+
+  private readonly app = inject(AppService);
+  private readonly created = new Date();
+  /** The earliest month offered: the current one. */
+  readonly today = this.app.formatDate(this.created);
+  /** The latest month offered: December of the year fifteen years on. */
+  readonly limitDate = this.app.formatDate(new Date(this.created.getFullYear() + VALIDITY_YEARS, 11, 31));
+
+  /** One submission at a time, from the tap on. */
+  readonly actions = new ActionLock();
+
+  private readonly service = inject(FinishService);
+  private readonly calls = inject(BackendCall);
+  private readonly store = inject(SessionStore);
+  private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    this.schedulingId = this.data?.id ?? '';
+    this.finishForm.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.onFinishFormValuesChanged());
+    this.onFinishFormValuesChanged();
+  }
+
+  onFinishFormValuesChanged(): void {
+    for (const field of FINISH_FIELDS) {
+      const errors = this.finishForm.controls[field].errors;
+      this.finishFormErrors[field] = errors ? Object.keys(errors)[0] : '';
+    }
+  }
+
+  onSubmit(): Promise<void> {
+    return this.actions.run(() => this.pay());
+  }
+
+  private async pay(): Promise<void> {
+    if (this.finishForm.invalid) {
+      this.app.showErrorMessage(FINISH_TEXTS.incomplete, 5000);
+      return;
+    }
+    const failure = await this.calls.waiting({ spinner: true }, () =>
+      this.storeCardAndPay(this.finishForm.getRawValue()),
+    );
+    if (failure) {
+      // The form stays as filled: the rider corrects it and pays again.
+      this.app.showErrorMessage(failure, 5000);
+      return;
+    }
+    await showThankYou(this.alerts, this.app, this.navigator);
+  }
+
+  /** Nothing once paid; otherwise the text of what failed. */
+  private async storeCardAndPay(form: AddCreditCardForm): Promise<string | undefined> {
+    const stored = await this.calls.run(() => this.service.postCard(form));
+    if (!stored.ok) {
+      return FINISH_TEXTS.card;
+    }
+    const listed = await this.calls.run<CreditCard[]>(() => this.service.getCards());
+    if (!listed.ok || !Array.isArray(listed.data)) {
+      return FINISH_TEXTS.cards;
+    }
+    await this.store.write('cards', listed.data).catch(() => undefined);
+    // The card just given, wherever the list puts it: the first one may be the card that failed.
+    const card = typedCardIn(listed.data, { number: form.number, validity: cardValidityText(form.validity) });
+    if (!card) {
+      return FINISH_TEXTS.payment;
+    }
+    const paid = await this.calls.run(() => this.service.postPayment(this.schedulingId, card.id));
+    return paid.ok ? undefined : FINISH_TEXTS.payment;
+  }
+}
