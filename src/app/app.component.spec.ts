@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { FakeDevice, Device } from '../platform/device';
 import { FakeHeaderColor, HeaderColor } from '../platform/header-color';
@@ -13,24 +13,30 @@ import { SessionStore } from './session-store';
 describe('MyApp start-up and menu', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
 
-  beforeEach(async () => {
-    // The side menu is a deferred block of the root component, whose code is loaded ahead.
-    await TestBed.configureTestingModule({ imports: [MyApp] }).compileComponents();
+  // The side menu's code, fetched by the app when first wanted, is loaded beforehand so that
+  // its import settles within a few turns.
+  beforeAll(() => import('../components/side-menu/side-menu.component'), 60_000);
+
+  beforeEach(() => {
     fakes = setUpTestApp([{ provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }]);
   });
+
+  type Fixture = ComponentFixture<MyApp>;
+
+  /** Lets start-up steps, the menu's import and the change detection they call for run. */
+  async function render(fixture: Fixture) {
+    for (let round = 0; round < 3; round++) {
+      await settle();
+      fixture.detectChanges();
+    }
+  }
 
   async function start(platform: 'android' | 'ios' | 'web' = 'web') {
     (TestBed.inject(Device) as FakeDevice).name = platform;
     const fixture = TestBed.createComponent(MyApp);
-    await settle();
-    fixture.detectChanges();
-    // The side menu's code arrives on its own once it is wanted.
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await render(fixture);
     return fixture;
   }
-
-  type Fixture = Awaited<ReturnType<typeof start>>;
 
   const menu = (fixture: Fixture): (HTMLElement & { swipeGesture?: boolean }) | null =>
     fixture.nativeElement.querySelector('ion-menu');
@@ -48,9 +54,7 @@ describe('MyApp start-up and menu', () => {
   /** What a screen that becomes current reports, as the sign-in screens do before the map. */
   async function showScreen(fixture: Fixture, name: string) {
     TestBed.inject(AppService).setActualPage(name);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await render(fixture);
   }
 
   it('opens the tutorial with no greeting when no rider is stored', async () => {

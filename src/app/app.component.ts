@@ -1,9 +1,15 @@
-import { AfterViewInit, Component, ViewChild, computed, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ViewChild,
+  ViewContainerRef,
+  computed,
+  effect,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { SideMenuComponent } from '../components/side-menu/side-menu.component';
 import { Device } from '../platform/device';
 import { HeaderColor } from '../platform/header-color';
 import { ImageCache } from '../platform/image-cache';
@@ -24,16 +30,20 @@ const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
+  imports: [IonApp, IonNav],
 })
 export class MyApp implements AfterViewInit {
   /** The first screen, set once by the start-up sequence. */
   rootPage = '';
 
-  private readonly app = inject(AppService);
-  readonly menuWanted = computed(() => MENU_ENTRIES.some((entry) => entry.page === this.app.getActualPage()));
-
   @ViewChild(IonNav) private nav!: IonNav;
+  @ViewChild('menuHost', { read: ViewContainerRef, static: true }) private menuHost!: ViewContainerRef;
+  private readonly app = inject(AppService);
+  private readonly menuWanted = computed(() =>
+    MENU_ENTRIES.some((entry) => entry.page === this.app.getActualPage()),
+  );
+  /** Set once the menu's code has been asked for. */
+  private menuBuilding = false;
   private readonly platform = inject(Platform);
   private readonly navigator = inject(Navigator);
   private readonly store = inject(SessionStore);
@@ -45,6 +55,11 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.initializeApp();
+    effect(() => {
+      if (this.menuWanted()) {
+        void this.buildMenu();
+      }
+    });
   }
 
   ngAfterViewInit(): void {
@@ -75,6 +90,26 @@ export class MyApp implements AfterViewInit {
     this.app.setActualPage(this.rootPage);
     await this.navigator.setRoot(this.rootPage, undefined, 'forward');
     this.splash.hide().catch(() => undefined);
+  }
+
+  /**
+   * Once only; a menu whose code could not be fetched is tried again with the next screen. A
+   * rider who began on the tutorial came through the welcome screen, which switches the swipe
+   * off: a menu built after it starts that way.
+   */
+  private async buildMenu(): Promise<void> {
+    if (this.menuBuilding) {
+      return;
+    }
+    this.menuBuilding = true;
+    try {
+      const { SideMenuComponent } = await import('../components/side-menu/side-menu.component');
+      const menu = this.menuHost.createComponent(SideMenuComponent);
+      menu.setInput('swipeGesture', this.rootPage !== 'tutorial');
+    } catch (error) {
+      this.menuBuilding = false;
+      console.error('Não foi possível carregar o menu.', error);
+    }
   }
 
   private async tintSystemBars(): Promise<void> {

@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -13,16 +14,20 @@ import { Navigator } from '../../app/navigator';
 import { Session } from '../../app/session';
 
 /**
- * What the side menu shows a signed-in rider: the greeting, one entry per screen it opens as
- * the new root (the current one highlighted) and "Sair". It goes inside an `ion-menu`.
+ * The side menu of a signed-in rider: the greeting, one entry per screen it opens as the new
+ * root (the current one highlighted) and "Sair". It slides over the root component's
+ * navigation stack, `#main-nav`.
  */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
 export class SideMenuComponent {
+  /** Whether an edge swipe opens the menu; screens switch it off through the menu controller. */
+  @Input() swipeGesture = true;
+
   readonly app = inject(AppService);
   readonly entries = MENU_ENTRIES;
   private readonly navigator = inject(Navigator);
