@@ -1,10 +1,13 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import { loadStylesheet } from '../app/stylesheet';
 import { Geolocation, LatLng } from './geolocation';
 import { MapInstance, MapView, MapViewOptions, greatCircleDistance } from './map-view';
 
 /**
  * Maps on Leaflet, with markers drawn on one canvas layer per map. Leaflet loads with the
- * first map, keeping it out of the code every start downloads.
+ * first map, keeping it out of the code every start downloads; so do its styles, whichever
+ * screen draws that map (the map screen's entry asks for them already, and asking again costs
+ * nothing).
  */
 @Injectable()
 export class LeafletMapView extends MapView {
@@ -12,7 +15,10 @@ export class LeafletMapView extends MapView {
   private readonly zone = inject(NgZone);
 
   async create(element: HTMLElement, options: MapViewOptions): Promise<MapInstance> {
-    const { createLeafletMap } = await import('./leaflet-map');
+    const [{ createLeafletMap }] = await Promise.all([
+      import('./leaflet-map'),
+      loadStylesheet('leaflet.css'),
+    ]);
     return createLeafletMap(element, options, this.geolocation, this.zone);
   }
 

@@ -29,6 +29,22 @@ export interface MapViewOptions {
 
 export { greatCircleDistance } from './great-circle';
 
+const PLACE_PIN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120" viewBox="0 0 30 40">' +
+  '<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.4 15 39 15 39s14-13.6 14-24.1C29 7.2 22.7 1 15 1z" ' +
+  'fill="#e53935" stroke="#9f1c1a" stroke-width="1.5"/>' +
+  '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
+
+/**
+ * A red pin for a place (a station), its tip on the point. Drawn here, at three times its size
+ * for sharp screens, so that no picture has to be fetched for it.
+ */
+export const PLACE_PIN: MarkerIcon = Object.freeze({
+  url: `data:image/svg+xml,${encodeURIComponent(PLACE_PIN_SVG)}`,
+  width: 30,
+  height: 40,
+});
+
 /** One map on one screen: created by `MapView.create`, ended by `destroy()`. */
 export interface MapInstance {
   /** A high-accuracy fix of the rider, also shown as the rider's location. */
@@ -55,6 +71,7 @@ export abstract class MapView {
 export interface FakeMarker extends MapMarker {
   position: LatLng;
   icon: MarkerIcon;
+  title?: string;
   removed: boolean;
   tap: () => void;
 }
@@ -84,6 +101,7 @@ export class FakeMapInstance implements MapInstance {
     const marker: FakeMarker = {
       position: options.position,
       icon: options.icon,
+      title: options.title,
       removed: false,
       tap: onTap,
       setPosition: (position) => (marker.position = position),
