@@ -1,4 +1,4 @@
-import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import type { MaskitoOptions } from '@maskito/core';
 
 /**
  * Keyboard rules of the app's number fields, applied by Maskito (`[maskito]` with
@@ -25,6 +25,11 @@ export const DIAL_CODE: MaskitoOptions = {
   ],
 };
 
-/** The native `<input>` inside an `ion-input`, which is the element Maskito has to watch. */
-export const maskedInput: MaskitoElementPredicate = (host) =>
-  (host as HTMLElement & { getInputElement(): Promise<HTMLInputElement> }).getInputElement();
+/**
+ * The native `<input>` inside an `ion-input`, which is the element Maskito has to watch. A
+ * function declaration, not a constant: screens copy it into a field as they are built, and in
+ * the unit tests' bundle a constant of this module was still unset at that moment.
+ */
+export function maskedInput(host: HTMLElement): Promise<HTMLInputElement> {
+  return (host as HTMLElement & { getInputElement(): Promise<HTMLInputElement> }).getInputElement();
+}
