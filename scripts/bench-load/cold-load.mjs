@@ -1,13 +1,16 @@
-// One cold load of a page on the phone: first contentful paint, the moment it settles (see
-// quiet-window.mjs), and every file it fetched before then.
+// One cold load of a page on the phone: first contentful paint, the first frame showing the
+// first screen, the moment it settles (see quiet-window.mjs), and every file it fetched before
+// then.
 import { KINDS, NetworkLog } from './network-log.mjs';
 import { newPhoneContext, throttle } from './phone.mjs';
 import { QUIET_MS, firstQuietMoment } from './quiet-window.mjs';
 
 const POLL_MS = 250;
 
-// Runs in the page before its own scripts, so that no long task is missed.
-const PROBE = () => {
+// Runs in the page before its own scripts, so that no long task is missed. A page may paint
+// something before its first screen (the app's index.html shows the wordmark), so the first
+// frame in which an element matching `screen` is visible is noted apart from the paint.
+const PROBE = (screen) => {
   const probe = { longTasks: [] };
   window.__loadProbe = probe;
   new PerformanceObserver((list) => {
@@ -15,6 +18,24 @@ const PROBE = () => {
       probe.longTasks.push({ startMs: entry.startTime, endMs: entry.startTime + entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  // The frame in which the screen is first visible is painted once its callbacks are done: the
+  // next frame's start is when it has been.
+  const watch = () => {
+    if ([...document.querySelectorAll(screen)].some(visible)) {
+      requestAnimationFrame((frameMs) => (probe.shownMs = frameMs));
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
 };
 
 function pageState(page) {
@@ -25,6 +46,7 @@ function pageState(page) {
       timeOrigin: performance.timeOrigin,
       fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       loadEndMs: navigation?.loadEventEnd || undefined,
+      shownMs: window.__loadProbe?.shownMs,
       longTasks: window.__loadProbe?.longTasks ?? [],
     };
   });
@@ -64,7 +86,7 @@ async function tally(log, requests) {
 export async function coldLoad(browser, url, { throttled, timeoutMs, screen }) {
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(PROBE);
+    await context.addInitScript(PROBE, screen);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -97,6 +119,7 @@ export async function coldLoad(browser, url, { throttled, timeoutMs, screen }) {
       .filter((request) => request.startMs < Math.min(settledMs, state.nowMs));
     return {
       fcpMs: state.fcpMs ?? NaN,
+      shownMs: state.shownMs ?? NaN,
       ttiMs: Number.isFinite(settledMs) ? settledMs : NaN,
       longTasks: state.longTasks.filter((task) => task.startMs < settledMs).length,
       shown: (await page.locator(screen).count()) > 0,
