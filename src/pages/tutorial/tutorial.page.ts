@@ -1,7 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../app/navigator';
 import { SlidesComponent } from '../../components/slides/slides.component';
 import { ImageCache } from '../../platform/image-cache';
@@ -19,7 +16,7 @@ export interface TutorialSlide {
   selector: 'page-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
-  imports: [IonHeader, IonToolbar, IonContent, SlidesComponent],
+  imports: [SlidesComponent],
 })
 export class TutorialPage implements OnInit {
   readonly slides: TutorialSlide[] = [
