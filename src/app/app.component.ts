@@ -71,14 +71,14 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
-   * The steps are issued without waiting for one another; none of them can stop the start. No
-   * push token is asked for: nothing uses one, and on Android asking without a messaging
-   * configuration crashes the app.
+   * None of the steps can stop the start. The first screen's code is asked for before the
+   * system bars are tinted, whose plugin code (on the web) would otherwise take one of the few
+   * connections a slow link offers ahead of it. No push token is asked for: nothing uses one,
+   * and on Android asking without a messaging configuration crashes the app.
    */
   private async startUp(): Promise<void> {
     // Angular's HttpClient sends object bodies as JSON already; nothing to switch on.
     this.imageCache.configure({ folder: 'velto-app', maxAgeMs: SEVEN_DAYS_MS, concurrency: 5 });
-    void this.tintSystemBars();
 
     const rider = await this.store.read('user').catch(() => undefined);
     if (rider) {
@@ -88,7 +88,9 @@ export class MyApp implements AfterViewInit {
       this.rootPage = 'tutorial';
     }
     this.app.setActualPage(this.rootPage);
-    await this.navigator.setRoot(this.rootPage, undefined, 'forward');
+    const shown = this.navigator.setRoot(this.rootPage, undefined, 'forward');
+    void this.tintSystemBars();
+    await shown;
     this.splash.hide().catch(() => undefined);
   }
 
