@@ -63,11 +63,6 @@ describe('DateTimePickerComponent', () => {
     expect(control.value).toBe('2026-03-08T09:03');
   });
 
-  it('offers days up to the end of the year after the earliest one, so late December still has weeks ahead', () => {
-    const { picker } = render();
-    expect(picker.max()).toBe('2027-12-31');
-  });
-
   it('keeps the earlier pick when the wheels are cancelled', () => {
     const { control, picker, text } = render();
     control.setValue('2026-04-01T10:00');

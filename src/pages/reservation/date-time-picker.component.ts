@@ -25,7 +25,7 @@ function pickerValue(moment: Date): string {
 /**
  * A day and a time: shows "DD/MM/YYYY - HH:mm", and a tap opens day, month and year wheels
  * above hour and minute wheels, with "OK" and "Cancelar". Only the day is bounded (`min`, a date
- * text "YYYY-MM-DD", and `max`): any time of the earliest day can be picked. Its form value is the picked
+ * text "YYYY-MM-DD"): any time of the earliest day can be picked. Its form value is the picked
  * wall-clock time as "YYYY-MM-DDTHH:mm", without a zone ('' until one is picked); "Cancelar"
  * keeps the earlier one.
  */
@@ -41,12 +41,6 @@ function pickerValue(moment: Date): string {
 export class DateTimePickerComponent implements ControlValueAccessor {
   /** The earliest day offered. */
   readonly min = input.required<string>();
-  /**
-   * The latest: 31 December of the year after the earliest day's. Ionic's own default stops at
-   * the end of the current year, which in late December would leave a rider a few days to choose
-   * from; the server decides how far ahead it takes bookings.
-   */
-  readonly max = computed(() => `${Number(this.min().slice(0, 4)) + 1}-12-31`);
 
   readonly value = signal('');
   /** What the wheels show while open; becomes the value on "OK". */
