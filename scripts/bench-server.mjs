@@ -7,6 +7,8 @@
 //   node scripts/bench-server.mjs
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
+//   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
+//   SIGTERM so that its profile is written there)
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +60,7 @@ function readSettings() {
     seconds: positiveNumber('BENCH_SECONDS', 20),
     workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
+    cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
   };
 }
 
@@ -177,6 +180,25 @@ async function restMix(server, token, seconds) {
   return { ...mix, server: usage.stop() };
 }
 
+function serverEnv({ cpuProfileDir }) {
+  if (!cpuProfileDir) return SERVER_ENV;
+  const profiler = fileURLToPath(new URL('./bench-server/cpu-profile.cjs', import.meta.url));
+  const options = `${process.env.NODE_OPTIONS ?? ''} --require ${profiler}`;
+  return { ...SERVER_ENV, NODE_OPTIONS: options.trim(), BENCH_CPU_PROF_DIR: cpuProfileDir };
+}
+
+/** A profile is written as the process exits by itself: the server is asked to stop first. */
+async function stopForProfile(server) {
+  try {
+    process.kill(-server.pgid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 300 && server.exited === null; i++) await sleep(100);
+  // tsx's own process may end before the server it runs has written its profile.
+  await sleep(3000);
+}
+
 function lastWords(server) {
   return server.errors.trim().split('\n').slice(-5).join(' | ');
 }
@@ -184,7 +206,7 @@ function lastWords(server) {
 async function main() {
   const settings = readSettings();
   console.log(`bench:server: ${JSON.stringify(settings)}`);
-  const server = await startBenchServer(settings.tree, SERVER_ENV);
+  const server = await startBenchServer(settings.tree, serverEnv(settings));
   let pool;
   let operator;
   const result = { bench: 'server', settings, steps: [], rest: {} };
@@ -233,6 +255,7 @@ async function main() {
   } finally {
     operator?.close();
     await pool?.terminate();
+    if (settings.cpuProfileDir) await stopForProfile(server);
     server.stop();
   }
   result.refusedRides = operator?.refusals ?? [];
