@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import type { Scooter } from '../../protocol/records.js';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from './channel-limits.js';
+import { EncodedEventCache, encodeEvent, type EncodedEvent } from './encoded-events.js';
 import { EventBudget } from './event-budget.js';
 import type { Fleet } from './fleet.js';
 import { originAllowed } from './origin.js';
@@ -95,6 +96,11 @@ export class Channel {
   private readonly reports = new Map<string, LocationReport>();
   /** The connected sockets of each rider's phone. */
   private readonly phones = new Map<string, Set<ChannelSocket>>();
+  /** Each map record's `returnScooterData`, encoded once for every socket it goes to. */
+  private readonly scooterPackets = new EncodedEventCache<Scooter>('returnScooterData', (scooter) => ({
+    status: true,
+    data: scooter,
+  }));
 
   constructor(
     httpServer: HttpServer,
@@ -140,9 +146,10 @@ export class Channel {
 
   /** Tells every socket that a scooter is gone from the map; when it is back it is sent whole. */
   announceLost(id: number): void {
+    const lost = encodeEvent('scooterLostConnection', { status: true, data: { id } });
     for (const socket of this.io.of('/').sockets.values()) {
       socket.data.sent.forget(id);
-      this.send(socket, 'scooterLostConnection', { status: true, data: { id } });
+      this.write(socket, lost);
     }
   }
 
@@ -187,7 +194,7 @@ export class Channel {
         // One packet per scooter, as the app reads them, but the answer's packets go out together.
         sendTogether(socket.conn, () => {
           for (const scooter of socket.data.sent.unseen(nearest)) {
-            if (!this.send(socket, 'returnScooterData', { status: true, data: scooter })) return;
+            if (!this.write(socket, this.scooterPackets.of(scooter))) return;
           }
         });
       }),
@@ -218,6 +225,20 @@ export class Channel {
     event: E,
     payload: Parameters<ServerToClientEvents[E]>[0],
   ): boolean {
+    if (!this.mayWrite(socket)) return false;
+    (socket.emit as (event: E, payload: unknown) => boolean)(event, payload);
+    return true;
+  }
+
+  /** `send` for an event encoded ahead: the same bound, and the same packet on the wire. */
+  private write(socket: ChannelSocket, encoded: EncodedEvent): boolean {
+    if (!this.mayWrite(socket)) return false;
+    socket.conn.write(encoded.data, encoded.options);
+    return true;
+  }
+
+  /** False once the socket is gone, or when it is cut off now for what waits for it unsent. */
+  private mayWrite(socket: ChannelSocket): boolean {
     if (!socket.connected) return false;
     const backlog = backlogOf(socket);
     if (backlog.packets > this.limits.maxBacklogPackets || backlog.bytes > this.limits.maxBacklogBytes) {
@@ -225,7 +246,6 @@ export class Channel {
       cutOff(socket);
       return false;
     }
-    (socket.emit as (event: E, payload: unknown) => boolean)(event, payload);
     return true;
   }
 

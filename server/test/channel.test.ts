@@ -64,6 +64,25 @@ describe('getScooters', () => {
     expect(reportedIds(await phone.sync())).toEqual([2]);
   });
 
+  it.each<{ transport: 'polling' | 'websocket' }>([{ transport: 'polling' }, { transport: 'websocket' }])(
+    'reaches a phone that stays on $transport with every record as the fleet has it',
+    async ({ transport }) => {
+      const phone = await ChannelClient.open(url, 'phone-a', undefined, { transports: [transport] });
+      clients.push(phone);
+      phone.getScooters(CENTER);
+      const events = await phone.sync();
+      expect(events.map(({ event }) => event)).toEqual(Array(3).fill('returnScooterData'));
+      expect(events.map(({ payload }) => payload)).toEqual(
+        [4, 3, 1].map((id) => ({ status: true, data: app.fleet.near(CENTER, 1500).find((s) => s.id === id) })),
+      );
+
+      app.fleet.loseConnection(3, 60_000);
+      expect(await phone.sync()).toEqual([
+        { event: 'scooterLostConnection', payload: { status: true, data: { id: 3 } } },
+      ]);
+    },
+  );
+
   it('sends a scooter again once it changed, and answers with the nearest ones only', async () => {
     await app.close();
     app = await buildTestApp(
