@@ -10,11 +10,14 @@ interface SentState {
   modelId: unknown;
   latitude: number;
   longitude: number;
+  /** When the socket was last answered with it, on the socket's own count of answered records. */
+  answeredAt: number;
 }
 
-function stateOf(record: Scooter): SentState {
+function stateOf(record: Scooter, answeredAt: number): SentState {
   return {
     record,
+    answeredAt,
     situation: record.situation,
     bateryLevel: record.bateryLevel,
     modelId: record.scooterModelId,
@@ -32,6 +35,12 @@ function stateOf(record: Scooter): SentState {
  */
 export class SentScooters {
   private readonly sent = new Map<number, SentState>();
+  /**
+   * Records answered so far. Recency is a stamp from it rather than the map's order: moving every
+   * answered scooter to the end of the map cost two map writes per scooter of every answer, and
+   * the ceiling is reached seldom (an answer holds half of it).
+   */
+  private answered = 0;
 
   constructor(
     private readonly capacity: number,
@@ -43,20 +52,22 @@ export class SentScooters {
     const fresh: Scooter[] = [];
     for (const record of records) {
       const last = this.sent.get(record.id);
-      // Deleting and setting again moves the scooter to the recent end of the map's order.
-      this.sent.delete(record.id);
+      const answeredAt = ++this.answered;
       if (last && (last.record === record || !this.changed(last, record))) {
-        this.sent.set(record.id, last);
+        last.answeredAt = answeredAt;
       } else {
-        this.sent.set(record.id, stateOf(record));
+        this.sent.set(record.id, stateOf(record, answeredAt));
         fresh.push(record);
       }
     }
-    for (const id of this.sent.keys()) {
-      if (this.sent.size <= this.capacity) break;
-      this.sent.delete(id);
-    }
+    if (this.sent.size > this.capacity) this.forgetOldest(this.sent.size - this.capacity);
     return fresh;
+  }
+
+  /** Forgets the `count` scooters answered longest ago. */
+  private forgetOldest(count: number): void {
+    const oldest = [...this.sent.values()].sort((a, b) => a.answeredAt - b.answeredAt);
+    for (let i = 0; i < count; i++) this.sent.delete((oldest[i] as SentState).record.id);
   }
 
   /** The socket's map dropped the scooter (it was reported lost): the next answer sends it whole. */
