@@ -7,11 +7,22 @@ const METRES_PER_DEGREE = EARTH_RADIUS_M * RADIANS;
 
 /** Great-circle (haversine) distance in metres. */
 export function distanceM(a: LatLng, b: LatLng): number {
+  return distanceWithCosinesM(a, latitudeCosine(a.latitude), b, latitudeCosine(b.latitude));
+}
+
+/** The cosine of a latitude, as `distanceWithCosinesM` takes it. */
+export function latitudeCosine(latitude: number): number {
+  return Math.cos(latitude * RADIANS);
+}
+
+/**
+ * `distanceM` for points whose latitudes' cosines are known already (an index keeps its points'
+ * and a query computes its own once), to the last bit the same.
+ */
+export function distanceWithCosinesM(a: LatLng, cosA: number, b: LatLng, cosB: number): number {
   const dLat = (b.latitude - a.latitude) * RADIANS;
   const dLng = (b.longitude - a.longitude) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * RADIANS) * Math.cos(b.latitude * RADIANS) * Math.sin(dLng / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -1,5 +1,5 @@
 import type { LatLng } from './fleet-settings.js';
-import { boundingBox, distanceM, EARTH_RADIUS_M } from './geo.js';
+import { boundingBox, distanceWithCosinesM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
 
 /**
  * A point's place in the grid. Whoever put the point in keeps it, so that moving the point
@@ -10,9 +10,13 @@ export interface GridEntry<T> {
   readonly item: T;
   latitude: number;
   longitude: number;
+  /** The cosine of its latitude, which every distance to it takes, kept as it moves. */
+  cosLatitude: number;
   cell: Cell<T>;
   /** Index in its cell's entries, so that leaving a cell costs no search either. */
   slot: number;
+  /** Scratch of the query under way: its distance to the query's point. */
+  distance: number;
 }
 
 interface Cell<T> {
@@ -22,14 +26,10 @@ interface Cell<T> {
   entries: GridEntry<T>[];
 }
 
-interface Found<T> {
-  entry: GridEntry<T>;
-  distance: number;
-}
-
 /** A query: its point and radius, the degrees of its cheap box test, and the cells that box spans. */
 interface Query {
   at: LatLng;
+  cosAt: number;
   radiusM: number;
   dLat: number;
   dLng: number;
@@ -59,8 +59,8 @@ function clamp(value: number, limit: number): number {
   return Math.max(-limit, Math.min(limit, value));
 }
 
-function nearestFirst<T>(a: Found<T>, b: Found<T>): number {
-  return a.distance - b.distance || a.entry.id - b.entry.id;
+function nearestFirst<T>(a: GridEntry<T>, b: GridEntry<T>): number {
+  return a.distance - b.distance || a.id - b.id;
 }
 
 /**
@@ -91,13 +91,23 @@ export class ScooterGrid<T> {
   /** Puts a point in; its id orders points at the same distance. */
   insert(id: number, item: T, at: LatLng): GridEntry<T> {
     const cell = this.cellAt(this.row(at.latitude), this.col(at.longitude));
-    const entry: GridEntry<T> = { id, item, latitude: at.latitude, longitude: at.longitude, cell, slot: 0 };
+    const entry: GridEntry<T> = {
+      id,
+      item,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      cosLatitude: latitudeCosine(at.latitude),
+      cell,
+      slot: 0,
+      distance: 0,
+    };
     this.link(entry, cell);
     this.count++;
     return entry;
   }
 
   move(entry: GridEntry<T>, at: LatLng): void {
+    if (entry.latitude !== at.latitude) entry.cosLatitude = latitudeCosine(at.latitude);
     entry.latitude = at.latitude;
     entry.longitude = at.longitude;
     const row = this.row(at.latitude);
@@ -122,6 +132,7 @@ export class ScooterGrid<T> {
     const { dLat, dLng } = boundingBox(at, radiusM);
     const query: Query = {
       at,
+      cosAt: latitudeCosine(at.latitude),
       radiusM,
       dLat,
       dLng,
@@ -137,13 +148,13 @@ export class ScooterGrid<T> {
       boxCells > this.count + this.cells.size ? this.inOccupiedCells(query) : this.inRings(query, limit);
     found.sort(nearestFirst);
     if (found.length > limit) found.length = limit;
-    return found.map(({ entry }) => entry.item);
+    return found.map((entry) => entry.item);
   }
 
   /** What the box holds, ring by ring from the point's cell until nothing nearer can be left. */
-  private inRings(query: Query, limit: number): Found<T>[] {
+  private inRings(query: Query, limit: number): GridEntry<T>[] {
     const { at, rowLo, rowHi, colLo, colHi } = query;
-    const found: Found<T>[] = [];
+    const found: GridEntry<T>[] = [];
     const row0 = this.row(at.latitude);
     const col0 = this.col(at.longitude);
     const rings = Math.max(row0 - rowLo, rowHi - row0, col0 - colLo, colHi - col0);
@@ -167,8 +178,8 @@ export class ScooterGrid<T> {
     return found;
   }
 
-  private inOccupiedCells(query: Query): Found<T>[] {
-    const found: Found<T>[] = [];
+  private inOccupiedCells(query: Query): GridEntry<T>[] {
+    const found: GridEntry<T>[] = [];
     for (const cell of this.cells.values()) {
       if (cell.row < query.rowLo || cell.row > query.rowHi) continue;
       if (cell.col < query.colLo || cell.col > query.colHi) continue;
@@ -177,14 +188,16 @@ export class ScooterGrid<T> {
     return found;
   }
 
-  private take(cell: Cell<T> | undefined, query: Query, found: Found<T>[]): void {
+  private take(cell: Cell<T> | undefined, query: Query, found: GridEntry<T>[]): void {
     if (!cell) return;
-    const { at, dLat, dLng, radiusM } = query;
+    const { at, cosAt, dLat, dLng, radiusM } = query;
     for (const entry of cell.entries) {
       if (Math.abs(entry.latitude - at.latitude) > dLat) continue;
       if (Math.abs(entry.longitude - at.longitude) > dLng) continue;
-      const distance = distanceM(at, entry);
-      if (distance <= radiusM) found.push({ entry, distance });
+      const distance = distanceWithCosinesM(at, cosAt, entry, entry.cosLatitude);
+      if (distance > radiusM) continue;
+      entry.distance = distance;
+      found.push(entry);
     }
   }
 
