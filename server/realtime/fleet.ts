@@ -70,8 +70,6 @@ export class Fleet {
   /** The connected scooters, where maps see them; kept up to date by every move. */
   private readonly grid: ScooterGrid<SimulatedScooter>;
   private readonly listeners: FleetListener[] = [];
-  /** Each scooter's record as maps last saw it change, and the tick it was last checked at. */
-  private readonly shown = new Map<number, { record: Scooter; checkedAt: number }>();
   private locateRider: (rider: Rider) => LatLng | undefined = () => undefined;
   /** Where restored scooters that were under a rider had been taken, until their ride resumes. */
   private readonly takenBeforeRestart = new Map<number, LatLng>();
@@ -110,7 +108,7 @@ export class Fleet {
 
   /** After anything that may move a scooter where maps see it, or connect or lose it. */
   private reindex(scooter: SimulatedScooter): void {
-    this.recheckShown(scooter.id);
+    this.recheckShown(scooter);
     if (scooter.offlineUntil === 0) {
       if (scooter.indexed) this.grid.move(scooter.indexed, shownPosition(scooter));
       else scooter.indexed = this.grid.insert(scooter.id, scooter, shownPosition(scooter));
@@ -121,9 +119,8 @@ export class Fleet {
   }
 
   /** The scooter's shown record is compared again on the next query, even within this tick. */
-  private recheckShown(id: number): void {
-    const cached = this.shown.get(id);
-    if (cached) cached.checkedAt = -1;
+  private recheckShown(scooter: SimulatedScooter): void {
+    if (scooter.shown) scooter.shown.checkedAt = -1;
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -141,6 +138,7 @@ export class Fleet {
       offlineUntil: 0,
       ride: null,
       indexed: null,
+      shown: null,
     };
   }
 
@@ -161,6 +159,7 @@ export class Fleet {
       offlineUntil: 0,
       ride: null,
       indexed: null,
+      shown: null,
     };
   }
 
@@ -179,6 +178,7 @@ export class Fleet {
       offlineUntil: 0,
       ride: null,
       indexed: null,
+      shown: null,
     };
   }
 
@@ -246,11 +246,11 @@ export class Fleet {
    * an unchanged scooter by identity, without comparing and measuring each one on each query.
    */
   private shownRecord(scooter: SimulatedScooter, settleM: number): Scooter {
-    const cached = this.shown.get(scooter.id);
+    const cached = scooter.shown;
     if (cached && cached.checkedAt === this.clock) return cached.record;
     const fresh = publicRecord(scooter);
     const record = cached && !shownChange(cached.record, fresh, settleM) ? cached.record : fresh;
-    this.shown.set(scooter.id, { record, checkedAt: this.clock });
+    scooter.shown = { record, checkedAt: this.clock };
     return record;
   }
 
@@ -319,7 +319,7 @@ export class Fleet {
     if (!scooter || scooter.ride) return;
     scooter.situation = 'BUSY';
     scooter.busyUntil = this.clock + Math.max(1, forMs);
-    this.recheckShown(id);
+    this.recheckShown(scooter);
   }
 
   /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */

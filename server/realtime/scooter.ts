@@ -37,6 +37,11 @@ export interface SimulatedScooter {
   ride: RiderRide | null;
   /** Its place in the fleet's index of connected scooters; null while it is lost. */
   indexed: GridEntry<SimulatedScooter> | null;
+  /**
+   * Its record as maps last saw it change, and the fleet's time it was last checked at (-1: check
+   * again); kept on the scooter, which every query holds already, rather than looked up by id.
+   */
+  shown: { record: Scooter; checkedAt: number } | null;
 }
 
 /** A fixed scooter for a fleet laid out by hand instead of generated. */
