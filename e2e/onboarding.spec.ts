@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { backButton, expect, loginFields, menuButton, stackLength, storedKeys, test } from './fixtures';
 
-/** Whether the side menu can be swiped open. */
-function menuSwipe(page: Page): Promise<boolean> {
-  return page
-    .locator('ion-menu')
-    .evaluate((menu) => (menu as unknown as { swipeGesture: boolean }).swipeGesture);
+/** Whether the side menu can be swiped open: a screen with no menu built yet cannot be. */
+async function menuSwipe(page: Page): Promise<boolean> {
+  const menu = page.locator('ion-menu');
+  if ((await menu.count()) === 0) return false;
+  return menu.evaluate((element) => (element as unknown as { swipeGesture: boolean }).swipeGesture);
 }
 
 test.describe('first start', () => {
