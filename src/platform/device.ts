@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device as CapacitorDevice } from '@capacitor/device';
 
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -25,8 +26,12 @@ export class CapacitorDeviceAdapter extends Device {
     return this.id;
   }
 
+  /**
+   * Capacitor knows its platform without asking the plugin, whose web side is a file of its own
+   * that start-up would otherwise fetch on a fresh install.
+   */
   async platform(): Promise<PlatformName> {
-    return (await CapacitorDevice.getInfo()).platform;
+    return Capacitor.getPlatform() as PlatformName;
   }
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 
 /** The launch screen shown until the app knows its first screen. */
@@ -5,10 +6,15 @@ export abstract class SplashScreen {
   abstract hide(): Promise<void>;
 }
 
-/** The plugin serves phones and the web alike (on the web it hides nothing). */
+/**
+ * A phone's launch screen. The web has none, and the plugin's web side, which would hide
+ * nothing, is a file of its own that start-up would fetch for it.
+ */
 export class CapacitorSplash extends SplashScreen {
   async hide(): Promise<void> {
-    await CapacitorSplashScreen.hide();
+    if (Capacitor.isNativePlatform()) {
+      await CapacitorSplashScreen.hide();
+    }
   }
 }
 
