@@ -13,6 +13,7 @@ import { BackendCall } from '../../app/backend-call';
 import { Country } from '../../app/countries';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
+import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
 import { CountryFlagComponent } from '../../components/country-flag/country-flag.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Client } from '../../../protocol/records';
@@ -26,7 +27,6 @@ export interface NumberChange {
 }
 
 /** A mobile number without its dialling code. */
-const MOBILE_NUMBER = /^([0-9]{8,15})$/;
 const INVALID_FORM = 'Preencha todos os campos corretamente.';
 
 type ChangeNumberField = 'code' | 'phone';
@@ -64,13 +64,13 @@ export class ChangeNumberPage implements OnInit {
     code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER)],
+      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER_PATTERN)],
     }),
   });
   readonly changeNumberInProfileForm = new FormGroup({
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER)],
+      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER_PATTERN)],
     }),
   });
   /** The first failed rule of each field ('' when the field is fine). */

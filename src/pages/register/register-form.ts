@@ -1,18 +1,8 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { MOBILE_NUMBER_PATTERN, matchesPassword } from '../../app/validators';
 
-/**
- * The confirmation's rule: once typed, it must equal the password exactly. An empty one fails
- * only `required`. The screen re-checks it whenever the password changes, so the form's
- * validity always follows both fields as they stand.
- */
-export function confirmPasswordFunction(confirmation: AbstractControl): ValidationErrors | null {
-  const password: unknown = confirmation.parent?.get('password')?.value;
-  const value: unknown = confirmation.value;
-  if (value === '' || value === null || value === undefined) {
-    return null;
-  }
-  return value === password ? null : { passwordsNotMatching: true };
-}
+/** The confirmation's rule, under the registration's own name. */
+export const confirmPasswordFunction = matchesPassword;
 
 function text(...validators: ((control: AbstractControl) => ValidationErrors | null)[]): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: [Validators.required, ...validators] });
@@ -24,7 +14,7 @@ export function buildRegisterForm() {
     email: text(Validators.email),
     password: text(Validators.minLength(6)),
     passwordConfirmation: text(confirmPasswordFunction),
-    mobileNumber: text(Validators.pattern('^([0-9]{8,15})$')),
+    mobileNumber: text(Validators.pattern(MOBILE_NUMBER_PATTERN)),
     ccNumber: text(Validators.pattern('^([0-9]{10,16})$')),
     ccSecurityCode: text(Validators.pattern('^([0-9]{3,4})$')),
     /** The expiry month as the picker holds it ("YYYY-MM"). */

@@ -11,6 +11,7 @@ import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
+import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Client } from '../../../protocol/records';
 import { FirstStepValues, SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
@@ -53,7 +54,7 @@ export class SecondStepRegisterPage implements OnInit {
     code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern('^([0-9]{8,15})$')],
+      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER_PATTERN)],
     }),
   });
   /** The first failed rule of each field ('' when the field is fine). */
