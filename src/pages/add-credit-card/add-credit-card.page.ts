@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -9,19 +9,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { MaskitoDirective } from '@maskito/angular';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
+import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AddCreditCardService } from './add-credit-card.service';
-
-type CardField = 'name' | 'number' | 'validity' | 'securityCode';
-
-const CARD_FIELDS: readonly CardField[] = ['name', 'number', 'validity', 'securityCode'];
-
-/** A card is offered for at most this many years after the current one. */
-const VALIDITY_YEARS = 15;
 
 /** A new payment card: holder, number, expiry month and security code, sent once all hold. */
 @Component({
@@ -42,18 +36,7 @@ const VALIDITY_YEARS = 15;
   providers: [AddCreditCardService],
 })
 export class AddCreditCardPage implements OnInit {
-  readonly creditCardForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    number: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^([0-9]{10,16})$/)],
-    }),
-    validity: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    securityCode: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^([0-9]{3,4})$/)],
-    }),
-  });
+  readonly creditCardForm = buildCardForm();
   /** The first failed rule of each field ('' when the field is fine). */
   creditCardFormErrors: Record<CardField, string> = { name: '', number: '', validity: '', securityCode: '' };
 
@@ -77,7 +60,7 @@ export class AddCreditCardPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
-    this.limitDate = this.app.formatDate(new Date(this.created.getFullYear() + VALIDITY_YEARS, 11, 31));
+    this.limitDate = this.app.formatDate(new Date(this.created.getFullYear() + CARD_VALIDITY_YEARS, 11, 31));
     this.creditCardForm.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.onCreditCardFormValuesChanged());

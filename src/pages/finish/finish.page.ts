@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import { CreditCard, Identifier, Scheduling } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
+import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
@@ -22,13 +23,6 @@ import { AddCreditCardForm, AddCreditCardService } from '../add-credit-card/add-
 import { showThankYou } from '../reservation/thank-you-alert';
 import { FinishService } from './finish.service';
 import { typedCardIn } from './typed-card';
-
-type FinishField = 'name' | 'number' | 'validity' | 'securityCode';
-
-const FINISH_FIELDS: readonly FinishField[] = ['name', 'number', 'validity', 'securityCode'];
-
-/** A card is offered for at most this many years after the current one. */
-const VALIDITY_YEARS = 15;
 
 export const FINISH_TEXTS = {
   incomplete: 'Preencha todos os campos corretamente.',
@@ -63,20 +57,9 @@ export class FinishPage implements OnInit {
   @Input() data: Scheduling = { id: '', date: '', minutes: 0, quantity: 0, status: 'NOT_PAYED' };
   schedulingId: Identifier = '';
 
-  readonly finishForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    number: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^([0-9]{10,16})$/)],
-    }),
-    validity: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    securityCode: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^([0-9]{3,4})$/)],
-    }),
-  });
+  readonly finishForm = buildCardForm();
   /** The first failed rule of each field ('' when the field is fine). */
-  finishFormErrors: Record<FinishField, string> = { name: '', number: '', validity: '', securityCode: '' };
+  finishFormErrors: Record<CardField, string> = { name: '', number: '', validity: '', securityCode: '' };
 
   readonly numberMask = digitsOnly(16);
   readonly securityCodeMask = digitsOnly(4);
@@ -87,7 +70,9 @@ export class FinishPage implements OnInit {
   /** The earliest month offered: the current one. */
   readonly today = this.app.formatDate(this.created);
   /** The latest month offered: December of the year fifteen years on. */
-  readonly limitDate = this.app.formatDate(new Date(this.created.getFullYear() + VALIDITY_YEARS, 11, 31));
+  readonly limitDate = this.app.formatDate(
+    new Date(this.created.getFullYear() + CARD_VALIDITY_YEARS, 11, 31),
+  );
 
   /** One submission at a time, from the tap on. */
   readonly actions = new ActionLock();
@@ -108,7 +93,7 @@ export class FinishPage implements OnInit {
   }
 
   onFinishFormValuesChanged(): void {
-    for (const field of FINISH_FIELDS) {
+    for (const field of CARD_FIELDS) {
       const errors = this.finishForm.controls[field].errors;
       this.finishFormErrors[field] = errors ? Object.keys(errors)[0] : '';
     }

@@ -1,0 +1,28 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+
+/** The fields of a new payment card, as the add-card and reservation payment screens take it. */
+export type CardField = 'name' | 'number' | 'validity' | 'securityCode';
+
+export const CARD_FIELDS: readonly CardField[] = ['name', 'number', 'validity', 'securityCode'];
+
+/** How many years ahead a card's expiry may be picked: up to December of that year. */
+export const CARD_VALIDITY_YEARS = 15;
+
+/**
+ * A new card: holder, 10 to 16 digits, an expiry month picked on the wheels ("YYYY-MM…") and
+ * a security code of 3 or 4 digits.
+ */
+export function buildCardForm() {
+  return new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    number: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{10,16})$/)],
+    }),
+    validity: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    securityCode: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^([0-9]{3,4})$/)],
+    }),
+  });
+}
