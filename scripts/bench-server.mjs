@@ -195,8 +195,9 @@ async function stopForProfile(server) {
     return;
   }
   for (let i = 0; i < 300 && server.exited === null; i++) await sleep(100);
-  // tsx's own process may end before the server it runs has written its profile.
-  await sleep(3000);
+  // tsx's own process may end before the server it runs has written its profile, which takes
+  // seconds for a long run on a busy machine.
+  await sleep(15_000);
 }
 
 function lastWords(server) {
