@@ -1,6 +1,5 @@
 import type { LatLng } from './fleet-settings.js';
 import { boundingBox, distanceWithCosinesM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
-import { nearestFirst } from './nearest-first.js';
 
 /**
  * A point's place in the grid. Whoever put the point in keeps it, so that moving the point
@@ -58,6 +57,10 @@ function cellKey(row: number, col: number): number {
 
 function clamp(value: number, limit: number): number {
   return Math.max(-limit, Math.min(limit, value));
+}
+
+function nearestFirst<T>(a: GridEntry<T>, b: GridEntry<T>): number {
+  return a.distance - b.distance || a.id - b.id;
 }
 
 /**
@@ -143,7 +146,9 @@ export class ScooterGrid<T> {
     const boxCells = (query.rowHi - query.rowLo + 1) * (query.colHi - query.colLo + 1);
     const found =
       boxCells > this.count + this.cells.size ? this.inOccupiedCells(query) : this.inRings(query, limit);
-    return nearestFirst(found, limit).map((entry) => entry.item);
+    found.sort(nearestFirst);
+    if (found.length > limit) found.length = limit;
+    return found.map((entry) => entry.item);
   }
 
   /** What the box holds, ring by ring from the point's cell until nothing nearer can be left. */
