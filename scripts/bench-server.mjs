@@ -2,7 +2,8 @@
 // fleet, ramps simulated riders (phones on the map at 1 Hz, in worker threads) in steps, and
 // measures per step how their queries are answered, how soon a scooter's change reaches the
 // riders in its range, and what the server costs; then a REST mix at 200 connections with the
-// last step's riders still on the map and again with none. Prints figures; never fails on a time.
+// last step's riders still on the map and again with none, and each route of it alone (authorised
+// reads against the public settings file). Prints figures; never fails on a time.
 //
 //   node scripts/bench-server.mjs
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
@@ -15,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { rideOnce, deliverySummary } from './bench-server/change-delivery.mjs';
 import { sharedNow, sleep } from './bench-server/clock.mjs';
 import { Operator } from './bench-server/operator.mjs';
-import { restTable, stepTable } from './bench-server/report.mjs';
-import { runRestMix } from './bench-server/rest-mix.mjs';
+import { restAloneTable, restTable, stepTable } from './bench-server/report.mjs';
+import { ENDPOINTS, runRestMix } from './bench-server/rest-mix.mjs';
 import { watchServerUsage } from './bench-server/server-usage.mjs';
 import { summary } from './bench-server/stats.mjs';
 import { WorkerPool } from './bench-server/worker-pool.mjs';
@@ -168,7 +169,7 @@ async function runStep(pool, operator, server, settings, target, current) {
   return stepFigures(target, rampFigures(grown), reports, changes, usage.stop());
 }
 
-async function restMix(server, token, seconds) {
+async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
   const usage = watchServerUsage(server.pgid);
   const mix = await runRestMix({
     url: server.url,
@@ -176,8 +177,23 @@ async function restMix(server, token, seconds) {
     connections: REST_CONNECTIONS,
     seconds,
     threads: REST_THREADS,
+    endpoints,
   });
   return { ...mix, server: usage.stop() };
+}
+
+/** Each route of the mix on its own, one after the other: what an authorised read costs beside a public one. */
+async function restAlone(server, token, seconds) {
+  const alone = {};
+  for (const endpoint of ENDPOINTS) {
+    const run = await restMix(server, token, seconds, [endpoint]);
+    alone[endpoint.name] = {
+      ...run.endpoints[endpoint.name],
+      authorised: endpoint.authorised,
+      server: run.server,
+    };
+  }
+  return alone;
 }
 
 function serverEnv({ cpuProfileDir }) {
@@ -247,6 +263,10 @@ async function main() {
     await sleep(2000);
     result.rest.withoutRiders = await restMix(server, token, settings.seconds);
     console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
+    result.rest.alone = await restAlone(server, token, settings.seconds);
+    console.log(
+      restAloneTable(`Each route alone, ${REST_CONNECTIONS} connections, no riders`, result.rest.alone),
+    );
     if (operator.refusals.length > 0) console.log(`refused rides: ${operator.refusals.join('; ')}`);
   } catch (error) {
     // What was measured up to here is still printed.

@@ -64,3 +64,16 @@ export function restTable(title, mix) {
   rows.push(['server', `${f(mix.server.cpuCores, 2)} cores, RSS peak ${f(mix.server.rssPeakMb)} MB`]);
   return table(title, rows);
 }
+
+/** Each route alone: its throughput and latency, and an authorised route's share of the public one's. */
+export function restAloneTable(title, alone) {
+  const entries = Object.entries(alone);
+  const publicRate = Math.max(0, ...entries.filter(([, e]) => !e.authorised).map(([, e]) => e.perSecond));
+  const rows = entries.map(([name, e]) => [
+    name,
+    `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed, ` +
+      `server ${f(e.server.cpuCores, 2)} cores` +
+      (e.authorised && publicRate > 0 ? `, ${f(e.perSecond / publicRate, 2)}× the public route` : ''),
+  ]);
+  return table(title, rows);
+}

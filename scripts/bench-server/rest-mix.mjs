@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import { summary } from './stats.mjs';
 
-const ENDPOINTS = [
+export const ENDPOINTS = [
   { name: 'GET /api/configurations', path: '/api/configurations', authorised: true },
   { name: 'GET /api/me/creditCards', path: '/api/me/creditCards', authorised: true },
   { name: 'GET /settings.json', path: '/settings.json', authorised: false },
@@ -21,15 +21,23 @@ function inWorker(workerData) {
 
 /**
  * How long the connections took to open (their first request), and per endpoint: requests,
- * req/s, p50/p95/p99 (ms) and failures (anything but HTTP 200).
+ * req/s, p50/p95/p99 (ms) and failures (anything but HTTP 200). `endpoints` narrows the mix (one
+ * route alone gives its own throughput, which a mix sent in turn on each connection cannot).
  */
-export async function runRestMix({ url, token, connections, seconds, threads }) {
+export async function runRestMix({
+  url,
+  token,
+  connections,
+  seconds,
+  threads,
+  endpoints: asked = ENDPOINTS,
+}) {
   const shares = Array.from(
     { length: threads },
     (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
   ).filter((share) => share > 0);
   const results = await Promise.all(
-    shares.map((share) => inWorker({ url, token, connections: share, seconds, endpoints: ENDPOINTS })),
+    shares.map((share) => inWorker({ url, token, connections: share, seconds, endpoints: asked })),
   );
   const span = Math.max(...results.map((result) => result.seconds));
   const opened = results.flatMap((result) => [...result.openMs]);
@@ -40,7 +48,7 @@ export async function runRestMix({ url, token, connections, seconds, threads }) 
     ...summary(opened),
   };
   const endpoints = Object.fromEntries(
-    ENDPOINTS.map(({ name }, which) => {
+    asked.map(({ name }, which) => {
       const latencies = results.flatMap((result) => [...result.figures[which].latencies]);
       const failures = results.reduce((total, result) => total + result.figures[which].failures, 0);
       const { n, p50, p95, p99 } = summary(latencies);
