@@ -42,15 +42,6 @@ export interface NewCreditCard {
   holderName: string;
 }
 
-export function addCreditCard(db: Database, clientId: number, card: NewCreditCard): number {
-  const result = statement(
-    db,
-    `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
-       VALUES (?, ?, ?, ?, ?)`,
-  ).run(clientId, maskCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
-  return Number(result.lastInsertRowid);
-}
-
 /**
  * The stored form of a number of 10 to 19 digits. From 12 digits on it is the usual mask (six
  * first, four last); a shorter number has too few digits between those two to hide any, so
@@ -63,8 +54,8 @@ export function storedCardNumber(number: string): string {
   return '*'.repeat(digits.length - 4) + digits.slice(-4);
 }
 
-/** As `addCreditCard`, for numbers from 10 digits on (see `storedCardNumber`). */
-export function addCreditCardOfAnyLength(db: Database, clientId: number, card: NewCreditCard): number {
+/** Stores a card as `storedCardNumber` writes its number, never its security code. */
+export function addCreditCard(db: Database, clientId: number, card: NewCreditCard): number {
   const result = statement(
     db,
     `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)

@@ -13,7 +13,7 @@ import {
   SecurityCode,
 } from '../client-fields.js';
 import {
-  addCreditCardOfAnyLength,
+  addCreditCard,
   creditCardRecord,
   deleteCardUnlessLast,
   listCreditCards,
@@ -89,7 +89,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('validity', CARD_EXPIRED);
       const card = form.body;
       if (!card) return reply.code(422).send(fieldFailure(form.messages));
-      addCreditCardOfAnyLength(app.db, clientId, {
+      addCreditCard(app.db, clientId, {
         number: card.number,
         validity: card.validity,
         holderName: card.name,

@@ -23,7 +23,7 @@ import {
   SecurityCode,
 } from '../client-fields.js';
 import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from '../db/clients.js';
-import { addCreditCardOfAnyLength } from '../db/credit-cards.js';
+import { addCreditCard } from '../db/credit-cards.js';
 import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { hashPassword } from '../passwords.js';
 import { Success } from '../schemas.js';
@@ -90,7 +90,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             profilePicture: '',
             facebookId: null,
           });
-          addCreditCardOfAnyLength(app.db, clientId, {
+          addCreditCard(app.db, clientId, {
             number: body.ccNumber,
             validity: body.ccValidity,
             holderName: body.name,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { addCreditCardOfAnyLength, storedCardNumber } from '../db/credit-cards.js';
+import { addCreditCard, storedCardNumber } from '../db/credit-cards.js';
 import { migrate, readMigrations } from '../db/migrate.js';
 
 describe('stored card numbers', () => {
@@ -36,7 +36,7 @@ describe('stored card numbers', () => {
     expect(db.prepare('SELECT id, number_masked FROM credit_cards').all()).toEqual([
       { id: 7, number_masked: '411111******1111' },
     ]);
-    addCreditCardOfAnyLength(db, 1, { number: '1234567890', validity: '01/30', holderName: 'RITA' });
+    addCreditCard(db, 1, { number: '1234567890', validity: '01/30', holderName: 'RITA' });
     // The rides still follow their card.
     db.prepare('DELETE FROM credit_cards WHERE id = 7').run();
     expect(db.prepare('SELECT credit_card_id FROM sharing_trips').all()).toEqual([{ credit_card_id: null }]);
