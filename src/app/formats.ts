@@ -1,3 +1,5 @@
+import { wallClockAt } from './wall-clock';
+
 /** Display rules shared by the ride screens. Numbers follow en-US: "1,234.57". */
 
 const TWO_DECIMALS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -33,19 +35,9 @@ export function kilometres(metres: number): string {
  * (an IANA name), or in the phone's own zone when none is given.
  */
 export function dayAndTime(instant: Date, timeZone?: string): { day: string; time: string } {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((entry) => entry.type === type)?.value ?? '';
+  const { year, month, day, hour, minute } = wallClockAt(instant, timeZone);
   return {
-    day: `${part('day')}.${part('month')}.${part('year')}`,
-    time: `${part('hour')}:${part('minute')}`,
+    day: `${twoDigits(day)}.${twoDigits(month)}.${year}`,
+    time: `${twoDigits(hour)}:${twoDigits(minute)}`,
   };
 }
