@@ -1,3 +1,5 @@
+import { isRecord } from './envelope';
+
 /**
  * Every text for the rider in a failure body: its `message` when that is a text, or the `msg`
  * of each entry, in order, when it is a list (the field errors of a refused sign-up). A body
@@ -28,8 +30,4 @@ function messageOf(errorBody: unknown): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,13 +1,11 @@
+import { isRecord } from '../../app/envelope';
+
 /** The form values the first step takes from the social profile. */
 export interface ProfileValues {
   facebookId?: string;
   profilePicture?: string;
   name?: string;
   email?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,8 +1,5 @@
 import { Client, FacebookProfile } from '../../../protocol/records';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../app/envelope';
 
 /**
  * The social network's answer to the profile request, with `profilePicture` copied from

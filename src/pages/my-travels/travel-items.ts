@@ -1,5 +1,6 @@
 import { Scooter, SharingTrip } from '../../../protocol/records';
 import { dayAndTime, kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
+import { isRecord } from '../../app/envelope';
 
 /** A finished trip as the history shows it: the trip and its figures as text. */
 export interface TravelItem extends SharingTrip {
@@ -18,10 +19,6 @@ export interface TravelItem extends SharingTrip {
   kilometres: string;
   /** `price` with two decimals. */
   amount: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -21,6 +21,7 @@ import { ImageCache } from '../../platform/image-cache';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { ProfileService } from './profile.service';
 import { LoadedFields, savedRider } from './saved-rider';
+import { isRecord } from '../../app/envelope';
 
 /** The picture of a rider who has none of their own. */
 export const DEFAULT_PICTURE = 'assets/imgs/user.png';
@@ -35,10 +36,6 @@ interface PhotoChoice {
 const LOAD_FAILED = 'Algo deu errado ao capturar os dados do utilizador.';
 const SAVE_FAILED = 'Algo deu errado ao atualizar seus dados.';
 const UPLOAD_FAILED = 'Algo deu errado ao enviar a imagem.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The rider's picture, name and e-mail, with the ways to the password and number screens. */
 @Component({

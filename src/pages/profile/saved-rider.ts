@@ -1,5 +1,6 @@
 import { Client } from '../../../protocol/records';
 import { ProfileForm } from './profile.service';
+import { isRecord } from '../../app/envelope';
 
 /** What the profile's load refreshed from the backend, kept until the next save. */
 export type LoadedFields = Pick<Client, 'valid_mobile_number' | 'profilePicture'>;
@@ -12,10 +13,6 @@ export interface SaveSources {
   /** The fields the last successful load refreshed; none after a failed load. */
   loaded?: LoadedFields;
   form: ProfileForm;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
