@@ -1,7 +1,4 @@
-import { SignJWT, jwtVerify } from 'jose';
-import { webcrypto } from 'node:crypto';
-
-type CryptoKey = webcrypto.CryptoKey;
+import { createSigner, createVerifier } from 'fast-jwt';
 
 /** Session tokens: HS256 JWTs whose `sub` is the client id. */
 export interface TokenSettings {
@@ -16,58 +13,73 @@ export interface SignedToken {
   expiresAt: Date;
 }
 
-const keys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
-
-/**
- * The secret as a WebCrypto HMAC key, made once. jose turns raw bytes, and even a Node key
- * object, into such a key on every sign and check: an eighth of the main thread's time under a
- * burst of signed-in requests.
- */
-function keyOf(secret: Uint8Array): Promise<CryptoKey> {
-  let key = keys.get(secret);
-  if (!key) {
-    key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'sign',
-      'verify',
-    ]);
-    keys.set(secret, key);
-  }
-  return key;
-}
-
 const ISSUER = 'velto';
 const AUDIENCE = 'velto-rider-app';
+
+interface TokenCodec {
+  sign: (claims: Record<string, unknown>) => string;
+  /** The claims of a token signed with this secret for this issuer and audience; throws otherwise. */
+  verify: (token: string) => Record<string, unknown>;
+}
+
+const codecs = new WeakMap<Uint8Array, TokenCodec>();
+
+/**
+ * Signer and checker of one secret, made once. fast-jwt checks on the main thread without an
+ * await and keeps the tokens it has checked (a signed-in rider sends the same one all session),
+ * where jose went through WebCrypto's thread pool for every request. Times are left to
+ * `verifyToken`, which reads the injected clock: the checker's own clock is fixed at creation.
+ */
+function codecOf(secret: Uint8Array): TokenCodec {
+  let codec = codecs.get(secret);
+  if (!codec) {
+    const key = Buffer.from(secret);
+    codec = {
+      sign: createSigner({ key, algorithm: 'HS256' }),
+      verify: createVerifier({
+        key,
+        algorithms: ['HS256'],
+        allowedIss: ISSUER,
+        allowedAud: AUDIENCE,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        ignoreExpiration: true,
+        ignoreNotBefore: true,
+        cache: true,
+      }),
+    };
+    codecs.set(secret, codec);
+  }
+  return codec;
+}
 
 export async function signToken(settings: TokenSettings, clientId: number): Promise<SignedToken> {
   const issuedAt = Math.floor(settings.now().getTime() / 1000);
   const expiresAt = issuedAt + settings.tokenTtlSeconds;
-  const token = await new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(clientId))
-    .setIssuer(ISSUER)
-    .setAudience(AUDIENCE)
-    .setIssuedAt(issuedAt)
-    .setExpirationTime(expiresAt)
-    .sign(await keyOf(settings.jwtSecret));
+  const token = codecOf(settings.jwtSecret).sign({
+    sub: String(clientId),
+    iss: ISSUER,
+    aud: AUDIENCE,
+    iat: issuedAt,
+    exp: expiresAt,
+  });
   return { token, expiresAt: new Date(expiresAt * 1000) };
 }
 
 /**
  * The client id of a valid token, or null when the token is malformed, badly signed, or
- * expired by the injected clock. A token is refused from its `exp` second on (jose: exp <= now).
+ * expired by the injected clock. A token is refused from its `exp` second on.
  */
-export async function verifyToken(settings: TokenSettings, token: string): Promise<number | null> {
+export function verifyToken(settings: TokenSettings, token: string): number | null {
+  let claims: Record<string, unknown>;
   try {
-    const { payload } = await jwtVerify(token, await keyOf(settings.jwtSecret), {
-      algorithms: ['HS256'],
-      issuer: ISSUER,
-      audience: AUDIENCE,
-      requiredClaims: ['sub', 'exp', 'iat'],
-      currentDate: settings.now(),
-    });
-    const id = Number(payload.sub);
-    return Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub ? id : null;
+    claims = codecOf(settings.jwtSecret).verify(token);
   } catch {
     return null;
   }
+  const { sub, iat, exp, nbf } = claims;
+  const now = Math.floor(settings.now().getTime() / 1000);
+  if (typeof iat !== 'number' || typeof exp !== 'number' || now >= exp) return null;
+  if (nbf !== undefined && (typeof nbf !== 'number' || now < nbf)) return null;
+  const id = Number(sub);
+  return typeof sub === 'string' && Number.isSafeInteger(id) && id > 0 && String(id) === sub ? id : null;
 }

@@ -27,7 +27,7 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
-      const clientId = token === undefined ? null : await verifyToken(app.config, token);
+      const clientId = token === undefined ? null : verifyToken(app.config, token);
       if (clientId === null || !clientExists(app.db, clientId)) {
         throw new HttpError(401, MESSAGES.sessionInvalid);
       }

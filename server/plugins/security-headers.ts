@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config.js';
 
 /**
@@ -96,13 +96,14 @@ export function isInertSubresource(url: string, contentType: unknown): boolean {
 }
 
 /**
- * Security headers on every reply (@fastify/helmet), and `Cache-Control: no-store` on every
- * API reply: they carry a rider's records and tokens, which no shared or browser cache keeps.
+ * Security headers on every reply (helmet), and `Cache-Control: no-store` on every API reply:
+ * they carry a rider's records and tokens, which no shared or browser cache keeps. Helmet's
+ * middleware is built once here: @fastify/helmet builds it again for every request, parsing the
+ * whole policy each time.
  */
 export default fp<{ config: PolicyConfig }>(
   async (app, { config }) => {
-    await app.register(helmet, {
-      global: true,
+    const setSecurityHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
       // The tile servers ask for the referring site; paths and queries stay on this origin.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -116,6 +117,9 @@ export default fp<{ config: PolicyConfig }>(
       xPermittedCrossDomainPolicies: false,
       xXssProtection: false,
       xDnsPrefetchControl: false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      setSecurityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
     });
     app.addHook('onSend', async (request, reply, payload) => {
       if (isInertSubresource(request.url, reply.getHeader('content-type'))) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../errors.js';
 import { LOGIN_INVALID, WRONG_CREDENTIALS } from '../routes/auth.js';
-import { SignJWT } from 'jose';
+import { createSigner } from 'fast-jwt';
 import { signToken } from '../tokens.js';
 import {
   DEMO_EMAIL,
@@ -272,9 +272,13 @@ describe('forged and stale tokens are refused', () => {
       exp: forgery.exp === undefined ? now + 3600 : forgery.exp,
     };
     for (const [name, value] of Object.entries(claims)) if (value === null) delete claims[name];
-    return new SignJWT(claims)
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .sign(forgery.key ?? TEST_SECRET);
+    // Without iat the signer would stamp its own.
+    const sign = createSigner({
+      key: Buffer.from(forgery.key ?? TEST_SECRET),
+      algorithm: 'HS256',
+      noTimestamp: !('iat' in claims),
+    });
+    return sign(claims);
   }
 
   async function unsigned(): Promise<string> {
