@@ -5,7 +5,7 @@ import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
 import { listScooterModels } from '../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
 import { Channel } from '../realtime/channel.js';
-import type { ChannelLimits } from '../realtime/channel-limits.js';
+import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../realtime/channel-limits.js';
 import { Fleet } from '../realtime/fleet.js';
 import { freshSeed, seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
@@ -46,6 +46,8 @@ export default fp<RealtimeOptions>(
       random: seededRandom(seed),
       placements,
       restored,
+      // A drift below what a socket is sent again for is not worth a new record.
+      settleM: limits?.resendAfterMovingM ?? DEFAULT_CHANNEL_LIMITS.resendAfterMovingM,
     });
     const saved = new FleetStateStore(app.db);
     const saveOne = (id: number) => {
@@ -59,7 +61,7 @@ export default fp<RealtimeOptions>(
       now: () => config.now().getTime(),
       ...(limits ? { limits } : {}),
       riderOf: async (token) => {
-        const clientId = await verifyToken(config, token);
+        const clientId = verifyToken(config, token);
         return clientId !== null && clientExists(app.db, clientId) ? clientId : null;
       },
     });

@@ -22,6 +22,13 @@ export interface ChannelLimits {
   maxRememberedScooters: number;
   /** A scooter that moved less than this since it was last sent to a socket is not sent again. */
   resendAfterMovingM: number;
+  /**
+   * A socket's query is answered in full at least this often (ms); in between, with what changed
+   * since its last answer (see SocketAnswers).
+   */
+  fullAnswerEveryMs: number;
+  /** ... and once the phone is this many metres from where its last full answer found it. */
+  fullAnswerAfterMovingM: number;
 }
 
 export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
@@ -34,4 +41,6 @@ export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
   maxScootersPerAnswer: 200,
   maxRememberedScooters: 400,
   resendAfterMovingM: 10,
+  fullAnswerEveryMs: 5000,
+  fullAnswerAfterMovingM: 25,
 };

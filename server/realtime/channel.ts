@@ -11,6 +11,7 @@ import { originAllowed } from './origin.js';
 import { parseLocationReport, parseScooterQuery } from './payloads.js';
 import type { Rider } from './scooter.js';
 import { SentScooters } from './sent-scooters.js';
+import { SocketAnswers } from './socket-answers.js';
 import { sendTogether, writeFlushesWhole } from './websocket-writes.js';
 
 /** The last position a rider's phone reported, `at` in milliseconds of the server's clock. */
@@ -28,7 +29,7 @@ interface SocketData {
   /** Which rider's phone this socket speaks for (rider and UUID), when it is a rider's. */
   phone?: string;
   budget: EventBudget;
-  sent: SentScooters;
+  answers: SocketAnswers;
 }
 
 type ChannelServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -148,7 +149,7 @@ export class Channel {
   announceLost(id: number): void {
     const lost = encodeEvent('scooterLostConnection', { status: true, data: { id } });
     for (const socket of this.io.of('/').sockets.values()) {
-      socket.data.sent.forget(id);
+      socket.data.answers.forget(id);
       this.write(socket, lost);
     }
   }
@@ -161,7 +162,15 @@ export class Channel {
 
   private async identifyRider(socket: ChannelSocket): Promise<void> {
     socket.data.budget = new EventBudget(CLIENT_EVENTS, this.limits);
-    socket.data.sent = new SentScooters(this.limits.maxRememberedScooters, this.limits.resendAfterMovingM);
+    socket.data.answers = new SocketAnswers(
+      new SentScooters(this.limits.maxRememberedScooters, this.limits.resendAfterMovingM),
+      {
+        radiusM: this.options.scanRadiusM,
+        limit: this.limits.maxScootersPerAnswer,
+        fullEveryMs: this.limits.fullAnswerEveryMs,
+        fullAfterMovingM: this.limits.fullAnswerAfterMovingM,
+      },
+    );
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     // Without a valid token the socket is anonymous: it sees the map, and nothing of any ride.
@@ -185,15 +194,10 @@ export class Channel {
         const query = parseScooterQuery(payload);
         if (!query) return;
         this.identifyPhone(socket, query.uuid);
-        const nearest = this.fleet.near(
-          query,
-          this.options.scanRadiusM,
-          this.limits.maxScootersPerAnswer,
-          this.limits.resendAfterMovingM,
-        );
+        const unseen = socket.data.answers.answer(this.fleet, query, this.monotonicNow());
         // One packet per scooter, as the app reads them, but the answer's packets go out together.
         sendTogether(socket.conn, () => {
-          for (const scooter of socket.data.sent.unseen(nearest)) {
+          for (const scooter of unseen) {
             if (!this.write(socket, this.scooterPackets.of(scooter))) return;
           }
         });

@@ -1,9 +1,11 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
+import { ChangeFeed } from './change-feed.js';
 import type { FleetSettings, LatLng } from './fleet-settings.js';
 import { distanceM, offsetM, randomPointInDisc } from './geo.js';
-import { ScooterGrid } from './scooter-grid.js';
+import { ScooterGrid, type Reach } from './scooter-grid.js';
 import {
   publicRecord,
+  round6,
   scooterRecord,
   shownPosition,
   type Rider,
@@ -40,6 +42,11 @@ export interface FleetOptions {
   placements?: readonly ScooterPlacement[];
   /** The fleet as it was last saved: wins over placements and generation. */
   restored?: readonly ScooterState[];
+  /**
+   * Metres a scooter's shown place may lag behind a parked scooter's drift before maps are given
+   * the new one (0: every move is shown).
+   */
+  settleM?: number;
 }
 
 const MINUTE_MS = 60_000;
@@ -48,6 +55,8 @@ const MINUTE_MS = 60_000;
  * enough that the channel's 1,500 m query spans some 1,200 cells.
  */
 const GRID_CELL_M = 100;
+/** Ticks of changes kept for sockets to catch up with; one further behind is answered in full. */
+const CHANGE_TICKS_HELD = 30;
 
 /** Chance within one tick of something that happens with `perMinute` chance per minute. */
 function chancePerTick(perMinute: number, tickMs: number): number {
@@ -78,9 +87,13 @@ export class Fleet {
   private carry = 0;
   private readonly busyChance: number;
   private readonly lostChance: number;
+  private readonly settleM: number;
+  /** Scooters whose shown record changed, or that came back, in order. */
+  private readonly changes = new ChangeFeed<SimulatedScooter>(CHANGE_TICKS_HELD);
 
   constructor(options: FleetOptions) {
     this.settings = options.settings;
+    this.settleM = options.settleM ?? 0;
     this.random = options.random;
     this.models = options.models;
     this.grid = new ScooterGrid(GRID_CELL_M, this.settings.center);
@@ -108,19 +121,33 @@ export class Fleet {
 
   /** After anything that may move a scooter where maps see it, or connect or lose it. */
   private reindex(scooter: SimulatedScooter): void {
-    this.recheckShown(scooter);
     if (scooter.offlineUntil === 0) {
-      if (scooter.indexed) this.grid.move(scooter.indexed, shownPosition(scooter));
-      else scooter.indexed = this.grid.insert(scooter.id, scooter, shownPosition(scooter));
+      if (scooter.indexed) {
+        this.grid.move(scooter.indexed, shownPosition(scooter));
+        this.refreshShown(scooter);
+      } else {
+        scooter.indexed = this.grid.insert(scooter.id, scooter, shownPosition(scooter));
+        // Maps dropped it when it was lost (or never had it): it is news even if unchanged.
+        this.refreshShown(scooter, true);
+      }
     } else if (scooter.indexed) {
       this.grid.remove(scooter.indexed);
       scooter.indexed = null;
     }
   }
 
-  /** The scooter's shown record is compared again on the next query, even within this tick. */
-  private recheckShown(scooter: SimulatedScooter): void {
-    if (scooter.shown) scooter.shown.checkedAt = -1;
+  /**
+   * After anything that may change what maps show of a connected scooter: a new record when
+   * something shown changed, and the scooter goes on the feed of changes. Lost scooters wait.
+   */
+  private refreshShown(scooter: SimulatedScooter, news = false): void {
+    if (!scooter.indexed) return;
+    if (!scooter.shown || shownDiffers(scooter.shown, scooter, this.settleM)) {
+      scooter.shown = publicRecord(scooter);
+    } else if (!news) {
+      return;
+    }
+    this.changes.push(scooter);
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -233,25 +260,56 @@ export class Fleet {
 
   /**
    * The connected scooters within `radiusM` of `at`, whatever their situation, nearest first and
-   * at most `limit` of them, as every map sees them (a ridden scooter where it was taken).
+   * at most `limit` of them, as every map sees them (a ridden scooter where it was taken). With
+   * `keep`, only the records of those that it keeps (asked of each, in no particular order);
+   * with `reach`, how far the farthest of the nearest `limit` is (see ScooterGrid.nearest).
    */
-  near(at: LatLng, radiusM: number, limit = Infinity, settleM = 0): Scooter[] {
-    return this.grid.nearest(at, radiusM, limit).map((scooter) => this.shownRecord(scooter, settleM));
+  near(
+    at: LatLng,
+    radiusM: number,
+    limit = Infinity,
+    keep?: (record: Scooter) => boolean,
+    reach?: Reach,
+  ): Scooter[] {
+    const kept = keep ? (scooter: SimulatedScooter) => keep(scooter.shown as Scooter) : undefined;
+    return this.grid.nearest(at, radiusM, limit, kept, reach).map((scooter) => scooter.shown as Scooter);
+  }
+
+  /** The number the fleet's next change will get: a socket answered now has seen those before. */
+  get nextChange(): number {
+    return this.changes.next;
   }
 
   /**
-   * The scooter's record as maps see it, built at most once a tick however many sockets ask, and
-   * the very same object for as long as nothing a map shows changed (its situation, battery,
-   * model, or a move of `settleM` or more): a socket's memory of what it was sent can then tell
-   * an unchanged scooter by identity, without comparing and measuring each one on each query.
+   * The records of connected scooters within `radiusM` of `at` whose shown record changed, or
+   * that came back, from change number `from` on: nearest first (ties by id), asked of `keep`
+   * in that order until it has kept `limit`; undefined when changes that old are no longer held.
    */
-  private shownRecord(scooter: SimulatedScooter, settleM: number): Scooter {
-    const cached = scooter.shown;
-    if (cached && cached.checkedAt === this.clock) return cached.record;
-    const fresh = publicRecord(scooter);
-    const record = cached && !shownChange(cached.record, fresh, settleM) ? cached.record : fresh;
-    scooter.shown = { record, checkedAt: this.clock };
-    return record;
+  changedNear(
+    at: LatLng,
+    radiusM: number,
+    limit: number,
+    from: number,
+    keep: (record: Scooter) => boolean,
+  ): Scooter[] | undefined {
+    const changed = this.changes.since(from);
+    if (!changed) return undefined;
+    const looked = new Set<number>();
+    const candidates: { record: Scooter; distance: number }[] = [];
+    for (const scooter of changed) {
+      if (looked.has(scooter.id)) continue;
+      looked.add(scooter.id);
+      if (!scooter.indexed || !scooter.shown) continue;
+      const distance = distanceM(at, scooter.indexed);
+      if (distance <= radiusM) candidates.push({ record: scooter.shown, distance });
+    }
+    candidates.sort((a, b) => a.distance - b.distance || a.record.id - b.record.id);
+    const kept: Scooter[] = [];
+    for (const { record } of candidates) {
+      if (kept.length >= limit) break;
+      if (keep(record)) kept.push(record);
+    }
+    return kept;
   }
 
   /**
@@ -292,7 +350,10 @@ export class Fleet {
   settleRestored(): void {
     for (const id of this.takenBeforeRestart.keys()) {
       const scooter = this.byId.get(id);
-      if (scooter && !scooter.ride) scooter.situation = 'FREE';
+      if (scooter && !scooter.ride) {
+        scooter.situation = 'FREE';
+        this.refreshShown(scooter);
+      }
     }
     this.takenBeforeRestart.clear();
   }
@@ -319,7 +380,7 @@ export class Fleet {
     if (!scooter || scooter.ride) return;
     scooter.situation = 'BUSY';
     scooter.busyUntil = this.clock + Math.max(1, forMs);
-    this.recheckShown(scooter);
+    this.refreshShown(scooter);
   }
 
   /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */
@@ -344,6 +405,7 @@ export class Fleet {
   }
 
   private tick(tickMs: number): void {
+    this.changes.startTick();
     const minutes = tickMs / MINUTE_MS;
     const { driftM, rechargePerMin, chargePerMin, drainPerMin } = this.settings;
     for (const scooter of this.scooters) {
@@ -357,6 +419,7 @@ export class Fleet {
       }
       if (scooter.ride) {
         this.tickRide(scooter, scooter.ride, drainPerMin * minutes);
+        this.refreshShown(scooter);
         continue;
       }
       switch (scooter.situation) {
@@ -375,6 +438,8 @@ export class Fleet {
           break;
       }
       if (this.lostChance > 0 && this.random() < this.lostChance) this.loseConnection(scooter.id);
+      // Batteries move on without a move of the scooter.
+      this.refreshShown(scooter);
     }
   }
 
@@ -434,15 +499,17 @@ function stateOf(scooter: SimulatedScooter): ScooterState {
   };
 }
 
-/** Whether a map would show `next` differently from `last`. */
-function shownChange(last: Scooter, next: Scooter, settleM: number): boolean {
+/** Whether a map would show the scooter as it is now differently from `last` (see publicRecord). */
+function shownDiffers(last: Scooter, scooter: SimulatedScooter, settleM: number): boolean {
   if (
-    last.situation !== next.situation ||
-    last.bateryLevel !== next.bateryLevel ||
-    last.scooterModelId !== next.scooterModelId
+    last.situation !== scooter.situation ||
+    last.bateryLevel !== Math.round(scooter.battery) ||
+    last.scooterModelId !== scooter.model.id
   ) {
     return true;
   }
-  if (last.latitude === next.latitude && last.longitude === next.longitude) return false;
-  return settleM <= 0 || distanceM(last, next) >= settleM;
+  const at = shownPosition(scooter);
+  const now = { latitude: round6(at.latitude), longitude: round6(at.longitude) };
+  if (last.latitude === now.latitude && last.longitude === now.longitude) return false;
+  return settleM <= 0 || distanceM(last, now) >= settleM;
 }

@@ -1,3 +1,4 @@
+import quickselect from 'quickselect';
 import type { LatLng } from './fleet-settings.js';
 import { boundingBox, distanceWithCosinesM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
 
@@ -10,13 +11,17 @@ export interface GridEntry<T> {
   readonly item: T;
   latitude: number;
   longitude: number;
-  /** The cosine of its latitude, which every distance to it takes, kept as it moves. */
+  /** The cosine of its latitude, which the haversine takes, kept as it moves. */
   cosLatitude: number;
+  /** The point on the unit sphere, kept as it moves: a chord costs no trigonometry. */
+  x: number;
+  y: number;
+  z: number;
   cell: Cell<T>;
   /** Index in its cell's entries, so that leaving a cell costs no search either. */
   slot: number;
-  /** Scratch of the query under way: its distance to the query's point. */
-  distance: number;
+  /** Scratch of the query under way: its chord to the query's point, on the unit sphere. */
+  chord: number;
 }
 
 interface Cell<T> {
@@ -26,11 +31,22 @@ interface Cell<T> {
   entries: GridEntry<T>[];
 }
 
+/** How far an answer reaches: see `ScooterGrid.nearest`. */
+export interface Reach {
+  metres: number;
+}
+
 /** A query: its point and radius, the degrees of its cheap box test, and the cells that box spans. */
 interface Query {
   at: LatLng;
   cosAt: number;
+  /** The query's point on the unit sphere. */
+  x: number;
+  y: number;
+  z: number;
   radiusM: number;
+  /** The chord of the radius, on the unit sphere. */
+  radiusChord: number;
   dLat: number;
   dLng: number;
   rowLo: number;
@@ -51,6 +67,13 @@ const REACH = 2 ** 14;
 /** Degrees added around every bound: a rounding difference must widen a search, never narrow it. */
 const SLACK_DEG = 1e-9;
 
+/**
+ * Chords on the unit sphere closer than this (6 µm on the ground) are told apart by the
+ * haversine itself: a chord's rounding error is a thousandth of it, the haversine's far less,
+ * so outside it both put points in the same order and on the same side of a radius.
+ */
+const CHORD_TIE = 1e-12;
+
 function cellKey(row: number, col: number): number {
   return row * 2 * REACH + col;
 }
@@ -59,8 +82,32 @@ function clamp(value: number, limit: number): number {
   return Math.max(-limit, Math.min(limit, value));
 }
 
-function nearestFirst<T>(a: GridEntry<T>, b: GridEntry<T>): number {
-  return a.distance - b.distance || a.id - b.id;
+/** The chord on the unit sphere of a great-circle distance in metres. */
+function chordOf(distanceM: number): number {
+  return distanceM === Infinity ? Infinity : 2 * Math.sin(Math.min(Math.PI, distanceM / EARTH_RADIUS_M) / 2);
+}
+
+function onSphere(entry: { x: number; y: number; z: number }, at: LatLng, cosLatitude: number): void {
+  const longitude = at.longitude * RADIANS;
+  entry.x = cosLatitude * Math.cos(longitude);
+  entry.y = cosLatitude * Math.sin(longitude);
+  entry.z = Math.sin(at.latitude * RADIANS);
+}
+
+/**
+ * Nearest first by the haversine, ties by id. A chord grows with the distance, so chords order
+ * points as the haversine does; only chords too close to tell apart ask the haversine.
+ */
+function nearestFirst<T>(query: Query): (a: GridEntry<T>, b: GridEntry<T>) => number {
+  return (a, b) => {
+    const apart = a.chord - b.chord;
+    if (apart > CHORD_TIE || apart < -CHORD_TIE) return apart;
+    return haversineM(query, a) - haversineM(query, b) || a.id - b.id;
+  };
+}
+
+function haversineM<T>(query: Query, entry: GridEntry<T>): number {
+  return distanceWithCosinesM(query.at, query.cosAt, entry, entry.cosLatitude);
 }
 
 /**
@@ -91,23 +138,30 @@ export class ScooterGrid<T> {
   /** Puts a point in; its id orders points at the same distance. */
   insert(id: number, item: T, at: LatLng): GridEntry<T> {
     const cell = this.cellAt(this.row(at.latitude), this.col(at.longitude));
+    const cosLatitude = latitudeCosine(at.latitude);
     const entry: GridEntry<T> = {
       id,
       item,
       latitude: at.latitude,
       longitude: at.longitude,
-      cosLatitude: latitudeCosine(at.latitude),
+      cosLatitude,
+      x: 0,
+      y: 0,
+      z: 0,
       cell,
       slot: 0,
-      distance: 0,
+      chord: 0,
     };
+    onSphere(entry, at, cosLatitude);
     this.link(entry, cell);
     this.count++;
     return entry;
   }
 
   move(entry: GridEntry<T>, at: LatLng): void {
+    if (entry.latitude === at.latitude && entry.longitude === at.longitude) return;
     if (entry.latitude !== at.latitude) entry.cosLatitude = latitudeCosine(at.latitude);
+    onSphere(entry, at, entry.cosLatitude);
     entry.latitude = at.latitude;
     entry.longitude = at.longitude;
     const row = this.row(at.latitude);
@@ -125,15 +179,26 @@ export class ScooterGrid<T> {
 
   /**
    * The points within `radiusM` of `at` (haversine, past the cheap box test of `boundingBox`),
-   * nearest first, ties by id, at most `limit` of them.
+   * nearest first, ties by id, at most `limit` of them. With `keep`, only those of them that it
+   * keeps: it is asked of the nearest `limit` alone, in no particular order, and only what it
+   * keeps is sorted (a socket's answer is mostly scooters it was sent already). `reach` is set
+   * to the distance of the farthest of the nearest `limit` when there were more within the
+   * radius, else to the radius: what lies farther than that was left out.
    */
-  nearest(at: LatLng, radiusM: number, limit: number): T[] {
+  nearest(at: LatLng, radiusM: number, limit: number, keep?: (item: T) => boolean, reach?: Reach): T[] {
+    // With no room in the answer nothing is within reach; with no points yet, the whole radius.
+    if (reach) reach.metres = limit > 0 ? radiusM : -Infinity;
     if (!(radiusM >= 0) || !(limit > 0) || this.count === 0) return [];
     const { dLat, dLng } = boundingBox(at, radiusM);
+    const cosAt = latitudeCosine(at.latitude);
     const query: Query = {
       at,
-      cosAt: latitudeCosine(at.latitude),
+      cosAt,
+      x: 0,
+      y: 0,
+      z: 0,
       radiusM,
+      radiusChord: chordOf(radiusM),
       dLat,
       dLng,
       rowLo: this.row(at.latitude - dLat - SLACK_DEG),
@@ -141,13 +206,20 @@ export class ScooterGrid<T> {
       colLo: this.col(at.longitude - dLng - SLACK_DEG),
       colHi: this.col(at.longitude + dLng + SLACK_DEG),
     };
+    onSphere(query, at, cosAt);
     // A box of more cells than there are points and cells (a small fleet, a huge radius) costs
     // less to walk by its occupied cells: either way a query costs its box at most.
     const boxCells = (query.rowHi - query.rowLo + 1) * (query.colHi - query.colLo + 1);
-    const found =
+    let found =
       boxCells > this.count + this.cells.size ? this.inOccupiedCells(query) : this.inRings(query, limit);
-    found.sort(nearestFirst);
-    if (found.length > limit) found.length = limit;
+    const order = nearestFirst<T>(query);
+    if (found.length > limit) {
+      quickselect(found, limit - 1, 0, found.length - 1, order);
+      found.length = limit;
+      if (reach) reach.metres = haversineM(query, found[limit - 1] as GridEntry<T>);
+    }
+    if (keep) found = found.filter((entry) => keep(entry.item));
+    found.sort(order);
     return found.map((entry) => entry.item);
   }
 
@@ -169,11 +241,12 @@ export class ScooterGrid<T> {
         }
       }
       if (!bounded || k === rings || found.length < limit) continue;
-      const beyond = this.nearestBeyond(query, row0, col0, k);
+      // Counted only when surely nearer, so that a rounding difference widens the search.
+      const beyond = chordOf(this.nearestBeyond(query, row0, col0, k)) - CHORD_TIE;
       let nearer = 0;
-      for (const { distance } of found) if (distance < beyond) nearer++;
-      // The answer is among those, and nothing else need be sorted.
-      if (nearer >= limit) return found.filter(({ distance }) => distance < beyond);
+      for (const { chord } of found) if (chord < beyond) nearer++;
+      // The answer is among those, and nothing else need be looked at.
+      if (nearer >= limit) return found.filter(({ chord }) => chord < beyond);
     }
     return found;
   }
@@ -190,13 +263,18 @@ export class ScooterGrid<T> {
 
   private take(cell: Cell<T> | undefined, query: Query, found: GridEntry<T>[]): void {
     if (!cell) return;
-    const { at, cosAt, dLat, dLng, radiusM } = query;
+    const { at, dLat, dLng, x, y, z, radiusChord } = query;
     for (const entry of cell.entries) {
       if (Math.abs(entry.latitude - at.latitude) > dLat) continue;
       if (Math.abs(entry.longitude - at.longitude) > dLng) continue;
-      const distance = distanceWithCosinesM(at, cosAt, entry, entry.cosLatitude);
-      if (distance > radiusM) continue;
-      entry.distance = distance;
+      const dx = entry.x - x;
+      const dy = entry.y - y;
+      const dz = entry.z - z;
+      const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      if (chord > radiusChord + CHORD_TIE) continue;
+      // At the radius itself, the haversine decides.
+      if (chord >= radiusChord - CHORD_TIE && haversineM(query, entry) > query.radiusM) continue;
+      entry.chord = chord;
       found.push(entry);
     }
   }

@@ -38,10 +38,11 @@ export interface SimulatedScooter {
   /** Its place in the fleet's index of connected scooters; null while it is lost. */
   indexed: GridEntry<SimulatedScooter> | null;
   /**
-   * Its record as maps last saw it change, and the fleet's time it was last checked at (-1: check
-   * again); kept on the scooter, which every query holds already, rather than looked up by id.
+   * Its record as maps last saw it change, the same object for as long as nothing shown changes;
+   * kept on the scooter, which every query holds already, rather than looked up by id. Null until
+   * it is first connected.
    */
-  shown: { record: Scooter; checkedAt: number } | null;
+  shown: Scooter | null;
 }
 
 /** A fixed scooter for a fleet laid out by hand instead of generated. */
@@ -54,7 +55,7 @@ export interface ScooterPlacement {
   situation?: Situation;
 }
 
-function round6(value: number): number {
+export function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 

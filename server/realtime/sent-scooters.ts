@@ -47,21 +47,24 @@ export class SentScooters {
     private readonly resendAfterMovingM: number,
   ) {}
 
-  /** The records of this answer the socket has not seen as they are now; remembers them as sent. */
-  unseen(records: readonly Scooter[]): Scooter[] {
-    const fresh: Scooter[] = [];
-    for (const record of records) {
-      const last = this.sent.get(record.id);
-      const answeredAt = ++this.answered;
-      if (last && (last.record === record || !this.changed(last, record))) {
-        last.answeredAt = answeredAt;
-      } else {
-        this.sent.set(record.id, stateOf(record, answeredAt));
-        fresh.push(record);
-      }
+  /**
+   * Whether the socket has not seen the record as it is now; either way it counts as answered
+   * with it, and a record not seen is remembered as sent. `trim` once the answer is complete.
+   */
+  take(record: Scooter): boolean {
+    const last = this.sent.get(record.id);
+    const answeredAt = ++this.answered;
+    if (last && (last.record === record || !this.changed(last, record))) {
+      last.answeredAt = answeredAt;
+      return false;
     }
+    this.sent.set(record.id, stateOf(record, answeredAt));
+    return true;
+  }
+
+  /** Forgets what is beyond the memory's capacity, the least recently answered first. */
+  trim(): void {
     if (this.sent.size > this.capacity) this.forgetOldest(this.sent.size - this.capacity);
-    return fresh;
   }
 
   /** Forgets the `count` scooters answered longest ago. */

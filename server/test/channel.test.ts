@@ -73,7 +73,10 @@ describe('getScooters', () => {
       const events = await phone.sync();
       expect(events.map(({ event }) => event)).toEqual(Array(3).fill('returnScooterData'));
       expect(events.map(({ payload }) => payload)).toEqual(
-        [4, 3, 1].map((id) => ({ status: true, data: app.fleet.near(CENTER, 1500).find((s) => s.id === id) })),
+        [4, 3, 1].map((id) => ({
+          status: true,
+          data: app.fleet.near(CENTER, 1500).find((s) => s.id === id),
+        })),
       );
 
       app.fleet.loseConnection(3, 60_000);

@@ -20,7 +20,10 @@ function readFrame(frame: Buffer): { first: number; masked: boolean; text: strin
 
 describe('an event encoded ahead', () => {
   it.each([
-    { name: 'a scooter record', payload: { status: true, data: { id: 7, situation: 'FREE', bateryLevel: 80 } } },
+    {
+      name: 'a scooter record',
+      payload: { status: true, data: { id: 7, situation: 'FREE', bateryLevel: 80 } },
+    },
     { name: 'a text of 125 bytes with the framing', payload: 'x'.repeat(125 - '42["e",""]'.length) },
     { name: 'a text of 126 bytes with the framing', payload: 'x'.repeat(126 - '42["e",""]'.length) },
     { name: 'a text of 65,535 bytes with the framing', payload: 'x'.repeat(65_535 - '42["e",""]'.length) },

@@ -17,9 +17,15 @@ const MODELS: ScooterModel[] = [
 const CENTER = quietFleet().center;
 const MINUTE = 60_000;
 
-function fleet(settings: Partial<FleetSettings> = {}, placements?: ScooterPlacement[]): Fleet {
+function fleet(settings: Partial<FleetSettings> = {}, placements?: ScooterPlacement[], settleM = 0): Fleet {
   const full = quietFleet(settings);
-  return new Fleet({ settings: full, models: MODELS, random: seededRandom(full.seed ?? 1), placements });
+  return new Fleet({
+    settings: full,
+    models: MODELS,
+    random: seededRandom(full.seed ?? 1),
+    placements,
+    settleM,
+  });
 }
 
 /** Every scooter, lost ones included, in id order. */
@@ -338,23 +344,23 @@ describe('near', () => {
 
 describe('the records maps are sent', () => {
   it('are the same object while nothing a map shows changed, and a new one once something did', () => {
-    const subject = fleet({ rechargePerMin: 6 }, [free(1, CENTER, 50), free(2, north(CENTER, 100), 50)]);
-    const firstOf = (settleM: number) => subject.near(CENTER, 500, Infinity, settleM)[0];
-    const first = firstOf(10);
-    expect(firstOf(10)).toBe(first);
+    const subject = fleet({ rechargePerMin: 6 }, [free(1, CENTER, 50), free(2, north(CENTER, 100), 50)], 10);
+    const firstOf = () => subject.near(CENTER, 500)[0];
+    const first = firstOf();
+    expect(firstOf()).toBe(first);
 
     // A tenth of a battery point in a second: still 50 % on the map.
     subject.advance(1000);
-    expect(firstOf(10)).toBe(first);
+    expect(firstOf()).toBe(first);
 
     // Taken by a simulated rider within the same tick: the map must hear of it.
     subject.takeForSimulatedRide(1);
-    const taken = firstOf(10);
+    const taken = firstOf();
     expect(taken).not.toBe(first);
     expect(taken).toMatchObject({ id: 1, situation: 'BUSY' });
 
     // Ten seconds of charging at 6 points a minute: 51 %.
     subject.advance(10_000);
-    expect(subject.near(north(CENTER, 100), 50, Infinity, 10)[0]).toMatchObject({ id: 2, bateryLevel: 51 });
+    expect(subject.near(north(CENTER, 100), 50)[0]).toMatchObject({ id: 2, bateryLevel: 51 });
   });
 });

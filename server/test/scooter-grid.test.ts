@@ -143,8 +143,17 @@ describe('the scooter grid', () => {
                   const edge = typeof op.radius === 'number' ? undefined : points.get(op.radius.edgeOf);
                   const radius =
                     typeof op.radius === 'number' ? op.radius : edge ? distanceM(op.at, edge) : 1500;
-                  const found = grid.nearest(op.at, radius, op.limit);
-                  if (!sameIds(found, linearNearest(points.values(), op.at, radius, op.limit))) return false;
+                  const expected = linearNearest(points.values(), op.at, radius, op.limit);
+                  if (!sameIds(grid.nearest(op.at, radius, op.limit), expected)) return false;
+                  // Kept: of those same nearest, the odd ids, still nearest first.
+                  const odd = grid.nearest(op.at, radius, op.limit, (id) => id % 2 === 1);
+                  if (
+                    !sameIds(
+                      odd,
+                      expected.filter((id) => id % 2 === 1),
+                    )
+                  )
+                    return false;
                   break;
                 }
               }

@@ -22,6 +22,13 @@ function ids(records: readonly Scooter[]): number[] {
   return records.map(({ id }) => id);
 }
 
+/** One answer of these records, as a socket's query makes it: what the socket had not seen. */
+function answered(memory: SentScooters, records: readonly Scooter[]): Scooter[] {
+  const unseen = records.filter((scooter) => memory.take(scooter));
+  memory.trim();
+  return unseen;
+}
+
 describe('what a socket was sent', () => {
   it.each<{ name: string; next: (first: Scooter) => Scooter; sent: boolean }>([
     { name: 'the same record object', next: (first) => first, sent: false },
@@ -42,40 +49,42 @@ describe('what a socket was sent', () => {
   ])('sends a scooter again for $name: $sent', ({ next, sent }) => {
     const memory = new SentScooters(10, 10);
     const first = record(1);
-    expect(ids(memory.unseen([first]))).toEqual([1]);
-    expect(ids(memory.unseen([next(first)]))).toEqual(sent ? [1] : []);
+    expect(ids(answered(memory, [first]))).toEqual([1]);
+    expect(ids(answered(memory, [next(first)]))).toEqual(sent ? [1] : []);
   });
 
   it('compares with what was last sent, not with what was last answered unchanged', () => {
     const memory = new SentScooters(10, 10);
     const first = record(1);
-    memory.unseen([first]);
+    answered(memory, [first]);
     // Two moves of 6 m, neither sent on its own, add up to one worth sending.
     const moved = { ...first, latitude: first.latitude + 6 / METRES_PER_DEGREE };
-    expect(ids(memory.unseen([moved]))).toEqual([]);
-    expect(ids(memory.unseen([{ ...moved, latitude: moved.latitude + 6 / METRES_PER_DEGREE }]))).toEqual([1]);
+    expect(ids(answered(memory, [moved]))).toEqual([]);
+    expect(ids(answered(memory, [{ ...moved, latitude: moved.latitude + 6 / METRES_PER_DEGREE }]))).toEqual([
+      1,
+    ]);
   });
 
   it('forgets the scooters answered longest ago past its capacity, and sends them again', () => {
     const memory = new SentScooters(3, 10);
     const [a, b, c, d] = [1, 2, 3, 4].map((id) => record(id)) as [Scooter, Scooter, Scooter, Scooter];
-    expect(ids(memory.unseen([a, b, c]))).toEqual([1, 2, 3]);
+    expect(ids(answered(memory, [a, b, c]))).toEqual([1, 2, 3]);
     // Answered again, unchanged, a becomes the most recent; b is now the oldest.
-    expect(ids(memory.unseen([a]))).toEqual([]);
-    expect(ids(memory.unseen([d]))).toEqual([4]);
+    expect(ids(answered(memory, [a]))).toEqual([]);
+    expect(ids(answered(memory, [d]))).toEqual([4]);
     expect(memory.size).toBe(3);
-    expect(ids(memory.unseen([a, c, d]))).toEqual([]);
+    expect(ids(answered(memory, [a, c, d]))).toEqual([]);
     // Within one answer the ones listed first count as answered first: b pushes a out.
-    expect(ids(memory.unseen([b]))).toEqual([2]);
+    expect(ids(answered(memory, [b]))).toEqual([2]);
     expect(memory.size).toBe(3);
-    expect(ids(memory.unseen([a]))).toEqual([1]);
+    expect(ids(answered(memory, [a]))).toEqual([1]);
   });
 
   it('sends a forgotten scooter whole again', () => {
     const memory = new SentScooters(10, 10);
     const first = record(1);
-    memory.unseen([first]);
+    answered(memory, [first]);
     memory.forget(1);
-    expect(ids(memory.unseen([first]))).toEqual([1]);
+    expect(ids(answered(memory, [first]))).toEqual([1]);
   });
 });

@@ -9,14 +9,14 @@ describe('tokens', () => {
   it('carry the client id and expire by the injected clock', async () => {
     const { token, expiresAt } = await signToken({ ...settings, now: at('2025-01-01T00:00:00.900Z') }, 42);
     expect(expiresAt.toISOString()).toBe('2025-01-01T00:01:00.000Z');
-    expect(await verifyToken({ ...settings, now: at('2025-01-01T00:00:59.999Z') }, token)).toBe(42);
-    expect(await verifyToken({ ...settings, now: at('2025-01-01T00:01:00.000Z') }, token)).toBeNull();
+    expect(verifyToken({ ...settings, now: at('2025-01-01T00:00:59.999Z') }, token)).toBe(42);
+    expect(verifyToken({ ...settings, now: at('2025-01-01T00:01:00.000Z') }, token)).toBeNull();
   });
 
   it('are refused with another secret or when not a JWT', async () => {
     const { token } = await signToken({ ...settings, now: () => new Date() }, 7);
     const other = { ...settings, jwtSecret: new TextEncoder().encode('z'.repeat(40)), now: () => new Date() };
-    expect(await verifyToken(other, token)).toBeNull();
-    expect(await verifyToken({ ...settings, now: () => new Date() }, 'not-a-token')).toBeNull();
+    expect(verifyToken(other, token)).toBeNull();
+    expect(verifyToken({ ...settings, now: () => new Date() }, 'not-a-token')).toBeNull();
   });
 });
