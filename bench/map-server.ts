@@ -28,7 +28,9 @@ const SPREAD_STEP_MS = 10;
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config, { channelLimits: { maxScootersPerAnswer: 0 } });
+  // Every drift of a parked scooter makes a new record (no settling), so that each update
+  // moves its marker, as a scooter reporting its own position would.
+  const app = await buildApp(config, { channelLimits: { maxScootersPerAnswer: 0, resendAfterMovingM: 0 } });
   const io = app.channel.io;
   const sent = new Map<string, number[]>();
   const asked = new Map<Socket, ScooterQuery>();

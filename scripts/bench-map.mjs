@@ -295,7 +295,8 @@ async function firstScreen(browser, server) {
     await page.send('Network.enable');
     await page.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(server.url);
-    await page.waitFor('the first screen', () => document.querySelector('ion-button') !== null);
+    // A fresh phone opens on the tutorial, which is laid out without Ionic's components.
+    await page.waitFor('the first screen', () => document.querySelector('page-tutorial .skip') !== null);
     while (Date.now() - lastActivity < 1000) await sleep(200);
     for (const stop of stops) stop();
     const bytes = [...requests.values()].reduce((total, length) => total + length, 0);

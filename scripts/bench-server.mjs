@@ -10,6 +10,7 @@
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
+import { existsSync, readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +38,7 @@ const SERVER_ENV = {
   SCAN_RADIUS_M: String(SCAN_RADIUS_M),
 };
 const REST_CONNECTIONS = 200;
-const REST_THREADS = 1;
+const REST_THREADS = 4;
 /** New phones ask for the whole map around them at once; the step is measured after that. */
 const SETTLE_MS = 2000;
 /** The shortest time a ramp is given before phones not yet begun are left out. */
@@ -203,17 +204,21 @@ function serverEnv({ cpuProfileDir }) {
   return { ...SERVER_ENV, NODE_OPTIONS: options.trim(), BENCH_CPU_PROF_DIR: cpuProfileDir };
 }
 
-/** A profile is written as the process exits by itself: the server is asked to stop first. */
-async function stopForProfile(server) {
+/**
+ * A profile is written as the server is asked to stop: tsx's own process and the server it runs
+ * each write one, the server's taking seconds after a long run on a busy machine.
+ */
+async function stopForProfile(server, folder) {
+  const written = () => (existsSync(folder) ? readdirSync(folder).length : 0);
+  const before = written();
   try {
     process.kill(-server.pgid, 'SIGTERM');
   } catch {
     return;
   }
-  for (let i = 0; i < 300 && server.exited === null; i++) await sleep(100);
-  // tsx's own process may end before the server it runs has written its profile, which takes
-  // seconds for a long run on a busy machine.
-  await sleep(15_000);
+  for (let i = 0; i < 600 && written() < before + 2; i++) await sleep(100);
+  // The last file may still be being written.
+  await sleep(2000);
 }
 
 function lastWords(server) {
@@ -276,7 +281,7 @@ async function main() {
   } finally {
     operator?.close();
     await pool?.terminate();
-    if (settings.cpuProfileDir) await stopForProfile(server);
+    if (settings.cpuProfileDir) await stopForProfile(server, settings.cpuProfileDir);
     server.stop();
   }
   result.refusedRides = operator?.refusals ?? [];

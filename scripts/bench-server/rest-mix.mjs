@@ -1,6 +1,7 @@
 // The REST mix: two authorised reads and the public settings file, `connections` requests in
-// flight at once, sent from threads of their own (one keeps up with the server: a thread of
-// plain http requests costs far less per request than the server's authorised routes).
+// flight at once, spread over threads of their own: one thread of plain http requests falls
+// behind a server that answers the public file at some 7,000 a second, and its own delays
+// would be counted as the server's.
 import { Worker } from 'node:worker_threads';
 import { summary } from './stats.mjs';
 
