@@ -33,9 +33,4 @@ describe('AppService', () => {
       { message: 'Feito', duration: 3000, background: '#d4edda', text: '#155724' },
     ]);
   });
-
-  it('keeps the dial code with its space, ready to be joined to typed digits', () => {
-    const samoa = app.getCountries().find((country) => country.code === 'AS');
-    expect(`${samoa?.dial_code}912345`).toBe('+1 684912345');
-  });
 });

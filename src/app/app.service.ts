@@ -2,7 +2,6 @@ import { formatDate } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Spinner } from '../platform/spinner';
 import { Toast } from '../platform/toast';
-import { COUNTRIES, Country } from './countries';
 import { Settings } from './settings';
 
 const TOAST_COLORS = {
@@ -12,7 +11,8 @@ const TOAST_COLORS = {
 
 /**
  * The one service every screen holds: the backend address, the navigation state the side menu
- * shows, the countries table, toasts, the spinner and date formatting. No rider data.
+ * shows, toasts, the spinner and date formatting. No rider data. The countries table is not
+ * here: only the country picker reads it, and start-up would fetch it with this service.
  */
 @Injectable({ providedIn: 'root' })
 export class AppService {
@@ -56,10 +56,6 @@ export class AppService {
 
   getUserActive(): string {
     return this.userActive();
-  }
-
-  getCountries(): readonly Country[] {
-    return COUNTRIES;
   }
 
   /** The local calendar date as year-month-day, month and day with two digits ("2019-03-07"). */

@@ -68,4 +68,15 @@ describe('Navigator', () => {
     expect(fakes.toast.messages).toEqual(['Não foi possível abrir este ecrã.']);
     consoleError.mockRestore();
   });
+
+  it('opens a modal screen through Ionic and hands back what it was closed with', async () => {
+    const presented = new Promise((done) =>
+      document.addEventListener('ionModalDidPresent', done, { once: true }),
+    );
+    const result = navigator.openModal<string>('later', { id: 7 });
+    await presented;
+    expect(document.querySelector('ion-modal app-probe')).not.toBeNull();
+    await navigator.closeModal('picked');
+    expect(await result).toBe('picked');
+  });
 });

@@ -1,6 +1,6 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { AppService } from './app.service';
 import { PAGE_REGISTRY } from './page-registry';
 
@@ -13,7 +13,12 @@ export type Direction = 'forward' | 'back';
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly registry = inject(PAGE_REGISTRY);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  /**
+   * Ionic's modal controller, and with it the modal's own code, arrives with the first modal
+   * screen: a provider at start-up would make the first paint wait for it.
+   */
+  private modalController?: Promise<ModalController>;
   private readonly app = inject(AppService);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -51,11 +56,15 @@ export class Navigator {
     data?: unknown,
     options: { cssClass?: string } = {},
   ): Promise<R | undefined> {
-    const component = typeof screen === 'string' ? await this.resolve(screen) : screen;
-    if (!component) {
+    // The modal's code and the screen's are fetched side by side.
+    const [component, modals] = await Promise.all([
+      typeof screen === 'string' ? this.resolve(screen) : screen,
+      this.modals(),
+    ]);
+    if (!component || !modals) {
       return undefined;
     }
-    const modal = await this.modals.create({
+    const modal = await modals.create({
       component,
       componentProps: { data },
       cssClass: options.cssClass,
@@ -67,7 +76,22 @@ export class Navigator {
 
   /** Closes the modal screen on top, handing `result` to its opener. */
   async closeModal(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals())?.dismiss(result);
+  }
+
+  /** Code that failed to arrive is asked for again with the next modal, as a screen's is. */
+  private async modals(): Promise<ModalController | undefined> {
+    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    try {
+      return await this.modalController;
+    } catch (error) {
+      this.modalController = undefined;
+      console.error('Não foi possível carregar os ecrãs modais.', error);
+      this.app.showErrorMessage('Não foi possível abrir este ecrã.', 5000);
+      return undefined;
+    }
   }
 
   private async resolve(name: string): Promise<Type<unknown> | undefined> {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 /** Where a profile photo comes from. */
 export type PhotoSource = 'gallery' | 'camera';
@@ -8,8 +9,13 @@ export const PICTURE_TYPES = ['image/jpeg', 'image/png'] as const;
 
 /**
  * The phone's camera and photo gallery, as the profile screen uses them. Call `pick` from the
- * tap itself: a browser opens its file chooser only in answer to one.
+ * tap itself: a browser opens its file chooser only in answer to one. A port only screens use
+ * names its adapter itself (see `providePlatform`).
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeCamera() : new WebCamera()),
+})
 export abstract class Camera {
   /**
    * The photo the rider picked or took, or undefined when the rider gave up. Fails when the

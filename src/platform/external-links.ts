@@ -1,8 +1,12 @@
+import { Injectable } from '@angular/core';
+
 /**
  * Opens an address outside the app, never in its own navigation. On the web that is a new
  * browsing context without a handle back to the app (`noopener`); inside the phone's webview
- * Capacitor hands such an address to the system browser.
+ * Capacitor hands such an address to the system browser. A port only screens use names its
+ * adapter itself (see `providePlatform`).
  */
+@Injectable({ providedIn: 'root', useFactory: () => new WindowExternalLinks() })
 export abstract class ExternalLinks {
   abstract open(address: string): void;
 }
@@ -13,6 +17,7 @@ export class WindowExternalLinks extends ExternalLinks {
   }
 }
 
+@Injectable()
 export class FakeExternalLinks extends ExternalLinks {
   readonly opened: string[] = [];
 

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 
 export interface LatLng {
@@ -5,7 +6,11 @@ export interface LatLng {
   longitude: number;
 }
 
-/** The phone's position. */
+/**
+ * The phone's position. A port only screens use names its adapter itself (see
+ * `providePlatform`).
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorGeolocationAdapter() })
 export abstract class Geolocation {
   /** A fix; `highAccuracy` asks for GPS rather than network positioning. */
   abstract currentPosition(highAccuracy?: boolean): Promise<LatLng>;
@@ -19,6 +24,7 @@ export class CapacitorGeolocationAdapter extends Geolocation {
   }
 }
 
+@Injectable()
 export class FakeGeolocation extends Geolocation {
   /** The next fixes; `undefined` makes a fix fail. */
   position: LatLng | undefined = { latitude: 38.7223, longitude: -9.1393 };

@@ -1,6 +1,16 @@
+import { Injectable } from '@angular/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Capacitor } from '@capacitor/core';
+import { WebQrScanner } from './web-qr-scanner';
 
-/** The camera scanner of QR codes. */
+/**
+ * The camera scanner of QR codes. A port only screens use names its adapter itself (see
+ * `providePlatform`).
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeQrScanner() : new WebQrScanner()),
+})
 export abstract class QrScanner {
   /** Asks for the camera when needed; true once it may be used. */
   abstract prepare(): Promise<boolean>;
@@ -42,6 +52,7 @@ export class NativeQrScanner extends QrScanner {
   }
 }
 
+@Injectable()
 export class FakeQrScanner extends QrScanner {
   granted = true;
   /** While set, the camera permission waits for it. */

@@ -2,7 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import { Settings } from '../app/settings';
 
-/** The social network's sign-in, as the welcome screen uses it. */
+/**
+ * The social network's sign-in, as the welcome screen uses it. A port only screens use names
+ * its adapter itself (see `providePlatform`).
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new FacebookSocialLogin() })
 export abstract class SocialLogin {
   /** Signs the rider in asking for these permissions: the access token. Fails when cancelled or refused. */
   abstract logIn(permissions: readonly string[]): Promise<string>;

@@ -1,4 +1,4 @@
-import { QrScanner } from './qr-scanner';
+import type { QrScanner } from './qr-scanner';
 
 /** The decoder loads with the first scan; its wasm ships with our build, never from a CDN. */
 async function loadDetector() {
@@ -14,8 +14,12 @@ async function loadDetector() {
 
 const SCAN_INTERVAL_MS = 150;
 
-/** Web: the rear camera through getUserMedia, decoded by the zxing-based BarcodeDetector. */
-export class WebQrScanner extends QrScanner {
+/**
+ * Web: the rear camera through getUserMedia, decoded by the zxing-based BarcodeDetector. It
+ * implements the port rather than extending it: the port's file names this class as its web
+ * adapter, and importing the port's class back would make the two files a cycle.
+ */
+export class WebQrScanner implements QrScanner {
   private stream?: MediaStream;
   private video?: HTMLVideoElement;
   private timer?: ReturnType<typeof setTimeout>;

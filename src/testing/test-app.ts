@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigator } from '../app/navigator';
+import { provideIonic } from '../app/provide-ionic';
 import { Settings } from '../app/settings';
-import { provideTestPlatform } from '../platform';
+import { provideTestPlatform } from './test-platform';
 import { FakeSpinner } from '../platform/spinner';
 import { FakeToast } from '../platform/toast';
 import { Spinner } from '../platform/spinner';
@@ -75,7 +75,7 @@ export class FakeNavigator {
 export function setUpTestApp(providers: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideTestPlatform(),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -1,10 +1,10 @@
 import { Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonDirective } from './back-button.directive';
 
 /** The header of every screen: the logo as title, with the menu button or the back control. */
 @Component({
@@ -37,7 +37,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       margin: 0 auto;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, BackButtonDirective, IonTitle],
 })
 export class PageHeaderComponent {
   readonly control = input<'menu' | 'back' | 'none'>('none');

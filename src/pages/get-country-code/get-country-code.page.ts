@@ -12,8 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { AppService } from '../../app/app.service';
-import { Country } from '../../app/countries';
+import { COUNTRIES, Country } from '../../app/countries';
 import { Navigator } from '../../app/navigator';
 import { CountryFlagComponent } from '../../components/country-flag/country-flag.component';
 
@@ -44,7 +43,6 @@ export class GetCountryCodePage implements OnInit {
   /** The rows, in the table's own order (Israel first, and again at its place). */
   data: readonly Country[] = [];
 
-  private readonly app = inject(AppService);
   private readonly navigator = inject(Navigator);
 
   constructor() {
@@ -52,7 +50,7 @@ export class GetCountryCodePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.data = this.app.getCountries();
+    this.data = COUNTRIES;
   }
 
   getCodeOfCountry(country: Country): Promise<void> {

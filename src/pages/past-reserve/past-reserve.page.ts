@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { isRecord } from '../../app/envelope';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LatLng } from '../../platform/geolocation';
@@ -15,10 +16,6 @@ export const PAST_RESERVE_LOAD_FAILED = 'Algo deu errado ao capturar os dados da
 
 /** Close enough to see a station and the streets around it. */
 const MAP_ZOOM = 10;
-
-function isRecord(value: unknown): value is ShownReserve {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One reservation in full: its stations on a map, then its code, card, model, quantity and state. */
 @Component({
@@ -78,7 +75,7 @@ export class PastReservePage implements OnInit, OnDestroy {
       this.app.showErrorMessage(PAST_RESERVE_LOAD_FAILED, 5000);
       return;
     }
-    this.reserve = reply.data;
+    this.reserve = reply.data as ShownReserve;
     this.stationFinish = this.reserve.stationFinish?.name ?? '';
     const pickUp = pointOf(this.reserve.station);
     if (pickUp) {
