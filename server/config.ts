@@ -66,6 +66,12 @@ export interface ServerConfig {
   dataDir: string;
   /** SQLite file, or ":memory:" (DATABASE_FILE, default <dataDir>/velto.sqlite). */
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file (DATABASE_URL, postgres://…; unset: SQLite). */
+  databaseUrl: string | null;
+  /** PostgreSQL schema of the tables, created when missing (DATABASE_SCHEMA; unset: public). */
+  databaseSchema: string | null;
+  /** Most PostgreSQL connections of this process (DATABASE_POOL_SIZE, default 10). */
+  databasePoolSize: number;
   /** HS256 key (JWT_SECRET, else generated once into <dataDir>/jwt-secret). */
   jwtSecret: Uint8Array;
   /** Lifetime of a session token in seconds (TOKEN_TTL_SECONDS, default 7 days). */
@@ -291,6 +297,14 @@ export function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
   return new TextEncoder().encode(stored);
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  // The address may carry a password: never repeat it in the message.
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** Reads the settings from an environment (usually process.env). Creates <dataDir>/jwt-secret when needed. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = integer(env, 'PORT', DEFAULT_PORT, 0, 65535);
@@ -307,6 +321,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseFile:
       databaseFile === ':memory:' ? ':memory:' : resolve(cwd, databaseFile ?? join(dataDir, 'velto.sqlite')),
+    databaseUrl: databaseUrl(env),
+    databaseSchema: text(env, 'DATABASE_SCHEMA') ?? null,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     jwtSecret: loadJwtSecret(env, dataDir),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 366 * 24 * 60 * 60),
     demo,

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { findClientById } from './db/clients.js';
 import { findCardOfClient } from './db/credit-cards.js';
-import { findScooterModel } from './db/scooter-models.js';
+import { isForeignKeyViolation, isUniqueViolation } from './db/errors.js';
+import { findScooterModel, type ScooterModelRecord } from './db/scooter-models.js';
 import {
   finishTrip,
   insertTrip,
@@ -10,6 +10,7 @@ import {
   runningTripsOfClient,
   type SharingTripRow,
 } from './db/sharing-trips.js';
+import type { Store } from './db/store.js';
 import type { Fleet } from './realtime/fleet.js';
 import type { LatLng } from './realtime/fleet-settings.js';
 import { distanceM } from './realtime/geo.js';
@@ -51,7 +52,7 @@ export interface PositionReport extends LatLng {
 }
 
 export interface RideContext {
-  db: Database;
+  db: Store;
   fleet: Fleet;
   now: () => Date;
   /** The last position that phone reported over a channel socket signed in as that rider. */
@@ -64,14 +65,71 @@ export interface StartRequest {
   creditCardId: number;
 }
 
+/** A start whose trip is being written: its scooter is taken in the fleet once it is. */
+interface PendingStart {
+  clientId: number;
+  deviceId: string;
+  outcome: Promise<Outcome<RunningTrip>>;
+}
+
+/** A stop whose end is being written: its scooter is already free in the fleet. */
+interface PendingStop {
+  clientId: number;
+  outcome: Promise<Outcome<FinishedTrip>>;
+}
+
+/**
+ * The starts and stops of this process whose writes have not come back yet, by scooter. Every
+ * decision about a scooter is taken without a break between looking here (and at the fleet) and
+ * entering the request here, so two requests at once never both take, or both end, one ride:
+ * the second waits for the first and answers as it does when it is the same request, and is
+ * refused when it is not. Across server processes the database's unique indexes on running
+ * trips (one per scooter, one per rider) hold the same rules.
+ */
+interface RidesUnderWay {
+  starts: Map<number, PendingStart>;
+  stops: Map<number, PendingStop>;
+}
+
+/** One per fleet, that is one per app. */
+const underWay = new WeakMap<Fleet, RidesUnderWay>();
+
+function ridesUnderWay(fleet: Fleet): RidesUnderWay {
+  let rides = underWay.get(fleet);
+  if (!rides) underWay.set(fleet, (rides = { starts: new Map(), stops: new Map() }));
+  return rides;
+}
+
+/** The rider's start under way, if any (a rider starts one ride at a time). */
+function startOf(rides: RidesUnderWay, clientId: number): (PendingStart & { scooterId: number }) | undefined {
+  for (const [scooterId, start] of rides.starts) {
+    if (start.clientId === clientId) return { ...start, scooterId };
+  }
+  return undefined;
+}
+
+/** Until `outcome` settles, `map` holds `entry` for the scooter. */
+async function heldWhile<T, E extends { outcome: Promise<T> }>(
+  map: Map<number, E>,
+  id: number,
+  entry: E,
+): Promise<T> {
+  map.set(id, entry);
+  try {
+    return await entry.outcome;
+  } finally {
+    if (map.get(id) === entry) map.delete(id);
+  }
+}
+
 function runningTrip(fleet: Fleet, row: SharingTripRow): RunningTrip {
   // Rides kept from an earlier start are put back into the fleet at start-up.
   const scooter = fleet.record(row.scooter_id) as TripScooter;
   return { id: row.id, deviceId: row.device_id, scooter, dateStart: row.date_start };
 }
 
-export function currentTrips({ db, fleet }: RideContext, clientId: number): RunningTrip[] {
-  return runningTripsOfClient(db, clientId).map((row) => runningTrip(fleet, row));
+export async function currentTrips({ db, fleet }: RideContext, clientId: number): Promise<RunningTrip[]> {
+  return (await runningTripsOfClient(db, clientId)).map((row) => runningTrip(fleet, row));
 }
 
 /** Milliseconds from an ISO instant to `now`; negative when it lies ahead. */
@@ -85,20 +143,35 @@ function positionRefusal(report: PositionReport | undefined, scooter: LatLng, no
   return distanceM(report, scooter) >= UNLOCK_RADIUS_M ? RIDE_REFUSALS.tooFar : undefined;
 }
 
+function refusal<T>(message: string): Outcome<T> {
+  return { ok: false, message };
+}
+
 /**
  * Starts the rider's ride on a free scooter; the scooter is BUSY from then on. The same start
- * repeated soon after (same phone, same scooter) answers the ride it started.
+ * repeated soon after (same phone, same scooter) answers the ride it started, also while the
+ * first is still being written.
  */
-export function startTrip(
+export async function startTrip(
   context: RideContext,
   clientId: number,
   request: StartRequest,
-): Outcome<RunningTrip> {
+): Promise<Outcome<RunningTrip>> {
   const { db, fleet } = context;
+  const rides = ridesUnderWay(fleet);
   const now = context.now();
-  const refuse = (message: string): Outcome<RunningTrip> => ({ ok: false, message });
+  const refuse = refusal<RunningTrip>;
+  /** The rider's start under way: this very request sent again, or another start. */
+  const startUnderWay = (): Promise<Outcome<RunningTrip>> | Outcome<RunningTrip> | undefined => {
+    const mine = startOf(rides, clientId);
+    if (!mine) return undefined;
+    const same = mine.scooterId === request.scooterId && mine.deviceId === request.deviceId;
+    return same ? mine.outcome : refuse(RIDE_REFUSALS.tripRunning);
+  };
 
-  const running = runningTripsOfClient(db, clientId);
+  const running = await runningTripsOfClient(db, clientId);
+  const underWayAtFirst = startUnderWay();
+  if (underWayAtFirst) return underWayAtFirst;
   const repeated = running.find(
     (trip) =>
       trip.scooter_id === request.scooterId &&
@@ -107,30 +180,81 @@ export function startTrip(
   );
   if (repeated) return { ok: true, trip: runningTrip(fleet, repeated) };
 
-  if (findClientById(db, clientId)?.valid_mobile_number !== 1) return refuse(RIDE_REFUSALS.numberNotVerified);
+  if ((await findClientById(db, clientId))?.valid_mobile_number !== 1) {
+    return refuse(RIDE_REFUSALS.numberNotVerified);
+  }
   if (running.length > 0) return refuse(RIDE_REFUSALS.tripRunning);
-  const card = findCardOfClient(db, clientId, request.creditCardId);
+  const card = await findCardOfClient(db, clientId, request.creditCardId);
   if (!card) return refuse(RIDE_REFUSALS.cardNotYours);
-  const scooter = fleet.record(request.scooterId);
-  if (!scooter) return refuse(RIDE_REFUSALS.unknownScooter);
-  if (fleet.rideOn(scooter.id) || runningTripOnScooter(db, scooter.id)) return refuse(RIDE_REFUSALS.inUse);
-  if (!fleet.isConnected(scooter.id)) return refuse(RIDE_REFUSALS.offline);
+  const listed = fleet.record(request.scooterId);
+  if (!listed) return refuse(RIDE_REFUSALS.unknownScooter);
+  const modelId = Number(listed.scooterModel?.id);
+  const model = Number.isSafeInteger(modelId) ? await findScooterModel(db, modelId) : undefined;
+  const tripOnScooter = await runningTripOnScooter(db, listed.id);
+
+  // Nothing waits from here until the start is entered as under way: what the fleet and the
+  // requests under way say now is what every other request will find.
+  const underWayNow = startUnderWay();
+  if (underWayNow) return underWayNow;
+  const scooterId = listed.id;
+  if (tripOnScooter || fleet.rideOn(scooterId) || rides.starts.has(scooterId) || rides.stops.has(scooterId)) {
+    return refuse(RIDE_REFUSALS.inUse);
+  }
+  if (!fleet.isConnected(scooterId)) return refuse(RIDE_REFUSALS.offline);
+  const scooter = fleet.record(scooterId) ?? listed;
   if (scooter.situation !== 'FREE') return refuse(RIDE_REFUSALS.notFree);
   const tooFar = positionRefusal(context.reportOf(clientId, request.deviceId), scooter, now);
   if (tooFar) return refuse(tooFar);
-  const model = findScooterModel(db, Number(scooter.scooterModel?.id));
   if (!model) return refuse(RIDE_REFUSALS.unknownScooter);
 
-  const row = insertTrip(db, {
+  const outcome = storeStart(context, {
     clientId,
-    scooterId: scooter.id,
-    scooterModelId: Number(model.id),
-    minutePrice: model.minutePrice,
-    creditCardId: card.id,
     deviceId: request.deviceId,
-    dateStart: now.toISOString(),
+    scooterId,
+    model,
+    cardId: card.id,
+    now,
   });
-  fleet.startRide(scooter.id, { deviceId: request.deviceId, clientId });
+  return heldWhile<Outcome<RunningTrip>, PendingStart>(rides.starts, scooterId, {
+    clientId,
+    deviceId: request.deviceId,
+    outcome,
+  });
+}
+
+interface StartToStore {
+  clientId: number;
+  deviceId: string;
+  scooterId: number;
+  model: ScooterModelRecord;
+  cardId: number;
+  now: Date;
+}
+
+/** Writes the trip, then takes the scooter in the fleet; a refusal of the database is the rider's answer. */
+async function storeStart({ db, fleet }: RideContext, start: StartToStore): Promise<Outcome<RunningTrip>> {
+  let row: SharingTripRow;
+  try {
+    row = await insertTrip(db, {
+      clientId: start.clientId,
+      scooterId: start.scooterId,
+      scooterModelId: start.model.id,
+      minutePrice: start.model.minutePrice,
+      creditCardId: start.cardId,
+      deviceId: start.deviceId,
+      dateStart: start.now.toISOString(),
+    });
+  } catch (error) {
+    // Another server process started a ride on this scooter, or for this rider, in the meantime.
+    if (isUniqueViolation(error, 'sharing_trips.scooter_id')) return refusal(RIDE_REFUSALS.notFree);
+    if (isUniqueViolation(error, 'sharing_trips.client_id')) return refusal(RIDE_REFUSALS.tripRunning);
+    // The card was deleted after it was looked up: the same answer as for a card not there.
+    if (isForeignKeyViolation(error)) return refusal(RIDE_REFUSALS.cardNotYours);
+    throw error;
+  }
+  // The simulation may have lent or lost the scooter while the trip was written: the rider
+  // standing beside it, whose trip is stored, takes it all the same.
+  fleet.startRide(start.scooterId, { deviceId: start.deviceId, clientId: start.clientId });
   return { ok: true, trip: runningTrip(fleet, row) };
 }
 
@@ -148,27 +272,73 @@ function finishedTrip(row: SharingTripRow): FinishedTrip {
 /**
  * Ends the rider's own ride on that scooter: the scooter is FREE where it stands, the rider is
  * charged every started minute at the price of the start. The same stop repeated soon after
- * answers the trip it finished.
+ * answers the trip it finished, also while the first is still being written.
  */
-export function stopTrip(context: RideContext, clientId: number, scooterId: number): Outcome<FinishedTrip> {
+export async function stopTrip(
+  context: RideContext,
+  clientId: number,
+  scooterId: number,
+): Promise<Outcome<FinishedTrip>> {
   const { db, fleet } = context;
+  const rides = ridesUnderWay(fleet);
   const end = context.now();
-  const row = runningTripsOfClient(db, clientId).find((trip) => trip.scooter_id === scooterId);
+  // The rider's start on this scooter, while it is being written, has not taken the scooter in
+  // the fleet yet: ending its trip under it would leave the scooter taken by nobody. So the
+  // trips are read once no such start is under way.
+  let running: SharingTripRow[];
+  let start: PendingStart | undefined;
+  do {
+    await start?.outcome.catch(() => undefined);
+    running = await runningTripsOfClient(db, clientId);
+    start = rides.starts.get(scooterId);
+  } while (start?.clientId === clientId);
+
+  const stopping = rides.stops.get(scooterId);
+  if (stopping?.clientId === clientId) return stopping.outcome;
+  const row = running.find((trip) => trip.scooter_id === scooterId);
   if (!row) {
-    const last = lastFinishedTripOnScooter(db, clientId, scooterId);
+    const last = await lastFinishedTripOnScooter(db, clientId, scooterId);
     if (last?.date_end && ageMs(last.date_end, end) <= REPEAT_WINDOW_MS) {
       return { ok: true, trip: finishedTrip(last) };
     }
-    return { ok: false, message: RIDE_REFUSALS.noTripOnScooter };
+    return refusal(RIDE_REFUSALS.noTripOnScooter);
   }
-
-  const distance = fleet.rideOn(scooterId) ? fleet.endRide(scooterId) : row.distance;
-  const time = rideSeconds(new Date(row.date_start), end);
-  const finished = finishTrip(db, row.id, {
-    dateEnd: end.toISOString(),
-    distance: Math.round(distance),
-    time,
-    price: ridePrice(time, row.minute_price),
+  return heldWhile<Outcome<FinishedTrip>, PendingStop>(rides.stops, scooterId, {
+    clientId,
+    outcome: storeStop(context, row, end),
   });
-  return { ok: true, trip: finishedTrip(finished) };
+}
+
+/** Frees the scooter in the fleet, then writes the trip's end. */
+async function storeStop(
+  { db, fleet }: RideContext,
+  row: SharingTripRow,
+  end: Date,
+): Promise<Outcome<FinishedTrip>> {
+  const scooterId = row.scooter_id;
+  const ride = fleet.rideOn(scooterId);
+  const ridden = ride?.clientId === row.client_id ? ride : undefined;
+  const distance = ridden ? fleet.endRide(scooterId) : row.distance;
+  const time = rideSeconds(new Date(row.date_start), end);
+  let finished: SharingTripRow | undefined;
+  try {
+    finished = await finishTrip(db, row.id, {
+      dateEnd: end.toISOString(),
+      distance: Math.round(distance),
+      time,
+      price: ridePrice(time, row.minute_price),
+    });
+  } catch (error) {
+    // The trip still runs: so does its ride, so that the rider can stop it again.
+    if (ridden && !fleet.rideOn(scooterId)) {
+      fleet.startRide(scooterId, { deviceId: ridden.deviceId, clientId: ridden.clientId }, distance);
+    }
+    throw error;
+  }
+  if (finished) return { ok: true, trip: finishedTrip(finished) };
+  // Another server process ended it since it was read: its end, and its price, are the trip's.
+  const last = await lastFinishedTripOnScooter(db, row.client_id, scooterId);
+  return last?.id === row.id
+    ? { ok: true, trip: finishedTrip(last) }
+    : refusal(RIDE_REFUSALS.noTripOnScooter);
 }

@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { chargeDeclined } from './card-charges.js';
 import { findCardOfClient } from './db/credit-cards.js';
+import { isUniqueViolation } from './db/errors.js';
+import { lockRow } from './db/locks.js';
 import { insertPayment } from './db/payments.js';
 import { findSchedulingOfClient, markSchedulingPaid } from './db/schedulings.js';
+import type { Store } from './db/store.js';
 import { HttpError } from './errors.js';
 
 /** Why a reservation cannot be paid, in the rider's words. */
@@ -24,21 +26,27 @@ export type PaymentOutcome = 'paid' | 'already-paid';
 /**
  * Pays the rider's reservation with the rider's card. A reservation is paid once: asking again
  * (a second tap, a browser re-sending the request) answers that it is paid and charges nothing.
- * The look and the write share one write transaction, so two payments at once cannot both
- * charge.
+ * The look and the write share one transaction that first locks the reservation's row, so two
+ * payments at once, in this process or in another, run one after the other and the second finds
+ * it paid. The card's row is locked too before it is read: a delete of that card waits for the
+ * payment, or the payment finds the card gone, never a payment of a card deleted meanwhile.
+ * Should a second payment still be written, `payments` holds one row per reservation (a unique
+ * index) and refuses it, and that too answers that the reservation is paid.
  */
-export function payScheduling(
-  db: Database,
+export async function payScheduling(
+  db: Store,
   now: Date,
   clientId: number,
   request: PaymentRequest,
-): PaymentOutcome {
-  return db
-    .transaction((): PaymentOutcome => {
+): Promise<PaymentOutcome> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<PaymentOutcome> => {
+      await lockRow(trx, 'schedulings', request.schedulingId);
       // Another rider's reservation or card is as unknown here as one that does not exist.
-      const scheduling = findSchedulingOfClient(db, clientId, request.schedulingId);
+      const scheduling = await findSchedulingOfClient(trx, clientId, request.schedulingId);
       if (!scheduling) throw new HttpError(404, PAYMENT_REFUSALS.unknownScheduling);
-      const card = findCardOfClient(db, clientId, request.creditCardId);
+      await lockRow(trx, 'credit_cards', request.creditCardId);
+      const card = await findCardOfClient(trx, clientId, request.creditCardId);
       if (!card) throw new HttpError(404, PAYMENT_REFUSALS.unknownCard);
 
       if (scheduling.status !== 'NOT_PAYED') return 'already-paid';
@@ -46,14 +54,17 @@ export function payScheduling(
       if (scheduling.expires_at <= now.toISOString()) throw new HttpError(409, PAYMENT_REFUSALS.expired);
       if (chargeDeclined(card)) throw new HttpError(402, PAYMENT_REFUSALS.declined);
 
-      insertPayment(db, {
+      await insertPayment(trx, {
         schedulingId: scheduling.id,
         card,
         amount: scheduling.price,
         paidAt: now.toISOString(),
       });
-      markSchedulingPaid(db, scheduling.id);
+      await markSchedulingPaid(trx, scheduling.id);
       return 'paid';
-    })
-    .immediate();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, 'payments.scheduling_id')) return 'already-paid';
+    throw error;
+  }
 }

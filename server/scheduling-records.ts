@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { Type, type Static } from 'typebox';
 import type { PaymentRow } from './db/payments.js';
 import type { SchedulingRow } from './db/schedulings.js';
 import { listScooterModels } from './db/scooter-models.js';
 import { listStations, type StationRow } from './db/stations.js';
+import type { Store } from './db/store.js';
 import { ScooterModel } from './ride-records.js';
 import { Id } from './schemas.js';
 
@@ -96,13 +96,13 @@ function paymentRecord(row: PaymentRow): Payment {
  * Whole reservation records, each with its model, stations and payments. Models and stations
  * are a few rows each: they are read once for the lot rather than once per reservation.
  */
-export function schedulingRecords(
-  db: Database,
+export async function schedulingRecords(
+  db: Store,
   rows: readonly SchedulingRow[],
   payments: readonly PaymentRow[],
-): Scheduling[] {
-  const models = new Map(listScooterModels(db).map((model) => [model.id, model]));
-  const stations = new Map(listStations(db).map((station) => [station.id, stationRecord(station)]));
+): Promise<Scheduling[]> {
+  const models = new Map((await listScooterModels(db)).map((model) => [model.id, model]));
+  const stations = new Map((await listStations(db)).map((station) => [station.id, stationRecord(station)]));
   const paymentsOf = new Map<number, Payment[]>();
   for (const payment of payments) {
     const list = paymentsOf.get(payment.scheduling_id) ?? [];
@@ -132,4 +132,14 @@ export function schedulingRecords(
       payments: paymentsOf.get(row.id) ?? [],
     };
   });
+}
+
+/**
+ * Runs the reads of reservations and of their payments as of one instant. A payment writes both
+ * at once, but two reads in a row may fall on either side of it and show a paid reservation
+ * without its payment, or an unpaid one with it: a repeatable read on PostgreSQL, and on SQLite
+ * the transaction's hold of the one connection, keep every write out between them.
+ */
+export function readTogether<T>(db: Store, read: (trx: Store) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel('repeatable read').execute(read);
 }

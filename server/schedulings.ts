@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from './config.js';
 import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './db/schedulings.js';
+import { lockRow } from './db/locks.js';
 import { findScooterModel } from './db/scooter-models.js';
 import { findStation, stationCapacity } from './db/stations.js';
+import type { Store } from './db/store.js';
 import { HttpError } from './errors.js';
 import { peakHeld } from './scheduling-capacity.js';
 import { schedulingPrice } from './scheduling-price.js';
@@ -22,7 +23,7 @@ export const SCHEDULING_REFUSALS = {
 } as const;
 
 export interface SchedulingContext {
-  db: Database;
+  db: Store;
   now: () => Date;
   settings?: SchedulingSettings;
 }
@@ -50,14 +51,18 @@ export function parseUtcInstant(text: string): Date | null {
  * Books `quantity` scooters of one model at one station for the window from `date` for
  * `minutes`, unpaid until a payment comes within the hold time. The station must keep that
  * many free over the whole window, counting paid reservations and unpaid ones not yet expired;
- * the count and the insert share one write transaction, so of two riders booking the last
- * scooters at once one gets them and the other is refused.
+ * the count and the insert share one transaction that locks the station's row before counting,
+ * so of two riders booking the last scooters at once, in this process or in another, one gets
+ * them and the other, counting only once the first has booked, is refused. The rider's row is
+ * locked before the station's, so that the count of the rider's unpaid reservations holds in
+ * the same way against their bookings at other stations; always in that order, so that two
+ * bookings can never each hold the lock the other waits for.
  */
-export function createScheduling(
+export async function createScheduling(
   context: SchedulingContext,
   clientId: number,
   request: SchedulingRequest,
-): SchedulingRow {
+): Promise<SchedulingRow> {
   const { db } = context;
   const settings = context.settings ?? DEFAULT_SCHEDULING_SETTINGS;
   const now = context.now();
@@ -69,40 +74,40 @@ export function createScheduling(
   const end = new Date(start.getTime() + request.minutes * 60_000);
   const nowText = now.toISOString();
 
-  return db
-    .transaction((): SchedulingRow => {
-      const model = findScooterModel(db, request.scooterModelId);
-      if (!model) throw new HttpError(404, SCHEDULING_REFUSALS.unknownModel);
-      const station = findStation(db, request.stationId);
-      if (!station) throw new HttpError(404, SCHEDULING_REFUSALS.unknownStation);
-      if (liveUnpaidCount(db, clientId, nowText) >= settings.unpaidMax)
-        throw new HttpError(409, SCHEDULING_REFUSALS.tooManyUnpaid);
+  return db.transaction().execute(async (trx): Promise<SchedulingRow> => {
+    await lockRow(trx, 'clients', clientId);
+    await lockRow(trx, 'stations', request.stationId);
+    const model = await findScooterModel(trx, request.scooterModelId);
+    if (!model) throw new HttpError(404, SCHEDULING_REFUSALS.unknownModel);
+    const station = await findStation(trx, request.stationId);
+    if (!station) throw new HttpError(404, SCHEDULING_REFUSALS.unknownStation);
+    if ((await liveUnpaidCount(trx, clientId, nowText)) >= settings.unpaidMax)
+      throw new HttpError(409, SCHEDULING_REFUSALS.tooManyUnpaid);
 
-      const capacity = stationCapacity(db, station.id, request.scooterModelId);
-      const holds = holdsAt(
-        db,
-        station.id,
-        request.scooterModelId,
-        start.toISOString(),
-        end.toISOString(),
-        nowText,
-      );
-      if (peakHeld(holds, start, end) + request.quantity > capacity)
-        throw new HttpError(409, SCHEDULING_REFUSALS.full);
+    const capacity = await stationCapacity(trx, station.id, request.scooterModelId);
+    const holds = await holdsAt(
+      trx,
+      station.id,
+      request.scooterModelId,
+      start.toISOString(),
+      end.toISOString(),
+      nowText,
+    );
+    if (peakHeld(holds, start, end) + request.quantity > capacity)
+      throw new HttpError(409, SCHEDULING_REFUSALS.full);
 
-      return insertScheduling(db, {
-        clientId,
-        scooterModelId: request.scooterModelId,
-        stationId: station.id,
-        dateStart: start.toISOString(),
-        dateEnd: end.toISOString(),
-        minutes: request.minutes,
-        quantity: request.quantity,
-        minutePrice: model.minutePrice,
-        price: schedulingPrice(model.minutePrice, request.minutes, request.quantity),
-        createdAt: nowText,
-        expiresAt: new Date(now.getTime() + settings.unpaidTtlSeconds * 1000).toISOString(),
-      });
-    })
-    .immediate();
+    return insertScheduling(trx, {
+      clientId,
+      scooterModelId: request.scooterModelId,
+      stationId: station.id,
+      dateStart: start.toISOString(),
+      dateEnd: end.toISOString(),
+      minutes: request.minutes,
+      quantity: request.quantity,
+      minutePrice: model.minutePrice,
+      price: schedulingPrice(model.minutePrice, request.minutes, request.quantity),
+      createdAt: nowText,
+      expiresAt: new Date(now.getTime() + settings.unpaidTtlSeconds * 1000).toISOString(),
+    });
+  });
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { findClientByEmail, settleSignIn, type ClientRow, type SignInMatch } from './db/clients.js';
+import type { Store } from './db/store.js';
 import { hashPassword, needsRehash, unknownUserDelay, verifyPassword } from './passwords.js';
 
 export interface SignInSettings {
@@ -29,7 +29,7 @@ async function matchPassword(row: ClientRow, password: string, notBefore: Date):
  * hash of old cost parameters is replaced by a new one of the same password.
  */
 export async function signIn(
-  db: Database,
+  db: Store,
   settings: SignInSettings,
   email: string,
   password: string,
@@ -37,7 +37,7 @@ export async function signIn(
   // A second round only when the stored hashes changed while this one was checking them: a
   // sign-in of the same rider at the same moment (a rehash, or the other password used).
   for (let round = 0; round < 2; round++) {
-    const row = findClientByEmail(db, email);
+    const row = await findClientByEmail(db, email);
     if (!row) {
       // An unknown address costs as much time as a wrong password.
       await unknownUserDelay(password);
@@ -47,7 +47,7 @@ export async function signIn(
     const match = await matchPassword(row, password, notBefore);
     if (!match) return undefined;
     const keptHash = needsRehash(match.hash) ? await hashPassword(password) : match.hash;
-    if (settleSignIn(db, row.id, match, keptHash, notBefore)) return row;
+    if (await settleSignIn(db, row.id, match, keptHash, notBefore)) return row;
   }
   return undefined;
 }

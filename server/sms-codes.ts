@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { DEFAULT_SMS_CODE_SETTINGS, type ServerConfig, type SmsCodeSettings } from './config.js';
-import { markMobileNumberValid, type ClientRow } from './db/clients.js';
+import { findClientById, markMobileNumberValid, type ClientRow } from './db/clients.js';
+import { lockRow } from './db/locks.js';
 import {
   countFailedAttempt,
   findSmsCode,
@@ -12,8 +12,10 @@ import {
   smsSendsSince,
   voidSmsCode,
 } from './db/sms-codes.js';
+import { inTransaction, type Store } from './db/store.js';
 import type { Outbox } from './outbox.js';
 
+export const CLIENT_NOT_FOUND = 'Utilizador não encontrado.';
 export const NO_MOBILE_NUMBER = 'Esta conta não tem número de telemóvel.';
 export const NO_CODE = 'Não há nenhum código por confirmar. Peça um novo código.';
 export const CODE_EXPIRED = 'O código expirou. Peça um novo código.';
@@ -39,9 +41,10 @@ export function smsText(code: string, ttlSeconds: number): string {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type SendOutcome =
-  { sent: true } | { sent: false; statusCode: 409 | 429; message: string; retryAfterSeconds?: number };
+  { sent: true } | { sent: false; statusCode: 404 | 409 | 429; message: string; retryAfterSeconds?: number };
 
-export type CheckOutcome = { accepted: true } | { accepted: false; statusCode: 200 | 429; message: string };
+export type CheckOutcome =
+  { accepted: true } | { accepted: false; statusCode: 200 | 404 | 429; message: string };
 
 /**
  * Four-digit codes that verify a rider's mobile number. The routes that send and check them
@@ -52,13 +55,19 @@ export type CheckOutcome = { accepted: true } | { accepted: false; statusCode: 2
  * A code is stored as an HMAC keyed with a secret derived from the token secret: four digits
  * are ten thousand candidates, which a plain hash would give back in an instant to whoever
  * reads the database. The rider's id and the number are part of the hashed text.
+ *
+ * Each send and each check counts (sends in the last day, attempts at the code) and then writes
+ * in one transaction that first locks the rider's `clients` row: two sends or two checks at the
+ * same moment, in one process or several, take their turns, so neither can pass a limit the
+ * other has just reached. The rider is read under that lock, so the number used is the one
+ * stored now, not one read before a change of number.
  */
 export class SmsCodes {
   private readonly settings: SmsCodeSettings;
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Store,
     private readonly outbox: Outbox,
     private readonly config: Pick<ServerConfig, 'jwtSecret' | 'now' | 'smsCodes'>,
   ) {
@@ -66,14 +75,20 @@ export class SmsCodes {
     this.key = createHmac('sha256', config.jwtSecret).update('velto sms verification codes').digest();
   }
 
-  /** Sends a new code to the rider's number, unless a limit says no. The old code stops working. */
-  send(client: ClientRow): SendOutcome {
-    if (client.mobile_number === '') return { sent: false, statusCode: 409, message: NO_MOBILE_NUMBER };
-    return this.db.transaction((): SendOutcome => {
+  /**
+   * Sends a new code to the rider's number, unless a limit says no. The old code stops working.
+   * Inside `db` when that is a transaction (the sign-up writes the rider and the code together).
+   */
+  async send(clientId: number, db: Store = this.db): Promise<SendOutcome> {
+    return inTransaction(db, async (trx): Promise<SendOutcome> => {
+      await lockRow(trx, 'clients', clientId);
+      const client = await findClientById(trx, clientId);
+      if (!client) return { sent: false, statusCode: 404, message: CLIENT_NOT_FOUND };
+      if (client.mobile_number === '') return { sent: false, statusCode: 409, message: NO_MOBILE_NUMBER };
       const now = this.config.now();
       const dayAgo = new Date(now.getTime() - DAY_MS);
-      pruneSmsSends(this.db, client.id, dayAgo);
-      const sends = smsSendsSince(this.db, client.id, dayAgo);
+      await pruneSmsSends(trx, client.id, dayAgo);
+      const sends = await smsSendsSince(trx, client.id, dayAgo);
       if (sends.length >= this.settings.dailyMax) {
         const oldest = new Date(sends[0]!.sent_at).getTime();
         const retryAfterSeconds = Math.max(1, Math.ceil((oldest + DAY_MS - now.getTime()) / 1000));
@@ -95,18 +110,18 @@ export class SmsCodes {
         }
       }
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      replaceSmsCode(
-        this.db,
+      await replaceSmsCode(
+        trx,
         client.id,
         this.hash(client, client.mobile_number, code),
         client.mobile_number,
         now,
       );
-      recordSmsSend(this.db, client.id, client.mobile_number, now);
+      await recordSmsSend(trx, client.id, client.mobile_number, now);
       // Inside the transaction: should the outbox fail, no code and no send are counted.
       this.outbox.sendSms({ to: client.mobile_number, text: smsText(code, this.settings.ttlSeconds) });
       return { sent: true };
-    })();
+    });
   }
 
   /**
@@ -114,12 +129,15 @@ export class SmsCodes {
    * verified. The code that was accepted keeps answering yes, also after its expiry: a rider
    * whose sign-in failed right after the check sends it again.
    */
-  check(client: ClientRow, code: string): CheckOutcome {
-    return this.db.transaction((): CheckOutcome => {
-      const row = findSmsCode(this.db, client.id);
+  async check(clientId: number, code: string): Promise<CheckOutcome> {
+    return this.db.transaction().execute(async (trx): Promise<CheckOutcome> => {
+      await lockRow(trx, 'clients', clientId);
+      const client = await findClientById(trx, clientId);
+      if (!client) return { accepted: false, statusCode: 404, message: CLIENT_NOT_FOUND };
+      const row = await findSmsCode(trx, client.id);
       if (!row) return { accepted: false, statusCode: 200, message: NO_CODE };
       if (row.mobile_number !== client.mobile_number) {
-        voidSmsCode(this.db, client.id);
+        await voidSmsCode(trx, client.id);
         return { accepted: false, statusCode: 200, message: NUMBER_CHANGED };
       }
       if (row.attempts >= this.settings.maxAttempts) {
@@ -133,16 +151,16 @@ export class SmsCodes {
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(this.hash(client, row.mobile_number, code), 'hex');
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        const attempts = countFailedAttempt(this.db, client.id);
+        const attempts = await countFailedAttempt(trx, client.id);
         const left = this.settings.maxAttempts - attempts;
         return { accepted: false, statusCode: left <= 0 ? 429 : 200, message: wrongCode(left) };
       }
       if (row.accepted_at === null) {
-        markSmsCodeAccepted(this.db, client.id, now);
-        markMobileNumberValid(this.db, client.id, row.mobile_number);
+        await markSmsCodeAccepted(trx, client.id, now);
+        await markMobileNumberValid(trx, client.id, row.mobile_number);
       }
       return { accepted: true };
-    })();
+    });
   }
 
   private hash(client: ClientRow, mobileNumber: string, code: string): string {

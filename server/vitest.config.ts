@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
+    setupFiles: ['server/test/test-schemas.ts'],
     // Each test file builds its own app with an in-memory database.
     pool: 'forks',
   },

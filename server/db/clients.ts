@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { Id } from '../schemas.js';
+import { lockRow } from './locks.js';
+import type { ClientsTable } from './schema.js';
 import { voidSmsCode } from './sms-codes.js';
-import { statement } from './statements.js';
+import { inTransaction, type Store } from './store.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
 export interface ClientRow {
@@ -52,40 +54,41 @@ export function clientRecord(row: ClientRow): ClientRecord {
   };
 }
 
-/** Case-insensitive (the column is COLLATE NOCASE). */
-export function findClientByEmail(db: Database, email: string): ClientRow | undefined {
-  return statement(db, 'SELECT * FROM clients WHERE email = ?').get(email) as ClientRow | undefined;
+/** Without case on both engines (the column is NOCASE on SQLite, citext on PostgreSQL). */
+export async function findClientByEmail(db: Store, email: string): Promise<ClientRow | undefined> {
+  return db.selectFrom('clients').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function findClientById(db: Database, id: number): ClientRow | undefined {
-  return statement(db, 'SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+export async function findClientById(db: Store, id: number): Promise<ClientRow | undefined> {
+  return db.selectFrom('clients').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function clientExists(db: Database, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM clients WHERE id = ?').get(id) !== undefined;
+export async function clientExists(db: Store, id: number): Promise<boolean> {
+  const row = await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A new password of the rider's own choosing: a pending recovery password stops working too. */
-export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
-  statement(
-    db,
-    `UPDATE clients
-     SET password_hash = ?, recovery_password_hash = NULL, recovery_password_created_at = NULL
-     WHERE id = ?`,
-  ).run(passwordHash, id);
+export async function setPasswordHash(db: Store, id: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('clients')
+    .set({ password_hash: passwordHash, recovery_password_hash: null, recovery_password_created_at: null })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A mailed password that works beside the rider's own; a later recovery replaces it. */
-export function setRecoveryPasswordHash(
-  db: Database,
+export async function setRecoveryPasswordHash(
+  db: Store,
   id: number,
   passwordHash: string,
   createdAt: Date,
-): void {
-  statement(
-    db,
-    'UPDATE clients SET recovery_password_hash = ?, recovery_password_created_at = ? WHERE id = ?',
-  ).run(passwordHash, createdAt.toISOString(), id);
+): Promise<void> {
+  await db
+    .updateTable('clients')
+    .set({ recovery_password_hash: passwordHash, recovery_password_created_at: createdAt.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Which of the rider's two passwords signed in, and the hash it was checked against. */
@@ -99,28 +102,28 @@ export interface SignInMatch {
  * rehash of it), the other one stops working. False when the matched hash is no longer the
  * stored one, because the other password signed in meanwhile or a new recovery replaced it:
  * the sign-in must then be refused. A recovery password made before `recoveryNotBefore` no
- * longer counts.
+ * longer counts. One UPDATE that compares and sets, so two sign-ins at once (in any number of
+ * processes) cannot both settle on hashes that only one of them may keep.
  */
-export function settleSignIn(
-  db: Database,
+export async function settleSignIn(
+  db: Store,
   id: number,
   match: SignInMatch,
   passwordHash: string,
   recoveryNotBefore: Date,
-): boolean {
-  const clearRecovery = 'recovery_password_hash = NULL, recovery_password_created_at = NULL';
-  const result =
+): Promise<boolean> {
+  const update = db
+    .updateTable('clients')
+    .set({ password_hash: passwordHash, recovery_password_hash: null, recovery_password_created_at: null })
+    .where('id', '=', id);
+  const result = await (
     match.kind === 'password'
-      ? statement(
-          db,
-          `UPDATE clients SET password_hash = ?, ${clearRecovery} WHERE id = ? AND password_hash = ?`,
-        ).run(passwordHash, id, match.hash)
-      : statement(
-          db,
-          `UPDATE clients SET password_hash = ?, ${clearRecovery}
-             WHERE id = ? AND recovery_password_hash = ? AND recovery_password_created_at > ?`,
-        ).run(passwordHash, id, match.hash, recoveryNotBefore.toISOString());
-  return result.changes === 1;
+      ? update.where('password_hash', '=', match.hash)
+      : update
+          .where('recovery_password_hash', '=', match.hash)
+          .where('recovery_password_created_at', '>', recoveryNotBefore.toISOString())
+  ).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export interface NewClient {
@@ -134,35 +137,41 @@ export interface NewClient {
   facebookId: string | null;
 }
 
-/** The new client's id. Fails with SQLite's UNIQUE error when the e-mail or social id is taken. */
-export function insertClient(db: Database, client: NewClient): number {
-  const result = statement(
-    db,
-    `INSERT INTO clients (name, email, password_hash, mobile_number, profile_picture, facebook_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    client.name,
-    client.email,
-    client.passwordHash,
-    client.mobileNumber,
-    client.profilePicture,
-    client.facebookId,
-  );
-  return Number(result.lastInsertRowid);
+/**
+ * The new client's id. Fails with the database's unique violation (see `isUniqueViolation`)
+ * when the e-mail or social id is taken.
+ */
+export async function insertClient(db: Store, client: NewClient): Promise<number> {
+  const { id } = await db
+    .insertInto('clients')
+    .values({
+      name: client.name,
+      email: client.email,
+      password_hash: client.passwordHash,
+      mobile_number: client.mobileNumber,
+      profile_picture: client.profilePicture,
+      facebook_id: client.facebookId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** True when a client other than `exceptId` has this e-mail, ignoring case. */
-export function emailTaken(db: Database, email: string, exceptId = 0): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM clients WHERE email = ? AND id <> ?').get(email, exceptId) !== undefined
-  );
+export async function emailTaken(db: Store, email: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The client of a social id; an empty id matches nobody. */
-export function findClientByFacebookId(db: Database, facebookId: string): ClientRow | undefined {
+export async function findClientByFacebookId(db: Store, facebookId: string): Promise<ClientRow | undefined> {
   if (facebookId === '') return undefined;
-  return statement(db, 'SELECT * FROM clients WHERE facebook_id = ?').get(facebookId) as
-    ClientRow | undefined;
+  return db.selectFrom('clients').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
 }
 
 /** Fields of a client to change; an absent one stays as it is. */
@@ -177,67 +186,69 @@ export interface ClientChanges {
 /**
  * Applies the changes at once. A new password ends a pending recovery password, as
  * `setPasswordHash` does; a number other than the stored one is unverified and voids its code
- * (were it kept, changing back to the old number would bring the old code back to life).
+ * (were it kept, changing back to the old number would bring the old code back to life). The
+ * row is locked before it is read, so that the number compared is the one being replaced
+ * even when another process changes it at the same moment.
  */
-export function updateClient(db: Database, id: number, changes: ClientChanges): void {
-  db.transaction(() => {
-    const before = findClientById(db, id);
+export async function updateClient(db: Store, id: number, changes: ClientChanges): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockRow(trx, 'clients', id);
+    const before = await findClientById(trx, id);
     if (!before) return;
     const numberChanged = changes.mobileNumber !== undefined && changes.mobileNumber !== before.mobile_number;
-    statement(
-      db,
-      `UPDATE clients SET
-         name = coalesce(@name, name),
-         email = coalesce(@email, email),
-         password_hash = coalesce(@passwordHash, password_hash),
-         recovery_password_hash = CASE WHEN @passwordHash IS NULL THEN recovery_password_hash END,
-         recovery_password_created_at = CASE WHEN @passwordHash IS NULL THEN recovery_password_created_at END,
-         mobile_number = coalesce(@mobileNumber, mobile_number),
-         valid_mobile_number = CASE WHEN @numberChanged THEN 0 ELSE valid_mobile_number END,
-         profile_picture = coalesce(@profilePicture, profile_picture)
-       WHERE id = @id`,
-    ).run({
-      id,
-      name: changes.name ?? null,
-      email: changes.email ?? null,
-      passwordHash: changes.passwordHash ?? null,
-      mobileNumber: changes.mobileNumber ?? null,
-      profilePicture: changes.profilePicture ?? null,
-      numberChanged: numberChanged ? 1 : 0,
-    });
-    if (numberChanged) voidSmsCode(db, id);
-  })();
+    const values: Updateable<ClientsTable> = {};
+    if (changes.name !== undefined) values.name = changes.name;
+    if (changes.email !== undefined) values.email = changes.email;
+    if (changes.passwordHash !== undefined) {
+      values.password_hash = changes.passwordHash;
+      values.recovery_password_hash = null;
+      values.recovery_password_created_at = null;
+    }
+    if (changes.mobileNumber !== undefined) values.mobile_number = changes.mobileNumber;
+    if (numberChanged) values.valid_mobile_number = 0;
+    if (changes.profilePicture !== undefined) values.profile_picture = changes.profilePicture;
+    if (Object.keys(values).length === 0) return;
+    await trx.updateTable('clients').set(values).where('id', '=', id).execute();
+    if (numberChanged) await voidSmsCode(trx, id);
+  });
 }
 
 /**
  * Makes an uploaded picture the rider's, and hands back the file of the one it replaces (null
  * when that was none of ours), for the caller to remove once this is stored: after a crash in
- * between, a file nobody points at is left behind, never an address without its file.
+ * between, a file nobody points at is left behind, never an address without its file. The row
+ * is locked before it is read: of two uploads at once, the second replaces (and so removes)
+ * the first one's file rather than both removing the same older one.
  */
-export function replaceProfilePicture(
-  db: Database,
+export async function replaceProfilePicture(
+  db: Store,
   id: number,
   address: string,
   file: string,
-): string | null {
-  return db.transaction(() => {
-    const before = statement(db, 'SELECT profile_picture_file FROM clients WHERE id = ?').get(id) as
-      { profile_picture_file: string | null } | undefined;
-    statement(db, 'UPDATE clients SET profile_picture = ?, profile_picture_file = ? WHERE id = ?').run(
-      address,
-      file,
-      id,
-    );
+): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'clients', id);
+    const before = await trx
+      .selectFrom('clients')
+      .select('profile_picture_file')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await trx
+      .updateTable('clients')
+      .set({ profile_picture: address, profile_picture_file: file })
+      .where('id', '=', id)
+      .execute();
     return before?.profile_picture_file ?? null;
-  })();
+  });
 }
 
 /** Marks the number verified, only while it is still the number the code was sent to. */
-export function markMobileNumberValid(db: Database, id: number, mobileNumber: string): boolean {
-  return (
-    statement(db, 'UPDATE clients SET valid_mobile_number = 1 WHERE id = ? AND mobile_number = ?').run(
-      id,
-      mobileNumber,
-    ).changes === 1
-  );
+export async function markMobileNumberValid(db: Store, id: number, mobileNumber: string): Promise<boolean> {
+  const result = await db
+    .updateTable('clients')
+    .set({ valid_mobile_number: 1 })
+    .where('id', '=', id)
+    .where('mobile_number', '=', mobileNumber)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

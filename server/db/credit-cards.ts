@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
-import { statement } from './statements.js';
+import { lockRow } from './locks.js';
+import type { Store } from './store.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
 export interface CreditCardRow {
@@ -22,16 +22,27 @@ export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number 
  * the first card of this list, and the reservation payment adds a card and then pays with the
  * list's first: so the card a rider has just added is the one that pays.
  */
-export function listCreditCards(db: Database, clientId: number): CreditCardRow[] {
-  return statement(db, 'SELECT * FROM credit_cards WHERE client_id = ? ORDER BY id DESC').all(
-    clientId,
-  ) as CreditCardRow[];
+export function listCreditCards(db: Store, clientId: number): Promise<CreditCardRow[]> {
+  return db
+    .selectFrom('credit_cards')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The card, only when it belongs to this rider. */
-export function findCardOfClient(db: Database, clientId: number, cardId: number): CreditCardRow | undefined {
-  return statement(db, 'SELECT * FROM credit_cards WHERE id = ? AND client_id = ?').get(cardId, clientId) as
-    CreditCardRow | undefined;
+export function findCardOfClient(
+  db: Store,
+  clientId: number,
+  cardId: number,
+): Promise<CreditCardRow | undefined> {
+  return db
+    .selectFrom('credit_cards')
+    .selectAll()
+    .where('id', '=', cardId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
 }
 
 export interface NewCreditCard {
@@ -55,31 +66,39 @@ export function storedCardNumber(number: string): string {
 }
 
 /** Stores a card as `storedCardNumber` writes its number, never its security code. */
-export function addCreditCard(db: Database, clientId: number, card: NewCreditCard): number {
-  const result = statement(
-    db,
-    `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
-       VALUES (?, ?, ?, ?, ?)`,
-  ).run(clientId, storedCardNumber(card.number), lastFourDigits(card.number), card.validity, card.holderName);
-  return Number(result.lastInsertRowid);
+export async function addCreditCard(db: Store, clientId: number, card: NewCreditCard): Promise<number> {
+  const row = await db
+    .insertInto('credit_cards')
+    .values({
+      client_id: clientId,
+      number_masked: storedCardNumber(card.number),
+      last_numbers: lastFourDigits(card.number),
+      validity: card.validity,
+      holder_name: card.holderName,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export type CardDeletion = 'deleted' | 'not-found' | 'last-card';
 
 /**
  * Deletes the rider's card unless it is their last one. The count and the delete share one
- * write transaction, so two deletes of a rider's two cards cannot both see two cards.
+ * transaction that first locks the rider's row, so two deletes of a rider's two cards, in this
+ * process or in another, run one after the other: the second counts what the first left.
  */
-export function deleteCardUnlessLast(db: Database, clientId: number, cardId: number): CardDeletion {
-  return db
-    .transaction((): CardDeletion => {
-      if (!findCardOfClient(db, clientId, cardId)) return 'not-found';
-      const { count } = statement(db, 'SELECT count(*) AS count FROM credit_cards WHERE client_id = ?').get(
-        clientId,
-      ) as { count: number };
-      if (count <= 1) return 'last-card';
-      statement(db, 'DELETE FROM credit_cards WHERE id = ? AND client_id = ?').run(cardId, clientId);
-      return 'deleted';
-    })
-    .immediate();
+export function deleteCardUnlessLast(db: Store, clientId: number, cardId: number): Promise<CardDeletion> {
+  return db.transaction().execute(async (trx): Promise<CardDeletion> => {
+    await lockRow(trx, 'clients', clientId);
+    if (!(await findCardOfClient(trx, clientId, cardId))) return 'not-found';
+    const { count } = await trx
+      .selectFrom('credit_cards')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client_id', '=', clientId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) <= 1) return 'last-card';
+    await trx.deleteFrom('credit_cards').where('id', '=', cardId).where('client_id', '=', clientId).execute();
+    return 'deleted';
+  });
 }

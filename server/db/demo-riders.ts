@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from './store.js';
 import { hashPassword } from '../passwords.js';
 import { addCreditCard, type NewCreditCard } from './credit-cards.js';
 import { seedFinishedSchedulings, type DemoScheduling } from './demo-schedulings.js';
@@ -87,35 +87,47 @@ export function demoRiders(emails: DemoRiderEmails): DemoRider[] {
  * The reservations are dated back from `now`.
  */
 export async function seedDemoRiders(
-  db: Database,
+  db: Store,
   emails: DemoRiderEmails,
   password: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const exists = db.prepare('SELECT 1 FROM clients WHERE email = ?');
-  const missing = demoRiders(emails).filter((rider) => !exists.get(rider.email));
+  const present = await db
+    .selectFrom('clients')
+    .select('email')
+    .where(
+      'email',
+      'in',
+      demoRiders(emails).map((rider) => rider.email),
+    )
+    .execute();
+  // The column compares without case; so does this.
+  const taken = new Set(present.map((row) => row.email.toLowerCase()));
+  const missing = demoRiders(emails).filter((rider) => !taken.has(rider.email.toLowerCase()));
   if (missing.length === 0) return;
   // One hash for all of them: they share a password that the console prints anyway, and each
   // hash costs a fifth of a second of a thread that the first requests need.
   const passwordHash = await hashPassword(password);
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO clients (name, email, password_hash, mobile_number, valid_mobile_number)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (const rider of missing) {
-      const result = insert.run(
-        rider.name,
-        rider.email,
-        passwordHash,
-        rider.mobileNumber,
-        rider.validMobileNumber ? 1 : 0,
-      );
-      if (result.changes === 0) continue;
-      const clientId = Number(result.lastInsertRowid);
-      const cardIds = rider.cards.map((card) => addCreditCard(db, clientId, card));
+      // Another server process starting at the same time may have added the rider meanwhile.
+      const inserted = await trx
+        .insertInto('clients')
+        .values({
+          name: rider.name,
+          email: rider.email,
+          password_hash: passwordHash,
+          mobile_number: rider.mobileNumber,
+          valid_mobile_number: rider.validMobileNumber ? 1 : 0,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) continue;
+      const cardIds: number[] = [];
+      for (const card of rider.cards) cardIds.push(await addCreditCard(trx, inserted.id, card));
       if (rider.schedulings && cardIds[0] !== undefined)
-        seedFinishedSchedulings(db, clientId, cardIds[0], rider.schedulings, now);
+        await seedFinishedSchedulings(trx, inserted.id, cardIds[0], rider.schedulings, now);
     }
-  })();
+  });
 }

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { schedulingPrice } from '../scheduling-price.js';
 import { findCardOfClient } from './credit-cards.js';
 import { insertPayment } from './payments.js';
 import { insertScheduling } from './schedulings.js';
-import { statement } from './statements.js';
+import type { Store } from './store.js';
 
 /** A past reservation of a demo rider, named by its stations and model. */
 export interface DemoScheduling {
@@ -20,14 +19,17 @@ export interface DemoScheduling {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function stationId(db: Database, name: string): number | undefined {
-  const row = statement(db, 'SELECT id FROM stations WHERE name = ?').get(name) as { id: number } | undefined;
+async function stationId(db: Store, name: string): Promise<number | undefined> {
+  const row = await db.selectFrom('stations').select('id').where('name', '=', name).executeTakeFirst();
   return row?.id;
 }
 
-function model(db: Database, name: string): { id: number; minute_price: number } | undefined {
-  return statement(db, 'SELECT id, minute_price FROM scooter_models WHERE name = ?').get(name) as
-    { id: number; minute_price: number } | undefined;
+function model(db: Store, name: string): Promise<{ id: number; minute_price: number } | undefined> {
+  return db
+    .selectFrom('scooter_models')
+    .select(['id', 'minute_price'])
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 /**
@@ -35,21 +37,21 @@ function model(db: Database, name: string): { id: number; minute_price: number }
  * history (the one made last first) lists the latest on top. One whose station or model this
  * database lacks is left out.
  */
-export function seedFinishedSchedulings(
-  db: Database,
+export async function seedFinishedSchedulings(
+  db: Store,
   clientId: number,
   cardId: number,
   schedulings: readonly DemoScheduling[],
   now: Date,
-): void {
-  const card = findCardOfClient(db, clientId, cardId);
+): Promise<void> {
+  const card = await findCardOfClient(db, clientId, cardId);
   if (!card) return;
   const today = Math.floor(now.getTime() / DAY_MS) * DAY_MS;
   const oldestFirst = [...schedulings].sort((a, b) => b.daysAgo - a.daysAgo);
   for (const demo of oldestFirst) {
-    const pickUp = stationId(db, demo.station);
-    const dropOff = stationId(db, demo.stationFinish);
-    const reserved = model(db, demo.model);
+    const pickUp = await stationId(db, demo.station);
+    const dropOff = await stationId(db, demo.stationFinish);
+    const reserved = await model(db, demo.model);
     if (pickUp === undefined || dropOff === undefined || !reserved) continue;
 
     const start = new Date(today - demo.daysAgo * DAY_MS + demo.hourUtc * 60 * 60 * 1000);
@@ -57,7 +59,7 @@ export function seedFinishedSchedulings(
     const booked = new Date(start.getTime() - DAY_MS).toISOString();
     const minutePrice = reserved.minute_price;
     const price = schedulingPrice(minutePrice, demo.minutes, demo.quantity);
-    const row = insertScheduling(db, {
+    const row = await insertScheduling(db, {
       clientId,
       scooterModelId: reserved.id,
       stationId: pickUp,
@@ -73,6 +75,6 @@ export function seedFinishedSchedulings(
       createdAt: booked,
       expiresAt: booked,
     });
-    insertPayment(db, { schedulingId: row.id, card, amount: price, paidAt: booked });
+    await insertPayment(db, { schedulingId: row.id, card, amount: price, paidAt: booked });
   }
 }

@@ -1,58 +1,66 @@
-import type { Database } from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-
-/**
- * Migrations are the files NNN-name.sql in db/migrations/, applied in the order of their
- * number, each inside its own transaction together with `PRAGMA user_version = NNN`, so the
- * database's user_version is always the number of the last migration applied.
- * To change the schema, add the next file (e.g. 002-scooters.sql); never edit an applied one.
- */
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => file.endsWith('.sql'))
-    .map((file) => {
-      const match = /^(\d+)-[\w.-]+\.sql$/.exec(file);
-      if (!match) throw new Error(`migration file name must look like 001-name.sql: ${file}`);
-      return { version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') };
-    })
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(
-        `migrations must be numbered 1, 2, 3 ... without gaps or repeats; found ${migration.name}`,
-      );
-    }
-  });
-  return migrations;
-}
+import { Migrator, sql, type Migration } from 'kysely';
+import { MIGRATIONS } from './migrations/index.js';
+import { engineOf, type Store } from './store.js';
 
 export interface MigrationResult {
-  /** user_version before: 0 for a database that had never been migrated (a fresh one). */
+  /** How many migrations the database had before this run: 0 for a fresh one. */
   from: number;
   to: number;
 }
 
-export function migrate(db: Database, migrations: Migration[] = readMigrations()): MigrationResult {
-  const from = db.pragma('user_version', { simple: true }) as number;
-  const latest = migrations.length;
-  if (from > latest) {
-    throw new Error(`database is at version ${from}, newer than this server's migrations (${latest})`);
+/**
+ * Brings the database up to the last migration. Kysely's migrator records each by name and
+ * runs the pending ones as one transaction, under a lock that makes a second server process
+ * starting at the same moment wait and then find nothing left to do: a failure leaves the
+ * database as it was.
+ *
+ * SQLite files from before this migrator counted their migrations in `PRAGMA user_version`;
+ * that many of the first migrations are recorded as applied without running them again.
+ */
+export async function migrate(
+  db: Store,
+  migrations: readonly (readonly [string, Migration])[] = MIGRATIONS,
+  /** PostgreSQL schema of the tables (null: public); it keeps the migrator's own tables too. */
+  schema: string | null = null,
+): Promise<MigrationResult> {
+  const legacy = await legacyVersion(db);
+  const names = new Set(migrations.map(([name]) => name));
+  let adopted = 0;
+  const provided: Record<string, Migration> = {};
+  migrations.forEach(([name, migration], index) => {
+    provided[name] =
+      index < legacy
+        ? {
+            up: async () => {
+              adopted++;
+            },
+          }
+        : migration;
+  });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => provided },
+    // Named, since the migrator looks for its tables in every schema and would otherwise take
+    // another schema's (a second deployment's on the same server) for its own.
+    ...(engineOf(db) === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${describe(error)}`, { cause: error });
   }
-  for (const migration of migrations.slice(from)) {
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-  }
-  return { from, to: latest };
+  const applied = results.filter(
+    (result) => result.status === 'Success' && names.has(result.migrationName),
+  ).length;
+  return { from: migrations.length - (applied - adopted), to: migrations.length };
+}
+
+async function legacyVersion(db: Store): Promise<number> {
+  if (engineOf(db) !== 'sqlite') return 0;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return rows[0]?.user_version ?? 0;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { CreditCardRow } from './credit-cards.js';
-import { statement } from './statements.js';
+import type { Store } from './store.js';
 
 /** A row of `payments`: the card that paid is copied, so that it outlives the card's deletion. */
 export interface PaymentRow {
@@ -15,38 +14,41 @@ export interface PaymentRow {
 }
 
 export function insertPayment(
-  db: Database,
+  db: Store,
   payment: { schedulingId: number; card: CreditCardRow; amount: number; paidAt: string },
-): PaymentRow {
+): Promise<PaymentRow> {
   const { card } = payment;
-  return statement(
-    db,
-    `INSERT INTO payments
-         (scheduling_id, credit_card_id, card_number_masked, card_last_numbers, card_validity, amount, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       RETURNING *`,
-  ).get(
-    payment.schedulingId,
-    card.id,
-    card.number_masked,
-    card.last_numbers,
-    card.validity,
-    payment.amount,
-    payment.paidAt,
-  ) as PaymentRow;
+  return db
+    .insertInto('payments')
+    .values({
+      scheduling_id: payment.schedulingId,
+      credit_card_id: card.id,
+      card_number_masked: card.number_masked,
+      card_last_numbers: card.last_numbers,
+      card_validity: card.validity,
+      amount: payment.amount,
+      paid_at: payment.paidAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function paymentsOfScheduling(db: Database, schedulingId: number): PaymentRow[] {
-  return statement(db, 'SELECT * FROM payments WHERE scheduling_id = ? ORDER BY id').all(
-    schedulingId,
-  ) as PaymentRow[];
+export function paymentsOfScheduling(db: Store, schedulingId: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('scheduling_id', '=', schedulingId)
+    .orderBy('id')
+    .execute();
 }
 
 /** The payments of all of the rider's reservations, in one query for the history. */
-export function paymentsOfClient(db: Database, clientId: number): PaymentRow[] {
-  return statement(
-    db,
-    `SELECT payments.* FROM payments JOIN schedulings ON schedulings.id = payments.scheduling_id
-       WHERE schedulings.client_id = ? ORDER BY payments.id`,
-  ).all(clientId) as PaymentRow[];
+export function paymentsOfClient(db: Store, clientId: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .innerJoin('schedulings', 'schedulings.id', 'payments.scheduling_id')
+    .selectAll('payments')
+    .where('schedulings.client_id', '=', clientId)
+    .orderBy('payments.id')
+    .execute();
 }

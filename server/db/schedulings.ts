@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { SchedulingStatus } from '../../protocol/records.js';
-import { statement } from './statements.js';
+import type { Store } from './store.js';
 
 /** A row of `schedulings`; instants are ISO 8601 UTC texts as `toISOString` writes them. */
 export interface SchedulingRow {
@@ -39,47 +38,51 @@ export interface NewScheduling {
   extraMinutes?: number;
 }
 
-export function insertScheduling(db: Database, scheduling: NewScheduling): SchedulingRow {
-  return statement(
-    db,
-    `INSERT INTO schedulings
-         (client_id, scooter_model_id, station_id, station_finish_id, date_start, date_end, minutes,
-          extra_minutes, quantity, minute_price, price, status, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING *`,
-  ).get(
-    scheduling.clientId,
-    scheduling.scooterModelId,
-    scheduling.stationId,
-    scheduling.stationFinishId ?? null,
-    scheduling.dateStart,
-    scheduling.dateEnd,
-    scheduling.minutes,
-    scheduling.extraMinutes ?? 0,
-    scheduling.quantity,
-    scheduling.minutePrice,
-    scheduling.price,
-    scheduling.status ?? 'NOT_PAYED',
-    scheduling.createdAt,
-    scheduling.expiresAt,
-  ) as SchedulingRow;
+export function insertScheduling(db: Store, scheduling: NewScheduling): Promise<SchedulingRow> {
+  return db
+    .insertInto('schedulings')
+    .values({
+      client_id: scheduling.clientId,
+      scooter_model_id: scheduling.scooterModelId,
+      station_id: scheduling.stationId,
+      station_finish_id: scheduling.stationFinishId ?? null,
+      date_start: scheduling.dateStart,
+      date_end: scheduling.dateEnd,
+      minutes: scheduling.minutes,
+      extra_minutes: scheduling.extraMinutes ?? 0,
+      quantity: scheduling.quantity,
+      minute_price: scheduling.minutePrice,
+      price: scheduling.price,
+      status: scheduling.status ?? 'NOT_PAYED',
+      created_at: scheduling.createdAt,
+      expires_at: scheduling.expiresAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** The reservation, only when it belongs to this rider. */
 export function findSchedulingOfClient(
-  db: Database,
+  db: Store,
   clientId: number,
   id: number,
-): SchedulingRow | undefined {
-  return statement(db, 'SELECT * FROM schedulings WHERE id = ? AND client_id = ?').get(id, clientId) as
-    SchedulingRow | undefined;
+): Promise<SchedulingRow | undefined> {
+  return db
+    .selectFrom('schedulings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
 }
 
 /** The rider's reservations, the one made last first: after paying, the history opens on it. */
-export function schedulingsOfClient(db: Database, clientId: number): SchedulingRow[] {
-  return statement(db, 'SELECT * FROM schedulings WHERE client_id = ? ORDER BY id DESC').all(
-    clientId,
-  ) as SchedulingRow[];
+export function schedulingsOfClient(db: Store, clientId: number): Promise<SchedulingRow[]> {
+  return db
+    .selectFrom('schedulings')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The part of a reservation that the capacity rule weighs. */
@@ -95,30 +98,46 @@ export interface Hold {
  * brought its scooters back.
  */
 export function holdsAt(
-  db: Database,
+  db: Store,
   stationId: number,
   scooterModelId: number,
   start: string,
   end: string,
   now: string,
-): Hold[] {
-  return statement(
-    db,
-    `SELECT date_start, date_end, quantity FROM schedulings
-       WHERE station_id = ? AND scooter_model_id = ? AND date_start < ? AND date_end > ?
-         AND (status = 'PAYED' OR (status = 'NOT_PAYED' AND expires_at > ?))`,
-  ).all(stationId, scooterModelId, end, start, now) as Hold[];
+): Promise<Hold[]> {
+  return db
+    .selectFrom('schedulings')
+    .select(['date_start', 'date_end', 'quantity'])
+    .where('station_id', '=', stationId)
+    .where('scooter_model_id', '=', scooterModelId)
+    .where('date_start', '<', end)
+    .where('date_end', '>', start)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'PAYED'),
+        eb.and([eb('status', '=', 'NOT_PAYED'), eb('expires_at', '>', now)]),
+      ]),
+    )
+    .execute();
 }
 
 /** The rider's unpaid reservations that still hold scooters. */
-export function liveUnpaidCount(db: Database, clientId: number, now: string): number {
-  const row = statement(
-    db,
-    "SELECT count(*) AS count FROM schedulings WHERE client_id = ? AND status = 'NOT_PAYED' AND expires_at > ?",
-  ).get(clientId, now) as { count: number };
-  return row.count;
+export async function liveUnpaidCount(db: Store, clientId: number, now: string): Promise<number> {
+  const { count } = await db
+    .selectFrom('schedulings')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('client_id', '=', clientId)
+    .where('status', '=', 'NOT_PAYED')
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
-export function markSchedulingPaid(db: Database, id: number): void {
-  statement(db, "UPDATE schedulings SET status = 'PAYED' WHERE id = ? AND status = 'NOT_PAYED'").run(id);
+export async function markSchedulingPaid(db: Store, id: number): Promise<void> {
+  await db
+    .updateTable('schedulings')
+    .set({ status: 'PAYED' })
+    .where('id', '=', id)
+    .where('status', '=', 'NOT_PAYED')
+    .execute();
 }

@@ -1,13 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import type { ScooterModel } from '../../protocol/records.js';
-import { statement } from './statements.js';
+import type { Row } from './schema.js';
+import type { Store } from './store.js';
 
-export interface ScooterModelRow {
-  id: number;
-  name: string;
-  image_url: string;
-  minute_price: number;
-}
+export type ScooterModelRow = Row<'scooter_models'>;
 
 /** Our ids are numbers: the REST schemas that send a model check them as such. */
 export type ScooterModelRecord = ScooterModel & { id: number };
@@ -16,13 +11,12 @@ export function scooterModelRecord(row: ScooterModelRow): ScooterModelRecord {
   return { id: row.id, name: row.name, imageUrl: row.image_url, minutePrice: row.minute_price };
 }
 
-export function listScooterModels(db: Database): ScooterModelRecord[] {
-  const rows = statement(db, 'SELECT * FROM scooter_models ORDER BY id').all() as ScooterModelRow[];
+export async function listScooterModels(db: Store): Promise<ScooterModelRecord[]> {
+  const rows = await db.selectFrom('scooter_models').selectAll().orderBy('id').execute();
   return rows.map(scooterModelRecord);
 }
 
-export function findScooterModel(db: Database, id: number): ScooterModelRecord | undefined {
-  const row = statement(db, 'SELECT * FROM scooter_models WHERE id = ?').get(id) as
-    ScooterModelRow | undefined;
+export async function findScooterModel(db: Store, id: number): Promise<ScooterModelRecord | undefined> {
+  const row = await db.selectFrom('scooter_models').selectAll().where('id', '=', id).executeTakeFirst();
   return row ? scooterModelRecord(row) : undefined;
 }

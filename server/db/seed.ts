@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from './store.js';
 
 /**
  * What every database starts with: the texts (configurations and terms of use) and the scooter
@@ -118,20 +118,26 @@ export const TERMS_OF_USE_HTML = `<h1>Termos de uso</h1>
 <p>Estes termos regem-se pela lei portuguesa. Em caso de litígio, o consumidor pode recorrer a uma entidade de resolução alternativa de litígios de consumo, sem prejuízo do recurso aos tribunais competentes, e ao Livro de Reclamações eletrónico.</p>`;
 
 /** Help, how to use and the terms of use. Runs on a fresh database only. */
-export function seedContent(db: Database): void {
-  const addConfiguration = db.prepare('INSERT INTO configurations (key, content, position) VALUES (?, ?, ?)');
-  const addStatic = db.prepare('INSERT INTO static_contents (slug, content) VALUES (?, ?)');
-  db.transaction(() => {
-    addConfiguration.run('HELP', HELP_HTML, 1);
-    addConfiguration.run('HOW-TO-USE', HOW_TO_USE_HTML, 2);
-    addStatic.run('terms-of-use', TERMS_OF_USE_HTML);
-  })();
+export async function seedContent(db: Store): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('configurations')
+      .values([
+        { key: 'HELP', content: HELP_HTML, position: 1 },
+        { key: 'HOW-TO-USE', content: HOW_TO_USE_HTML, position: 2 },
+      ])
+      .execute();
+    await trx
+      .insertInto('static_contents')
+      .values({ slug: 'terms-of-use', content: TERMS_OF_USE_HTML })
+      .execute();
+  });
 }
 
 /** The scooter models; runs when the models' table has just been created. */
-export function seedScooterModels(db: Database): void {
-  const add = db.prepare('INSERT INTO scooter_models (name, minute_price) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const model of SCOOTER_MODELS) add.run(model.name, model.minutePrice);
-  })();
+export async function seedScooterModels(db: Store): Promise<void> {
+  await db
+    .insertInto('scooter_models')
+    .values(SCOOTER_MODELS.map((model) => ({ name: model.name, minute_price: model.minutePrice })))
+    .execute();
 }

@@ -1,62 +1,61 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.js';
+import type { Row } from './schema.js';
+import type { Store } from './store.js';
 
-export interface SharingTripRow {
-  id: number;
-  client_id: number;
-  scooter_id: number;
-  scooter_model_id: number;
-  minute_price: number;
-  credit_card_id: number | null;
-  device_id: string;
-  date_start: string;
-  date_end: string | null;
-  distance: number;
-  time: number | null;
-  price: number | null;
-  status: 'running' | 'finished';
+export type SharingTripRow = Row<'sharing_trips'>;
+
+export async function runningTripsOfClient(db: Store, clientId: number): Promise<SharingTripRow[]> {
+  return db
+    .selectFrom('sharing_trips')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .where('status', '=', 'running')
+    .orderBy('id')
+    .execute();
 }
 
-export function runningTripsOfClient(db: Database, clientId: number): SharingTripRow[] {
-  return statement(
-    db,
-    "SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'running' ORDER BY id",
-  ).all(clientId) as SharingTripRow[];
-}
-
-export function runningTripOnScooter(db: Database, scooterId: number): SharingTripRow | undefined {
-  return statement(db, "SELECT * FROM sharing_trips WHERE scooter_id = ? AND status = 'running'").get(
-    scooterId,
-  ) as SharingTripRow | undefined;
+export async function runningTripOnScooter(
+  db: Store,
+  scooterId: number,
+): Promise<SharingTripRow | undefined> {
+  return db
+    .selectFrom('sharing_trips')
+    .selectAll()
+    .where('scooter_id', '=', scooterId)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
 }
 
 /** The rider's most recently finished trip on that scooter. */
-export function lastFinishedTripOnScooter(
-  db: Database,
+export async function lastFinishedTripOnScooter(
+  db: Store,
   clientId: number,
   scooterId: number,
-): SharingTripRow | undefined {
-  return statement(
-    db,
-    `SELECT * FROM sharing_trips WHERE client_id = ? AND scooter_id = ? AND status = 'finished'
-       ORDER BY id DESC LIMIT 1`,
-  ).get(clientId, scooterId) as SharingTripRow | undefined;
+): Promise<SharingTripRow | undefined> {
+  return db
+    .selectFrom('sharing_trips')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .where('scooter_id', '=', scooterId)
+    .where('status', '=', 'finished')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The rider's ended rides, the latest start first (a running ride has no duration or price yet). */
-export function finishedTripsOfClient(db: Database, clientId: number): SharingTripRow[] {
-  return statement(
-    db,
-    `SELECT * FROM sharing_trips WHERE client_id = ? AND status = 'finished'
-       ORDER BY date_start DESC, id DESC`,
-  ).all(clientId) as SharingTripRow[];
+export async function finishedTripsOfClient(db: Store, clientId: number): Promise<SharingTripRow[]> {
+  return db
+    .selectFrom('sharing_trips')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .where('status', '=', 'finished')
+    .orderBy('date_start', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
-export function allRunningTrips(db: Database): SharingTripRow[] {
-  return statement(
-    db,
-    "SELECT * FROM sharing_trips WHERE status = 'running' ORDER BY id",
-  ).all() as SharingTripRow[];
+export async function allRunningTrips(db: Store): Promise<SharingTripRow[]> {
+  return db.selectFrom('sharing_trips').selectAll().where('status', '=', 'running').orderBy('id').execute();
 }
 
 export interface NewTrip {
@@ -69,22 +68,25 @@ export interface NewTrip {
   dateStart: string;
 }
 
-export function insertTrip(db: Database, trip: NewTrip): SharingTripRow {
-  return statement(
-    db,
-    `INSERT INTO sharing_trips
-         (client_id, scooter_id, scooter_model_id, minute_price, credit_card_id, device_id, date_start)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       RETURNING *`,
-  ).get(
-    trip.clientId,
-    trip.scooterId,
-    trip.scooterModelId,
-    trip.minutePrice,
-    trip.creditCardId,
-    trip.deviceId,
-    trip.dateStart,
-  ) as SharingTripRow;
+/**
+ * Fails with a unique violation on `sharing_trips.scooter_id` when the scooter already carries a
+ * running trip, and on `sharing_trips.client_id` when the rider already rides: the partial
+ * unique indexes hold these rules for every server process sharing the database.
+ */
+export async function insertTrip(db: Store, trip: NewTrip): Promise<SharingTripRow> {
+  return db
+    .insertInto('sharing_trips')
+    .values({
+      client_id: trip.clientId,
+      scooter_id: trip.scooterId,
+      scooter_model_id: trip.scooterModelId,
+      minute_price: trip.minutePrice,
+      credit_card_id: trip.creditCardId,
+      device_id: trip.deviceId,
+      date_start: trip.dateStart,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export interface TripEnd {
@@ -94,18 +96,32 @@ export interface TripEnd {
   price: number;
 }
 
-export function finishTrip(db: Database, id: number, end: TripEnd): SharingTripRow {
-  return statement(
-    db,
-    `UPDATE sharing_trips SET status = 'finished', date_end = ?, distance = ?, time = ?, price = ?
-       WHERE id = ? RETURNING *`,
-  ).get(end.dateEnd, end.distance, end.time, end.price, id) as SharingTripRow;
+/**
+ * Ends a running trip. Undefined when it is not running (any more): another stop ended it
+ * first, so that a trip is ended, and priced, once.
+ */
+export async function finishTrip(db: Store, id: number, end: TripEnd): Promise<SharingTripRow | undefined> {
+  return db
+    .updateTable('sharing_trips')
+    .set({
+      status: 'finished',
+      date_end: end.dateEnd,
+      distance: end.distance,
+      time: end.time,
+      price: end.price,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'running')
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Kept as the scooter moves, so that a restart mid-ride loses none of it. */
-export function saveRunningDistance(db: Database, scooterId: number, distance: number): void {
-  statement(db, "UPDATE sharing_trips SET distance = ? WHERE scooter_id = ? AND status = 'running'").run(
-    distance,
-    scooterId,
-  );
+export async function saveRunningDistance(db: Store, scooterId: number, distance: number): Promise<void> {
+  await db
+    .updateTable('sharing_trips')
+    .set({ distance })
+    .where('scooter_id', '=', scooterId)
+    .where('status', '=', 'running')
+    .execute();
 }

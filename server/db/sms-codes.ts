@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.js';
+import type { Store } from './store.js';
 
 /** A row of `sms_codes`: the rider's current code, by its keyed hash only. */
 export interface SmsCodeRow {
@@ -13,66 +12,88 @@ export interface SmsCodeRow {
   accepted_at: string | null;
 }
 
-export function findSmsCode(db: Database, clientId: number): SmsCodeRow | undefined {
-  return statement(db, 'SELECT * FROM sms_codes WHERE client_id = ?').get(clientId) as SmsCodeRow | undefined;
+export async function findSmsCode(db: Store, clientId: number): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('client_id', '=', clientId).executeTakeFirst();
 }
 
 /** A new code for the rider; whatever code the rider had stops working. */
-export function replaceSmsCode(
-  db: Database,
+export async function replaceSmsCode(
+  db: Store,
   clientId: number,
   codeHash: string,
   mobileNumber: string,
   createdAt: Date,
-): void {
-  statement(
-    db,
-    `INSERT OR REPLACE INTO sms_codes (client_id, code_hash, mobile_number, created_at, attempts, accepted_at)
-       VALUES (?, ?, ?, ?, 0, NULL)`,
-  ).run(clientId, codeHash, mobileNumber, createdAt.toISOString());
+): Promise<void> {
+  const code = {
+    code_hash: codeHash,
+    mobile_number: mobileNumber,
+    created_at: createdAt.toISOString(),
+    attempts: 0,
+    accepted_at: null,
+  };
+  await db
+    .insertInto('sms_codes')
+    .values({ client_id: clientId, ...code })
+    .onConflict((oc) => oc.column('client_id').doUpdateSet(code))
+    .execute();
 }
 
 /** Counts a wrong entry; returns how many the code has had. */
-export function countFailedAttempt(db: Database, clientId: number): number {
-  const row = statement(
-    db,
-    'UPDATE sms_codes SET attempts = attempts + 1 WHERE client_id = ? RETURNING attempts',
-  ).get(clientId) as { attempts: number } | undefined;
+export async function countFailedAttempt(db: Store, clientId: number): Promise<number> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('client_id', '=', clientId)
+    .returning('attempts')
+    .executeTakeFirst();
   return row?.attempts ?? 0;
 }
 
-export function markSmsCodeAccepted(db: Database, clientId: number, at: Date): void {
-  statement(db, 'UPDATE sms_codes SET accepted_at = ? WHERE client_id = ?').run(at.toISOString(), clientId);
+export async function markSmsCodeAccepted(db: Store, clientId: number, at: Date): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ accepted_at: at.toISOString() })
+    .where('client_id', '=', clientId)
+    .execute();
 }
 
-export function voidSmsCode(db: Database, clientId: number): void {
-  statement(db, 'DELETE FROM sms_codes WHERE client_id = ?').run(clientId);
+export async function voidSmsCode(db: Store, clientId: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('client_id', '=', clientId).execute();
 }
 
-export function recordSmsSend(db: Database, clientId: number, mobileNumber: string, sentAt: Date): void {
-  statement(db, 'INSERT INTO sms_code_sends (client_id, mobile_number, sent_at) VALUES (?, ?, ?)').run(
-    clientId,
-    mobileNumber,
-    sentAt.toISOString(),
-  );
+export async function recordSmsSend(
+  db: Store,
+  clientId: number,
+  mobileNumber: string,
+  sentAt: Date,
+): Promise<void> {
+  await db
+    .insertInto('sms_code_sends')
+    .values({ client_id: clientId, mobile_number: mobileNumber, sent_at: sentAt.toISOString() })
+    .execute();
 }
 
 /** The rider's sends after `since`, oldest first. */
-export function smsSendsSince(
-  db: Database,
+export async function smsSendsSince(
+  db: Store,
   clientId: number,
   since: Date,
-): { mobile_number: string; sent_at: string }[] {
-  return statement(
-    db,
-    'SELECT mobile_number, sent_at FROM sms_code_sends WHERE client_id = ? AND sent_at > ? ORDER BY sent_at, id',
-  ).all(clientId, since.toISOString()) as { mobile_number: string; sent_at: string }[];
+): Promise<{ mobile_number: string; sent_at: string }[]> {
+  return db
+    .selectFrom('sms_code_sends')
+    .select(['mobile_number', 'sent_at'])
+    .where('client_id', '=', clientId)
+    .where('sent_at', '>', since.toISOString())
+    .orderBy('sent_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** Forgets the rider's sends that no limit looks at any more. */
-export function pruneSmsSends(db: Database, clientId: number, before: Date): void {
-  statement(db, 'DELETE FROM sms_code_sends WHERE client_id = ? AND sent_at <= ?').run(
-    clientId,
-    before.toISOString(),
-  );
+export async function pruneSmsSends(db: Store, clientId: number, before: Date): Promise<void> {
+  await db
+    .deleteFrom('sms_code_sends')
+    .where('client_id', '=', clientId)
+    .where('sent_at', '<=', before.toISOString())
+    .execute();
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from './statements.js';
+import type { Store } from './store.js';
 
 export interface StationRow {
   id: number;
@@ -8,19 +7,21 @@ export interface StationRow {
   longitude: number;
 }
 
-export function listStations(db: Database): StationRow[] {
-  return statement(db, 'SELECT * FROM stations ORDER BY id').all() as StationRow[];
+export function listStations(db: Store): Promise<StationRow[]> {
+  return db.selectFrom('stations').selectAll().orderBy('id').execute();
 }
 
-export function findStation(db: Database, id: number): StationRow | undefined {
-  return statement(db, 'SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined;
+export function findStation(db: Store, id: number): Promise<StationRow | undefined> {
+  return db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Scooters of that model the station has for reservations; none when it keeps no such model. */
-export function stationCapacity(db: Database, stationId: number, scooterModelId: number): number {
-  const row = statement(
-    db,
-    'SELECT capacity FROM station_capacities WHERE station_id = ? AND scooter_model_id = ?',
-  ).get(stationId, scooterModelId) as { capacity: number } | undefined;
+export async function stationCapacity(db: Store, stationId: number, scooterModelId: number): Promise<number> {
+  const row = await db
+    .selectFrom('station_capacities')
+    .select('capacity')
+    .where('station_id', '=', stationId)
+    .where('scooter_model_id', '=', scooterModelId)
+    .executeTakeFirst();
   return row?.capacity ?? 0;
 }

@@ -28,7 +28,7 @@ export default fp(
       const header = request.headers.authorization;
       const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
       const clientId = token === undefined ? null : verifyToken(app.config, token);
-      if (clientId === null || !clientExists(app.db, clientId)) {
+      if (clientId === null || !(await clientExists(app.db, clientId))) {
         throw new HttpError(401, MESSAGES.sessionInvalid);
       }
       request.clientId = clientId;

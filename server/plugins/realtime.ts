@@ -4,6 +4,7 @@ import { clientExists } from '../db/clients.js';
 import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
 import { listScooterModels } from '../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
+import type { Store } from '../db/store.js';
 import { Channel } from '../realtime/channel.js';
 import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../realtime/channel-limits.js';
 import { Fleet } from '../realtime/fleet.js';
@@ -17,7 +18,14 @@ declare module 'fastify' {
     fleet: Fleet;
     /** The Socket.IO channel on this app's HTTP server. */
     channel: Channel;
+    /** The fleet's and the rides' writes that run beside the requests. */
+    fleetSaves: FleetSaves;
   }
+}
+
+export interface FleetSaves {
+  /** Settles once every save asked for so far has been written or has failed (and been logged). */
+  settled(): Promise<void>;
 }
 
 /** How often the whole fleet is written down; rides are written as they change. */
@@ -37,9 +45,9 @@ export interface RealtimeOptions {
  */
 export default fp<RealtimeOptions>(
   async (app, { config, placements, limits }) => {
-    const models = listScooterModels(app.db);
+    const models = await listScooterModels(app.db);
     const seed = config.fleet.seed ?? freshSeed();
-    const restored = loadFleetState(app.db);
+    const restored = await loadFleetState(app.db);
     const fleet = new Fleet({
       settings: config.fleet,
       models,
@@ -49,11 +57,17 @@ export default fp<RealtimeOptions>(
       // A drift below what a socket is sent again for is not worth a new record.
       settleM: limits?.resendAfterMovingM ?? DEFAULT_CHANNEL_LIMITS.resendAfterMovingM,
     });
+    // Saves run beside the fleet's ticks and the requests: a failed one is logged, and the next
+    // save writes the newer state anyway.
     const saved = new FleetStateStore(app.db);
+    const saveFailed = (error: unknown) => app.log.error({ err: error }, 'fleet state not saved');
     const saveOne = (id: number) => {
       const state = fleet.stateOf(id);
-      if (state) saved.saveOne(state);
+      if (state) saved.saveOne(state).catch(saveFailed);
     };
+    const distances = new RunningDistances(app.db, (error) =>
+      app.log.error({ err: error }, 'ride distance not saved'),
+    );
     const channel = new Channel(app.server, fleet, {
       scanRadiusM: config.scanRadiusM,
       log: app.log,
@@ -62,7 +76,7 @@ export default fp<RealtimeOptions>(
       ...(limits ? { limits } : {}),
       riderOf: async (token) => {
         const clientId = verifyToken(config, token);
-        return clientId !== null && clientExists(app.db, clientId) ? clientId : null;
+        return clientId !== null && (await clientExists(app.db, clientId)) ? clientId : null;
       },
     });
     fleet.followRiders((rider) => channel.reportOf(rider.clientId, rider.deviceId));
@@ -71,16 +85,20 @@ export default fp<RealtimeOptions>(
       rideUpdated: ({ scooter, rider, distanceM, moved }) => {
         channel.sendTelemetry(rider, scooter);
         if (moved) {
-          saveRunningDistance(app.db, scooter.id, distanceM);
+          distances.save(scooter.id, distanceM);
           saveOne(scooter.id);
         }
       },
-      // A ride's start and end are stored at once, so that a crash cannot hand a taken scooter out.
-      rideStartedOrEnded: saveOne,
+      // A ride's start and end are stored right away, so that a crash cannot hand a taken scooter out.
+      rideStartedOrEnded: (id) => {
+        // A distance still waiting belongs to the ride that just ended, not to the next one.
+        distances.forget(id);
+        saveOne(id);
+      },
     });
 
     // Rides that were running when the server last stopped go on where they were.
-    for (const trip of allRunningTrips(app.db)) {
+    for (const trip of await allRunningTrips(app.db)) {
       if (!fleet.has(trip.scooter_id)) {
         // The fleet got smaller since: the scooter is put back, so that its rider can end the ride.
         fleet.place({
@@ -94,21 +112,91 @@ export default fp<RealtimeOptions>(
       fleet.startRide(trip.scooter_id, { deviceId: trip.device_id, clientId: trip.client_id }, trip.distance);
     }
     fleet.settleRestored();
-    saved.saveAll(fleet.snapshot());
-    // Parked scooters drift and charge: that is saved now and then, and on a clean stop.
-    const saving = setInterval(() => saved.saveAll(fleet.snapshot()), FLEET_SAVE_EVERY_MS);
-    saving.unref();
+    await saved.saveAll(fleet.snapshot());
+    // Parked scooters drift and charge: that is saved now and then, and on a clean stop. A save
+    // still running when the next is due is not doubled: the next one waits its turn.
+    let saving = false;
+    const timer = setInterval(() => {
+      if (saving) return;
+      saving = true;
+      saved
+        .saveAll(fleet.snapshot())
+        .catch(saveFailed)
+        .finally(() => {
+          saving = false;
+        });
+    }, FLEET_SAVE_EVERY_MS);
+    timer.unref();
 
     app.decorate('fleet', fleet);
     app.decorate('channel', channel);
+    app.decorate('fleetSaves', {
+      settled: async () => {
+        await Promise.all([saved.idle(), distances.idle()]);
+      },
+    });
     app.log.info({ scooters: fleet.size, seed }, 'fleet ready');
     // Before the HTTP server closes: it would otherwise wait for every open socket.
     app.addHook('preClose', async () => {
-      clearInterval(saving);
-      saved.saveAll(fleet.snapshot());
+      clearInterval(timer);
       channel.close();
+    });
+    // Once the last request is answered (a ride it ended is in the fleet), and before the
+    // database closes (its hook runs after this one).
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      try {
+        await saved.saveAll(fleet.snapshot());
+      } catch (error) {
+        saveFailed(error);
+      }
+      await distances.idle();
     });
   },
   // Scooter models, riders' tokens and running trips come from the database.
   { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database'] },
 );
+
+/**
+ * The distance of every ride, written as its scooter moves: often (every tick of every ride),
+ * so writes never pile up. One runs at a time, and while it runs each scooter keeps only its
+ * latest distance to write next; the distances of one ride only grow, so a scooter's writes
+ * land in the order they were asked for.
+ */
+class RunningDistances {
+  private readonly waiting = new Map<number, number>();
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Store,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  save(scooterId: number, distanceM: number): void {
+    this.waiting.set(scooterId, distanceM);
+    this.running ??= this.drain();
+  }
+
+  /** The ride on that scooter ended or began: what still waits was the previous ride's. */
+  forget(scooterId: number): void {
+    this.waiting.delete(scooterId);
+  }
+
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    // `running` is set before this can finish, so that the last line below clears it.
+    await Promise.resolve();
+    for (const [scooterId, distanceM] of this.waiting) {
+      this.waiting.delete(scooterId);
+      try {
+        await saveRunningDistance(this.db, scooterId, distanceM);
+      } catch (error) {
+        this.failed(error);
+      }
+    }
+    this.running = null;
+  }
+}

@@ -26,7 +26,7 @@ import { HttpError, MESSAGES } from '../errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { hashPassword } from '../passwords.js';
 import { Id, StatusOnly, Success, replies } from '../schemas.js';
-import { isUniqueViolation } from '../sqlite-errors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { NOT_YOUR_ACCOUNT, ownId } from './own-account.js';
 
@@ -72,7 +72,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.myClient),
     { onRequest: app.authenticate, schema: { response: replies(Success(ClientRecord)) } },
     async (request) => {
-      const row = findClientById(app.db, request.clientId);
+      const row = await findClientById(app.db, request.clientId);
       if (!row) throw new HttpError(401, MESSAGES.sessionInvalid);
       return { status: true, data: clientRecord(row) } as const;
     },
@@ -89,7 +89,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = ownId(request);
       const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS);
       const email = form.value('email');
-      if (email !== undefined && form.valid('email') && emailTaken(app.db, email, id))
+      if (email !== undefined && form.valid('email') && (await emailTaken(app.db, email, id)))
         form.fail('email', EMAIL_TAKEN);
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
@@ -97,7 +97,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Hashed like any password; never stored as sent.
       const passwordHash = body.password === undefined ? undefined : await hashPassword(body.password);
       try {
-        updateClient(app.db, id, {
+        await updateClient(app.db, id, {
           name: body.name,
           email: body.email,
           passwordHash,
@@ -108,7 +108,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
         throw error;
       }
-      return { status: true, data: clientRecord(findClientById(app.db, id)!) } as const;
+      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
     },
   );
 
@@ -126,7 +126,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }).body;
       if (!body) return reply.code(422).send(fieldFailure([MOBILE_NUMBER_INVALID]));
       // The same number again keeps its verification; another one starts unverified.
-      updateClient(app.db, id, { mobileNumber: body.mobileNumber });
+      await updateClient(app.db, id, { mobileNumber: body.mobileNumber });
       return { status: true } as const;
     },
   );
@@ -146,7 +146,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
       // Sessions are not tied to the password: the token that asked goes on working.
-      setPasswordHash(app.db, id, await hashPassword(body.password));
+      await setPasswordHash(app.db, id, await hashPassword(body.password));
       return { status: true } as const;
     },
   );

@@ -92,12 +92,12 @@ const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         throw new HttpError(429, recoveryLimited(verdict.retryAfterMs));
       }
-      const row = findClientByEmail(app.db, email.trim());
+      const row = await findClientByEmail(app.db, email.trim());
       if (!row) return { status: false, message: EMAIL_NOT_FOUND } as const;
       const password = generatePassword();
       // Beside the rider's own password, not instead of it: whoever asked, the rider is not
       // locked out. A later recovery replaces this one.
-      setRecoveryPasswordHash(app.db, row.id, await hashPassword(password), config.now());
+      await setRecoveryPasswordHash(app.db, row.id, await hashPassword(password), config.now());
       const mail = recoveryMail(row.name, password, config.publicUrl, config.recoveryPasswordTtlSeconds);
       app.outbox.sendMail({ to: row.email, ...mail });
       return { status: true } as const;

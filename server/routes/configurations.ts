@@ -11,14 +11,17 @@ const StaticParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,64
 
 /** GET configurations (authorized) and GET configurations/static/<slug> (open, read before sign-in). */
 const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const list = app.db.prepare('SELECT key, content FROM configurations ORDER BY position, id');
-  const staticContent = app.db.prepare('SELECT content FROM static_contents WHERE slug = ?');
-
   app.get(
     routeOf(ENDPOINTS.configurations),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Configuration))) } },
     async () => {
-      return { status: true, data: list.all() as Static<typeof Configuration>[] } as const;
+      const data: Static<typeof Configuration>[] = await app.db
+        .selectFrom('configurations')
+        .select(['key', 'content'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return { status: true, data } as const;
     },
   );
 
@@ -26,7 +29,11 @@ const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/configurations/static/:slug',
     { schema: { params: StaticParams, response: replies(Envelope(StaticContent)) } },
     async (request) => {
-      const row = staticContent.get(request.params.slug) as Static<typeof StaticContent> | undefined;
+      const row = await app.db
+        .selectFrom('static_contents')
+        .select('content')
+        .where('slug', '=', request.params.slug)
+        .executeTakeFirst();
       if (!row) throw new HttpError(404, MESSAGES.notFound);
       return { status: true, data: { content: row.content } } as const;
     },

@@ -64,7 +64,10 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.myCreditCards),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(CreditCard))) } },
     async (request) => {
-      return { status: true, data: listCreditCards(app.db, request.clientId).map(creditCardRecord) } as const;
+      return {
+        status: true,
+        data: (await listCreditCards(app.db, request.clientId)).map(creditCardRecord),
+      } as const;
     },
   );
 
@@ -89,7 +92,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('validity', CARD_EXPIRED);
       const card = form.body;
       if (!card) return reply.code(422).send(fieldFailure(form.messages));
-      addCreditCard(app.db, clientId, {
+      await addCreditCard(app.db, clientId, {
         number: card.number,
         validity: card.validity,
         holderName: card.name,
@@ -104,7 +107,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const cardId = Number(request.params.id);
       const outcome = Number.isSafeInteger(cardId)
-        ? deleteCardUnlessLast(app.db, request.clientId, cardId)
+        ? await deleteCardUnlessLast(app.db, request.clientId, cardId)
         : 'not-found';
       // Another rider's card is as unknown here as one that does not exist.
       if (outcome === 'not-found') throw new HttpError(404, CARD_NOT_FOUND);

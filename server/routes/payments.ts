@@ -19,7 +19,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: PaymentBody, response: replies(StatusOnly) },
     },
     async (request) => {
-      payScheduling(app.db, app.config.now(), request.clientId, request.body);
+      await payScheduling(app.db, app.config.now(), request.clientId, request.body);
       return { status: true } as const;
     },
   );

@@ -100,7 +100,7 @@ const profilePictureUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const file = await storePicture(dir, data, format);
       let replaced: string | null;
       try {
-        replaced = replaceProfilePicture(app.db, id, pictureAddress(app.config, file), file);
+        replaced = await replaceProfilePicture(app.db, id, pictureAddress(app.config, file), file);
       } catch (error) {
         await removePicture(dir, file);
         throw error;

@@ -24,11 +24,11 @@ import {
 } from '../client-fields.js';
 import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from '../db/clients.js';
 import { addCreditCard } from '../db/credit-cards.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { hashPassword } from '../passwords.js';
 import { Success } from '../schemas.js';
 import { SmsCodes } from '../sms-codes.js';
-import { isUniqueViolation } from '../sqlite-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const RegisterBody = Type.Object({
@@ -74,15 +74,16 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('passwordConfirmation', PASSWORDS_DIFFER);
       if (form.valid('ccValidity') && cardExpired(form.value('ccValidity'), config.now()))
         form.fail('ccValidity', CARD_EXPIRED);
-      if (form.valid('email') && emailTaken(app.db, form.value('email'))) form.fail('email', EMAIL_TAKEN);
+      if (form.valid('email') && (await emailTaken(app.db, form.value('email'))))
+        form.fail('email', EMAIL_TAKEN);
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
 
       const passwordHash = await hashPassword(body.password);
       let id: number;
       try {
-        id = app.db.transaction(() => {
-          const clientId = insertClient(app.db, {
+        id = await app.db.transaction().execute(async (trx) => {
+          const clientId = await insertClient(trx, {
             name: body.name,
             email: body.email,
             passwordHash,
@@ -90,22 +91,22 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             profilePicture: '',
             facebookId: null,
           });
-          addCreditCard(app.db, clientId, {
+          await addCreditCard(trx, clientId, {
             number: body.ccNumber,
             validity: body.ccValidity,
             holderName: body.name,
           });
           // The verification screen that follows expects a code without asking for one.
-          codes.send(findClientById(app.db, clientId)!);
+          await codes.send(clientId, trx);
           return clientId;
-        })();
+        });
       } catch (error) {
         // The same e-mail registered a moment ago, between the check above and this insert.
         if (isUniqueViolation(error, 'clients.email'))
           return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
         throw error;
       }
-      return { status: true, data: clientRecord(findClientById(app.db, id)!) } as const;
+      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
     },
   );
 };

@@ -4,7 +4,7 @@ import { paymentsOfClient, paymentsOfScheduling } from '../db/payments.js';
 import { findSchedulingOfClient, schedulingsOfClient } from '../db/schedulings.js';
 import { HttpError } from '../errors.js';
 import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
-import { Scheduling, schedulingRecords } from '../scheduling-records.js';
+import { Scheduling, readTogether, schedulingRecords } from '../scheduling-records.js';
 import { SCHEDULING_REFUSALS, createScheduling } from '../schedulings.js';
 import { Envelope, Id, Success, replies } from '../schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -44,8 +44,8 @@ const schedulingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { clientId, ...booking } = request.body;
       const owner = ownClientId(clientId, request);
-      const row = createScheduling(context, owner, booking);
-      const [record] = schedulingRecords(app.db, [row], []);
+      const row = await createScheduling(context, owner, booking);
+      const [record] = await schedulingRecords(app.db, [row], []);
       return { status: true, data: record! } as const;
     },
   );
@@ -54,8 +54,10 @@ const schedulingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.mySchedulings),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Scheduling))) } },
     async (request) => {
-      const rows = schedulingsOfClient(app.db, request.clientId);
-      const data = schedulingRecords(app.db, rows, paymentsOfClient(app.db, request.clientId));
+      const data = await readTogether(app.db, async (trx) => {
+        const rows = await schedulingsOfClient(trx, request.clientId);
+        return schedulingRecords(trx, rows, await paymentsOfClient(trx, request.clientId));
+      });
       return { status: true, data } as const;
     },
   );
@@ -65,11 +67,17 @@ const schedulingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.authenticate, schema: { params: Params, response: replies(Envelope(Scheduling)) } },
     async (request) => {
       const id = Number(request.params.id);
-      const row = Number.isSafeInteger(id) ? findSchedulingOfClient(app.db, request.clientId, id) : undefined;
+      const record = Number.isSafeInteger(id)
+        ? await readTogether(app.db, async (trx) => {
+            const row = await findSchedulingOfClient(trx, request.clientId, id);
+            if (!row) return undefined;
+            const [found] = await schedulingRecords(trx, [row], await paymentsOfScheduling(trx, row.id));
+            return found;
+          })
+        : undefined;
       // Another rider's reservation is as unknown here as one that does not exist.
-      if (!row) throw new HttpError(404, PAYMENT_REFUSALS.unknownScheduling);
-      const [record] = schedulingRecords(app.db, [row], paymentsOfScheduling(app.db, row.id));
-      return { status: true, data: record! } as const;
+      if (!record) throw new HttpError(404, PAYMENT_REFUSALS.unknownScheduling);
+      return { status: true, data: record } as const;
     },
   );
 };

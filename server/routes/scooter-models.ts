@@ -10,7 +10,7 @@ const scooterModelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.scooterModels),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(ScooterModel))) } },
-    async () => ({ status: true, data: listScooterModels(app.db) }) as const,
+    async () => ({ status: true, data: await listScooterModels(app.db) }) as const,
   );
 };
 

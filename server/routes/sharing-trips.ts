@@ -48,7 +48,7 @@ const sharingTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.currentTrips),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(RunningTrip))) } },
-    async (request) => ({ status: true, data: currentTrips(context, request.clientId) }) as const,
+    async (request) => ({ status: true, data: await currentTrips(context, request.clientId) }) as const,
   );
 
   app.post(
@@ -61,7 +61,7 @@ const sharingTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { deviceId, scooterId, clientId, creditCardId } = request.body;
       ownRider(clientId, request.clientId);
-      return envelope(startTrip(context, request.clientId, { deviceId, scooterId, creditCardId }));
+      return envelope(await startTrip(context, request.clientId, { deviceId, scooterId, creditCardId }));
     },
   );
 
@@ -75,7 +75,7 @@ const sharingTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { scooterId, clientId } = request.body;
       ownRider(clientId, request.clientId);
-      return envelope(stopTrip(context, request.clientId, scooterId));
+      return envelope(await stopTrip(context, request.clientId, scooterId));
     },
   );
 };

@@ -55,7 +55,7 @@ const socialLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!confirmed) throw new HttpError(401, SOCIAL_TOKEN_REFUSED);
 
-      const row = findClientByFacebookId(app.db, facebookId);
+      const row = await findClientByFacebookId(app.db, facebookId);
       if (!row) return { status: true, data: {} } as const;
       const { token, expiresAt } = await signToken(config, row.id);
       return {

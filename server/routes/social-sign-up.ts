@@ -32,7 +32,7 @@ import {
 import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { Success } from '../schemas.js';
-import { isUniqueViolation } from '../sqlite-errors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const SocialSignUpBody = Type.Object({
@@ -91,25 +91,25 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const facebookId = body.facebookId ? body.facebookId : null;
       const profilePicture = body.profilePicture ?? '';
 
-      const existing = findClientByEmail(app.db, body.email);
+      const existing = await findClientByEmail(app.db, body.email);
       if (existing) {
         if (!(await isRetry(existing, body, facebookId)))
           return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
         // The rider may have corrected the number before trying again.
-        updateClient(app.db, existing.id, {
+        await updateClient(app.db, existing.id, {
           name: body.name,
           mobileNumber: body.mobile_number,
           profilePicture,
         });
-        return { status: true, data: clientRecord(findClientById(app.db, existing.id)!) } as const;
+        return { status: true, data: clientRecord((await findClientById(app.db, existing.id))!) } as const;
       }
-      if (facebookId !== null && findClientByFacebookId(app.db, facebookId))
+      if (facebookId !== null && (await findClientByFacebookId(app.db, facebookId)))
         return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));
 
       const passwordHash = await hashPassword(body.password);
       let id: number;
       try {
-        id = insertClient(app.db, {
+        id = await insertClient(app.db, {
           name: body.name,
           email: body.email,
           passwordHash,
@@ -125,7 +125,7 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));
         throw error;
       }
-      return { status: true, data: clientRecord(findClientById(app.db, id)!) } as const;
+      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
     },
   );
 };

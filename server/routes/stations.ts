@@ -10,7 +10,7 @@ const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.stations),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Station))) } },
-    async () => ({ status: true, data: listStations(app.db).map(stationRecord) }) as const,
+    async () => ({ status: true, data: (await listStations(app.db)).map(stationRecord) }) as const,
   );
 };
 

@@ -41,7 +41,10 @@ const tripHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.mySharingTrips),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(HistoryTrip))) } },
     async (request) =>
-      ({ status: true, data: finishedTripsOfClient(app.db, request.clientId).map(historyTrip) }) as const,
+      ({
+        status: true,
+        data: (await finishedTripsOfClient(app.db, request.clientId)).map(historyTrip),
+      }) as const,
   );
 };
 

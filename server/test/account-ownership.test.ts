@@ -22,28 +22,28 @@ let picture: Buffer;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velto-ownership-'));
   app = await buildTestApp({ dataDir });
-  const victimId = findClientByEmail(app.db, DEMO_EMAIL)!.id;
-  const intruderId = addRider(app, 'intrusa@exemplo.pt', { valid_mobile_number: 1 }).id;
+  const victimId = (await findClientByEmail(app.db, DEMO_EMAIL))!.id;
+  const intruderId = (await addRider(app, 'intrusa@exemplo.pt', { valid_mobile_number: 1 })).id;
   for (const number of ['5555555555554444', '4012888888881881'])
-    addCreditCard(app.db, intruderId, { number, validity: '08/28', holderName: 'INTRUSA' });
+    await addCreditCard(app.db, intruderId, { number, validity: '08/28', holderName: 'INTRUSA' });
   for (const clientId of [victimId, intruderId]) {
-    const row = insertTrip(app.db, {
+    const row = await insertTrip(app.db, {
       clientId,
       scooterId: clientId === victimId ? 3 : 8,
       scooterModelId: 1,
       minutePrice: 0.15,
-      creditCardId: listCreditCards(app.db, clientId)[0]!.id,
+      creditCardId: (await listCreditCards(app.db, clientId))[0]!.id,
       deviceId: `phone-${clientId}`,
       dateStart: '2025-03-01T10:00:00.000Z',
     });
-    finishTrip(app.db, row.id, {
+    await finishTrip(app.db, row.id, {
       dateEnd: '2025-03-01T10:05:00.000Z',
       distance: 900,
       time: 300,
       price: 0.75,
     });
   }
-  victim = { id: victimId, cardId: listCreditCards(app.db, victimId)[0]!.id };
+  victim = { id: victimId, cardId: (await listCreditCards(app.db, victimId))[0]!.id };
   intruder = { id: intruderId, token: (await signToken(app.config, intruderId)).token };
   picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
     .png()
@@ -55,11 +55,16 @@ afterAll(async () => {
 });
 
 /** Everything of the victim's account that any of these requests could touch or show. */
-function victimState() {
+async function victimState() {
   return {
-    client: findClientById(app.db, victim.id),
-    cards: listCreditCards(app.db, victim.id),
-    trips: app.db.prepare('SELECT * FROM sharing_trips WHERE client_id = ?').all(victim.id),
+    client: await findClientById(app.db, victim.id),
+    cards: await listCreditCards(app.db, victim.id),
+    trips: await app.db
+      .selectFrom('sharing_trips')
+      .selectAll()
+      .where('client_id', '=', victim.id)
+      .orderBy('id')
+      .execute(),
   };
 }
 
@@ -154,12 +159,12 @@ describe('another rider’s token reaches nothing of this rider’s account', ()
       status: 404,
     },
   ] as Row[])('$row: $status, nothing of it changed or shown', async ({ request, status, answers }) => {
-    const before = victimState();
+    const before = await victimState();
     const reply = await app.inject(request());
     expect(reply.statusCode).toBe(status);
     expect(reply.json().status).toBe(status === 200);
     answers?.(reply.json().data);
-    expect(victimState()).toEqual(before);
+    expect(await victimState()).toEqual(before);
     expect(reply.body).not.toContain(DEMO_EMAIL);
   });
 });

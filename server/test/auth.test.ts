@@ -164,7 +164,7 @@ describe('session tokens', () => {
     const app = await buildTestApp();
     try {
       const client = await loginAs(app);
-      app.db.prepare('DELETE FROM clients WHERE id = ?').run(client.id);
+      await app.db.deleteFrom('clients').where('id', '=', client.id).execute();
       const reply = await app.inject({
         method: 'GET',
         url: '/api/configurations',

@@ -1,7 +1,9 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { addCreditCard, storedCardNumber } from '../db/credit-cards.js';
-import { migrate, readMigrations } from '../db/migrate.js';
+import { migrate } from '../db/migrate.js';
+import { MIGRATIONS } from '../db/migrations/index.js';
+import { openStore } from '../db/store.js';
+import { testDatabase } from './helpers.js';
 
 describe('stored card numbers', () => {
   it.each([
@@ -17,30 +19,68 @@ describe('stored card numbers', () => {
     expect(() => storedCardNumber(number)).toThrow();
   });
 
-  it('keep the rides of a database migrated from before short numbers, and their cards', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    const migrations = readMigrations();
-    const shortNumbers = migrations.findIndex((migration) => migration.name === '005-sign-up.sql');
-    migrate(db, migrations.slice(0, shortNumbers));
-    db.exec(`
-      INSERT INTO clients (id, name, email, password_hash) VALUES (1, 'Rita', 'rita@exemplo.pt', 'x');
-      INSERT INTO scooter_models (id, name, minute_price) VALUES (1, 'Modelo', 0.15);
-      INSERT INTO credit_cards (id, client_id, number_masked, last_numbers, validity, holder_name)
-        VALUES (7, 1, '411111******1111', '1111', '12/29', 'RITA');
-      INSERT INTO sharing_trips (client_id, scooter_id, scooter_model_id, minute_price, credit_card_id,
-                                 device_id, date_start, status)
-        VALUES (1, 5, 1, 0.15, 7, 'telefone', '2025-03-01T10:00:00.000Z', 'finished');`);
-    migrate(db);
-    expect(db.prepare('SELECT credit_card_id FROM sharing_trips').all()).toEqual([{ credit_card_id: 7 }]);
-    expect(db.prepare('SELECT id, number_masked FROM credit_cards').all()).toEqual([
-      { id: 7, number_masked: '411111******1111' },
-    ]);
-    addCreditCard(db, 1, { number: '1234567890', validity: '01/30', holderName: 'RITA' });
-    // The rides still follow their card.
-    db.prepare('DELETE FROM credit_cards WHERE id = 7').run();
-    expect(db.prepare('SELECT credit_card_id FROM sharing_trips').all()).toEqual([{ credit_card_id: null }]);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    db.close();
+  it('keep the rides of a database migrated from before short numbers, and their cards', async () => {
+    const settings = { ...testDatabase(), databaseFile: ':memory:' };
+    const db = await openStore(settings);
+    try {
+      const shortNumbers = MIGRATIONS.findIndex(([name]) => name === '005-sign-up');
+      await migrate(db, MIGRATIONS.slice(0, shortNumbers), settings.databaseSchema);
+      await db
+        .insertInto('clients')
+        .values({ id: 1, name: 'Rita', email: 'rita@exemplo.pt', password_hash: 'x' })
+        .execute();
+      await db.insertInto('scooter_models').values({ id: 1, name: 'Modelo', minute_price: 0.15 }).execute();
+      await db
+        .insertInto('credit_cards')
+        .values({
+          id: 7,
+          client_id: 1,
+          number_masked: '411111******1111',
+          last_numbers: '1111',
+          validity: '12/29',
+          holder_name: 'RITA',
+        })
+        .execute();
+      await db
+        .insertInto('sharing_trips')
+        .values({
+          client_id: 1,
+          scooter_id: 5,
+          scooter_model_id: 1,
+          minute_price: 0.15,
+          credit_card_id: 7,
+          device_id: 'telefone',
+          date_start: '2025-03-01T10:00:00.000Z',
+          status: 'finished',
+        })
+        .execute();
+      await migrate(db, MIGRATIONS, settings.databaseSchema);
+      const tripCards = () => db.selectFrom('sharing_trips').select('credit_card_id').execute();
+      expect(await tripCards()).toEqual([{ credit_card_id: 7 }]);
+      expect(await db.selectFrom('credit_cards').select(['id', 'number_masked']).execute()).toEqual([
+        { id: 7, number_masked: '411111******1111' },
+      ]);
+      await addCreditCard(db, 1, { number: '1234567890', validity: '01/30', holderName: 'RITA' });
+      // The rides still follow their card.
+      await db.deleteFrom('credit_cards').where('id', '=', 7).execute();
+      expect(await tripCards()).toEqual([{ credit_card_id: null }]);
+      // No row is left pointing at a card or a rider that is not there.
+      const strayTrips = await db
+        .selectFrom('sharing_trips')
+        .leftJoin('credit_cards', 'credit_cards.id', 'sharing_trips.credit_card_id')
+        .select('sharing_trips.id')
+        .where('sharing_trips.credit_card_id', 'is not', null)
+        .where('credit_cards.id', 'is', null)
+        .execute();
+      const strayCards = await db
+        .selectFrom('credit_cards')
+        .leftJoin('clients', 'clients.id', 'credit_cards.client_id')
+        .select('credit_cards.id')
+        .where('clients.id', 'is', null)
+        .execute();
+      expect([...strayTrips, ...strayCards]).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -59,7 +59,7 @@ describe('the rider of the token only', () => {
     '$route of another rider: 403, nothing changed; without a token: 401',
     async ({ method, path, body }) => {
       const me = await loginAs(app, NO_CARD_EMAIL);
-      const other = findClientByEmail(app.db, DEMO_EMAIL)!;
+      const other = (await findClientByEmail(app.db, DEMO_EMAIL))!;
       const url = `/api/clients/${other.id}${path}`;
       const payload = JSON.stringify(body);
       const refused = await app.inject({ method, url, headers: authorized(me.token), payload });
@@ -74,7 +74,7 @@ describe('the rider of the token only', () => {
       });
       expect(anonymous.statusCode).toBe(401);
       expect(anonymous.json()).toEqual({ status: false, message: MESSAGES.sessionInvalid });
-      expect(findClientById(app.db, other.id)).toEqual(other);
+      expect(await findClientById(app.db, other.id)).toEqual(other);
     },
   );
 });
@@ -102,21 +102,21 @@ describe('PUT clients/{id}', () => {
   it('takes a new number as sent, unverified, and voids its SMS code', async () => {
     const me = await loginAs(app, UNVERIFIED_EMAIL);
     await app.inject({ method: 'GET', url: `/api/clients/${me.id}/sendVerifyNumberMessage` });
-    expect(findSmsCode(app.db, me.id)).toBeDefined();
+    expect(await findSmsCode(app.db, me.id)).toBeDefined();
     const reply = await put(me.id, me.token, {
       name: me.name,
       email: me.email,
       mobile_number: '+1 684912345678',
     });
     expect(reply.json().data).toMatchObject({ mobile_number: '+1 684912345678', valid_mobile_number: false });
-    expect(findSmsCode(app.db, me.id)).toBeUndefined();
+    expect(await findSmsCode(app.db, me.id)).toBeUndefined();
   });
 
   it('ignores keys it does not take: a rider cannot mark their own number verified', async () => {
     const me = await loginAs(app, UNVERIFIED_EMAIL);
     const reply = await put(me.id, me.token, { valid_mobile_number: true, id: 1, password_hash: 'x' });
     expect(reply.json().data).toMatchObject({ id: me.id, valid_mobile_number: false });
-    expect(findClientById(app.db, me.id)!.password_hash).toMatch(/^scrypt\$/);
+    expect((await findClientById(app.db, me.id))!.password_hash).toMatch(/^scrypt\$/);
   });
 
   it('hashes a password sent with it: the new one signs in, the old one no longer', async () => {
@@ -142,7 +142,7 @@ describe('PUT clients/{id}', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).not.toContain('novinha2');
-    expect(findClientById(app.db, me.id)!.password_hash).toMatch(/^scrypt\$/);
+    expect((await findClientById(app.db, me.id))!.password_hash).toMatch(/^scrypt\$/);
     expect((await login(app, email, 'novinha2')).json().status).toBe(true);
     expect((await login(app, email, 'antiga1')).json().status).toBe(false);
   });
@@ -158,9 +158,9 @@ describe('PUT clients/{id}', () => {
     },
   ])('refuses $case with 422, changing nothing', async ({ body, messages }) => {
     const me = await loginAs(app, NO_CARD_EMAIL, DEMO_PASSWORD);
-    const before = findClientById(app.db, me.id);
+    const before = await findClientById(app.db, me.id);
     expect(fieldMessages(await put(me.id, me.token, body))).toEqual(messages);
-    expect(findClientById(app.db, me.id)).toEqual(before);
+    expect(await findClientById(app.db, me.id)).toEqual(before);
   });
 });
 
@@ -170,14 +170,14 @@ describe('POST clients/{id}/changeMobileNumber', () => {
     expect((await changeNumber(me.id, me.token, { mobileNumber: me.mobile_number })).json()).toEqual({
       status: true,
     });
-    expect(findClientById(app.db, me.id)).toMatchObject({
+    expect(await findClientById(app.db, me.id)).toMatchObject({
       mobile_number: me.mobile_number,
       valid_mobile_number: 1,
     });
     expect((await changeNumber(me.id, me.token, { mobileNumber: '+1 684912345678' })).json()).toEqual({
       status: true,
     });
-    expect(findClientById(app.db, me.id)).toMatchObject({
+    expect(await findClientById(app.db, me.id)).toMatchObject({
       mobile_number: '+1 684912345678',
       valid_mobile_number: 0,
     });
@@ -260,23 +260,28 @@ describe('POST clients/{id}/changePassword', () => {
       messages: [PASSWORD_INVALID, PASSWORD_CONFIRMATION_MISSING],
     },
   ])('refuses $case with 422, changing nothing', async ({ body, messages }) => {
-    const before = findClientById(app.db, me.id);
+    const before = await findClientById(app.db, me.id);
     expect(fieldMessages(await change(body))).toEqual(messages);
-    expect(findClientById(app.db, me.id)).toEqual(before);
+    expect(await findClientById(app.db, me.id)).toEqual(before);
   });
 
   it('takes six characters, hashed: the new one signs in, the old one and a pending recovery no longer, and the session goes on', async () => {
-    app.db
-      .prepare('UPDATE clients SET recovery_password_hash = ?, recovery_password_created_at = ? WHERE id = ?')
-      .run(await hashPassword('mailed9'), new Date().toISOString(), me.id);
+    await app.db
+      .updateTable('clients')
+      .set({
+        recovery_password_hash: await hashPassword('mailed9'),
+        recovery_password_created_at: new Date().toISOString(),
+      })
+      .where('id', '=', me.id)
+      .execute();
     const reply = await change({ password: 'nova12', passwordConfirmation: 'nova12' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: true });
-    expect(findClientById(app.db, me.id)).toMatchObject({
+    expect(await findClientById(app.db, me.id)).toMatchObject({
       password_hash: expect.stringMatching(/^scrypt\$/),
       recovery_password_hash: null,
     });
-    expect(JSON.stringify(findClientById(app.db, me.id))).not.toContain('nova12');
+    expect(JSON.stringify(await findClientById(app.db, me.id))).not.toContain('nova12');
 
     const still = await app.inject({ method: 'GET', url: '/api/me/clients', headers: authorized(me.token) });
     expect(still.json().status).toBe(true);

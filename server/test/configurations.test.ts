@@ -31,9 +31,10 @@ describe('configurations and static contents', () => {
 
   it('follows the position column, not the insertion order', async () => {
     const { token } = await loginAs(app);
-    app.db
-      .prepare("INSERT INTO configurations (key, content, position) VALUES ('FIRST', '<p>x</p>', 0)")
-      .run();
+    await app.db
+      .insertInto('configurations')
+      .values({ key: 'FIRST', content: '<p>x</p>', position: 0 })
+      .execute();
     try {
       const reply = await app.inject({
         method: 'GET',
@@ -46,7 +47,7 @@ describe('configurations and static contents', () => {
         'HOW-TO-USE',
       ]);
     } finally {
-      app.db.prepare("DELETE FROM configurations WHERE key = 'FIRST'").run();
+      await app.db.deleteFrom('configurations').where('key', '=', 'FIRST').execute();
     }
   });
 

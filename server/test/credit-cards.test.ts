@@ -55,7 +55,7 @@ describe('GET me/creditCards', () => {
 
   it('lists the card added last first: the one the ride sheet and a reservation payment take', async () => {
     const rider = await loginAs(app);
-    addCreditCard(app.db, rider.id, {
+    await addCreditCard(app.db, rider.id, {
       number: '378282246310005',
       validity: '01/30',
       holderName: 'RITA ALMEIDA',
@@ -78,11 +78,27 @@ let riders = 0;
 
 /** A rider of their own for each test, signed in without a password hash's cost. */
 async function freshRider(cards = 0) {
-  const row = addRider(app, `cartoes-${++riders}@exemplo.pt`);
+  const row = await addRider(app, `cartoes-${++riders}@exemplo.pt`);
   for (let i = 0; i < cards; i++)
-    addCreditCard(app.db, row.id, { number: `555555555555${4440 + i}`, validity: '08/28', holderName: 'X' });
+    await addCreditCard(app.db, row.id, {
+      number: `555555555555${4440 + i}`,
+      validity: '08/28',
+      holderName: 'X',
+    });
   const { token } = await signToken(app.config, row.id);
-  return { id: row.id, token, cardIds: () => listCreditCards(app.db, row.id).map((card) => card.id) };
+  return {
+    id: row.id,
+    token,
+    cardIds: async () => (await listCreditCards(app.db, row.id)).map((card) => card.id),
+  };
+}
+
+async function cardCount() {
+  const { n } = await app.db
+    .selectFrom('credit_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 const addCard = (token: string, body: Record<string, unknown>) =>
@@ -121,7 +137,9 @@ describe('POST creditCards', () => {
       validity: '03/29',
     });
     expect(
-      JSON.stringify(app.db.prepare('SELECT * FROM credit_cards WHERE client_id = ?').all(rider.id)),
+      JSON.stringify(
+        await app.db.selectFrom('credit_cards').selectAll().where('client_id', '=', rider.id).execute(),
+      ),
     ).not.toMatch(/7319/);
   });
 
@@ -161,7 +179,7 @@ describe('POST creditCards', () => {
   ])('refuses $case with 422, storing nothing', async ({ body, messages }) => {
     const rider = await freshRider();
     expect(fieldMessages(await addCard(rider.token, card(rider.id, body)))).toEqual(messages);
-    expect(rider.cardIds()).toEqual([]);
+    expect(await rider.cardIds()).toEqual([]);
   });
 
   it.each([
@@ -174,75 +192,84 @@ describe('POST creditCards', () => {
     const reply = await addCard(me.token, card(0, { clientId: clientId(other.id, me.id) }));
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ status: false, message: NOT_YOUR_ACCOUNT });
-    expect([...me.cardIds(), ...other.cardIds()]).toEqual([]);
+    expect([...(await me.cardIds()), ...(await other.cardIds())]).toEqual([]);
   });
 });
 
 describe('DELETE creditCards/{id}', () => {
   it('deletes one of the rider’s cards, and refuses the last one', async () => {
     const rider = await freshRider(2);
-    const [newest, oldest] = rider.cardIds() as [number, number];
+    const [newest, oldest] = (await rider.cardIds()) as [number, number];
     expect((await deleteCard(rider.token, newest)).json()).toEqual({ status: true });
-    expect(rider.cardIds()).toEqual([oldest]);
+    expect(await rider.cardIds()).toEqual([oldest]);
 
     const refused = await deleteCard(rider.token, oldest);
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ status: false, message: LAST_CARD });
-    expect(rider.cardIds()).toEqual([oldest]);
+    expect(await rider.cardIds()).toEqual([oldest]);
   });
 
-  it('of two parallel deletes of a rider’s two cards, one succeeds and one is refused', async () => {
-    const rider = await freshRider(2);
-    const replies = await Promise.all(rider.cardIds().map((id) => deleteCard(rider.token, id)));
-    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
-    expect(rider.cardIds()).toHaveLength(1);
-  });
+  it.each([2, 6])(
+    'of %i parallel deletes of all of a rider’s cards, all but one succeed and the last is refused',
+    async (cards) => {
+      const rider = await freshRider(cards);
+      const replies = await Promise.all((await rider.cardIds()).map((id) => deleteCard(rider.token, id)));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([...Array(cards - 1).fill(200), 409]);
+      expect(await rider.cardIds()).toHaveLength(1);
+    },
+  );
 
   it.each([
     {
       case: 'another rider’s card',
-      id: () => listCreditCards(app.db, findClientByEmail(app.db, DEMO_EMAIL)!.id)[0]!.id,
+      id: async () =>
+        (await listCreditCards(app.db, (await findClientByEmail(app.db, DEMO_EMAIL))!.id))[0]!.id,
     },
-    { case: 'a card that does not exist', id: () => 999_999 },
+    { case: 'a card that does not exist', id: async () => 999_999 },
   ])('answers 404 for $case, deleting nothing', async ({ id }) => {
     const rider = await freshRider(2);
-    const before = app.db.prepare('SELECT count(*) AS n FROM credit_cards').get();
-    const reply = await deleteCard(rider.token, id());
+    const before = await cardCount();
+    const reply = await deleteCard(rider.token, await id());
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ status: false, message: CARD_NOT_FOUND });
-    expect(app.db.prepare('SELECT count(*) AS n FROM credit_cards').get()).toEqual(before);
+    expect(await cardCount()).toBe(before);
   });
 
   it('refuses an id that is no id with 400', async () => {
     const rider = await freshRider(2);
-    const [id] = rider.cardIds() as [number];
+    const [id] = (await rider.cardIds()) as [number];
     for (const text of ['abc', '0', `${id}.5`, `${id}.0`, `0${id}`, `${id}e0`, `+${id}`])
       expect((await deleteCard(rider.token, text)).statusCode, text).toBe(400);
-    expect(rider.cardIds()).toHaveLength(2);
+    expect(await rider.cardIds()).toHaveLength(2);
   });
 });
 
 describe('stored cards', () => {
-  it('hold no whole number and no security code', () => {
-    const columns = (app.db.prepare('PRAGMA table_info(credit_cards)').all() as { name: string }[]).map(
-      (column) => column.name,
-    );
+  it('hold no whole number and no security code', async () => {
+    const rows = await app.db.selectFrom('credit_cards').selectAll().execute();
+    // Every column a row has (the demo riders' cards are there).
+    const columns = Object.keys(rows[0]!);
+    expect(columns).toContain('number_masked');
     expect(columns.filter((name) => /security|cvv|cvc|code/i.test(name))).toEqual([]);
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM credit_cards').all());
-    expect(stored).not.toMatch(/\d{7}/);
+    expect(JSON.stringify(rows)).not.toMatch(/\d{7}/);
   });
 
   it.each(['4111111111111111', '4111*1111111111', '411111******111x', '4111**1111'])(
     'refuses %s as a masked number',
-    (number) => {
-      expect(() =>
+    async (number) => {
+      const rider = await freshRider();
+      await expect(
         app.db
-          .prepare(
-            `INSERT INTO credit_cards (client_id, number_masked, last_numbers, validity, holder_name)
-             VALUES (1, ?, '1111', '12/29', 'X')`,
-          )
-          .run(number),
-      ).toThrow(/CHECK constraint/);
+          .insertInto('credit_cards')
+          .values({
+            client_id: rider.id,
+            number_masked: number,
+            last_numbers: '1111',
+            validity: '12/29',
+            holder_name: 'X',
+          })
+          .execute(),
+      ).rejects.toThrow(/check constraint/i);
     },
   );
 });

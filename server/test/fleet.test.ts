@@ -1,13 +1,16 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
+import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
+import { migrate } from '../db/migrate.js';
+import { openStore, type Store } from '../db/store.js';
 import type { FleetSettings, LatLng } from '../realtime/fleet-settings.js';
 import { Fleet } from '../realtime/fleet.js';
 import { distanceM, offsetM } from '../realtime/geo.js';
 import { seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement, ScooterState, Situation } from '../realtime/scooter.js';
 import { north } from './channel-client.js';
-import { quietFleet } from './helpers.js';
+import { quietFleet, testDatabase } from './helpers.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
 const MODELS: ScooterModel[] = [
@@ -362,5 +365,85 @@ describe('the records maps are sent', () => {
     // Ten seconds of charging at 6 points a minute: 51 %.
     subject.advance(10_000);
     expect(subject.near(north(CENTER, 100), 50)[0]).toMatchObject({ id: 2, bateryLevel: 51 });
+  });
+});
+
+describe('the saved fleet state', () => {
+  let db: Store;
+  beforeEach(async () => {
+    const database = testDatabase();
+    db = await openStore({ ...database, databaseFile: ':memory:' });
+    await migrate(db, undefined, database.databaseSchema);
+  });
+  afterEach(() => db.destroy());
+
+  const SITUATIONS: Situation[] = ['FREE', 'BUSY', 'CHARGING'];
+
+  /** Scooter `id` as it is in version `version` of the world: every version differs in every column. */
+  function stateOf(id: number, version = 0): ScooterState {
+    const situation = SITUATIONS[(id + version) % 3]!;
+    return {
+      id,
+      modelId: MODELS[(id + version) % 2]!.id,
+      battery: ((id * 7 + version) % 100) + 0.25,
+      ...north(CENTER, id + version / 10),
+      situation,
+      takenAt: situation === 'BUSY' ? north(CENTER, -id - version) : null,
+    };
+  }
+
+  it("saves a city's fleet whole and reads it back as it was; a later whole save drops the scooters gone", async () => {
+    const saved = new FleetStateStore(db);
+    const city = Array.from({ length: 1234 }, (_, index) => stateOf(index + 1));
+    await saved.saveAll(city);
+    expect(await loadFleetState(db)).toEqual(city);
+    await saved.saveAll(city.slice(0, 10));
+    expect(await loadFleetState(db)).toEqual(city.slice(0, 10));
+  });
+
+  it('saves one scooter over its saved state, or beside the others when it is new', async () => {
+    const saved = new FleetStateStore(db);
+    await saved.saveAll([stateOf(1), stateOf(2), stateOf(3)]);
+    await saved.saveOne(stateOf(2, 1));
+    await saved.saveOne(stateOf(9, 1));
+    expect(await loadFleetState(db)).toEqual([stateOf(1), stateOf(2, 1), stateOf(3), stateOf(9, 1)]);
+  });
+
+  it('keeps, of writes asked for together, the newest state of every scooter', async () => {
+    const id = fc.integer({ min: 1, max: 12 });
+    const write = fc.oneof(
+      fc.record({ kind: fc.constant('all' as const), ids: fc.uniqueArray(id, { maxLength: 12 }) }),
+      fc.record({ kind: fc.constant('one' as const), id }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 12 }), async (writes) => {
+        await db.deleteFrom('fleet_scooters').execute();
+        const saved = new FleetStateStore(db);
+        const expected = new Map<number, ScooterState>();
+        // Asked for one after the other, as the fleet's ticks and rides do, none awaited.
+        const asked = writes.map((next, version) => {
+          if (next.kind === 'one') {
+            expected.set(next.id, stateOf(next.id, version));
+            return saved.saveOne(stateOf(next.id, version));
+          }
+          expected.clear();
+          for (const each of next.ids) expected.set(each, stateOf(each, version));
+          return saved.saveAll(next.ids.map((each) => stateOf(each, version)));
+        });
+        await Promise.all(asked);
+        const left = await loadFleetState(db);
+        expect(left).toEqual([...expected.values()].sort((a, b) => a.id - b.id));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('fails the promise of a write that fails, and the writes asked for after it still land', async () => {
+    const saved = new FleetStateStore(db);
+    await expect(saved.saveOne({ ...stateOf(1), id: 1.5 })).rejects.toThrow();
+    await expect(saved.saveAll([{ ...stateOf(2), id: 2.5 }])).rejects.toThrow();
+    await saved.saveOne(stateOf(3));
+    await saved.idle();
+    expect(await loadFleetState(db)).toEqual([stateOf(3)]);
   });
 });

@@ -52,22 +52,24 @@ describe('hashes of the former cost (N=2^14, r=8, p=1)', () => {
     app = await buildTestApp();
     const old = await former.hash(DEMO_PASSWORD);
     expect(needsRehash(old)).toBe(true);
-    app.db.prepare('UPDATE clients SET password_hash = ? WHERE email = ?').run(old, DEMO_EMAIL);
-    const storedHash = () =>
+    await app.db.updateTable('clients').set({ password_hash: old }).where('email', '=', DEMO_EMAIL).execute();
+    const storedHash = async () =>
       (
-        app!.db.prepare('SELECT password_hash FROM clients WHERE email = ?').get(DEMO_EMAIL) as {
-          password_hash: string;
-        }
+        await app!.db
+          .selectFrom('clients')
+          .select('password_hash')
+          .where('email', '=', DEMO_EMAIL)
+          .executeTakeFirstOrThrow()
       ).password_hash;
 
     // Two sign-ins at once: the one that finds its hash already replaced still gets in.
     await Promise.all([loginAs(app), loginAs(app)]);
-    const rehashed = storedHash();
+    const rehashed = await storedHash();
     expect(rehashed).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect(await verifyPassword(DEMO_PASSWORD, rehashed)).toBe(true);
 
     await loginAs(app);
-    expect(storedHash()).toBe(rehashed);
+    expect(await storedHash()).toBe(rehashed);
   });
 });
 

@@ -35,7 +35,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velto-pictures-'));
   app = await buildTestApp({ dataDir, publicUrl: PUBLIC_URL });
   address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const { id } = findClientByEmail(app.db, DEMO_EMAIL)!;
+  const { id } = (await findClientByEmail(app.db, DEMO_EMAIL))!;
   rider = { id, token: (await signToken(app.config, id)).token };
 });
 afterAll(async () => {
@@ -133,7 +133,7 @@ function pngClaiming(width: number, height: number): Buffer {
 }
 
 async function servedPicture() {
-  const address = findClientById(app.db, rider.id)!.profile_picture;
+  const address = (await findClientById(app.db, rider.id))!.profile_picture;
   expect(address.startsWith(`${PUBLIC_URL}/profile-pictures/`)).toBe(true);
   const reply = await app.inject({ method: 'GET', url: address.slice(PUBLIC_URL.length) });
   expect(reply.statusCode).toBe(200);
@@ -174,6 +174,18 @@ describe('POST clients/{id}/uploadProfilePicture', () => {
     expect(metadata).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
     expect(metadata.exif).toBeUndefined();
     expect(metadata.orientation).toBeUndefined();
+  });
+
+  it('of uploads at once, one is the picture and the files of the others are all removed', async () => {
+    const body = multipart([filePart(await phoneJpeg())]);
+    const replies = await Promise.all([upload(body), upload(body), upload(body)]);
+    expect(replies.map((reply) => reply.json())).toEqual([
+      { status: true },
+      { status: true },
+      { status: true },
+    ]);
+    const { address } = await servedPicture();
+    expect(storedPictures()).toEqual([address.split('/').pop()]);
   });
 
   it('keeps a large photo no larger than it is shown', async () => {
@@ -296,12 +308,12 @@ describe('refused uploads change nothing and say why', () => {
       message: PICTURE_MALFORMED,
     },
   ])('$case: $status', async ({ body, status, message }) => {
-    const before = findClientById(app.db, rider.id);
+    const before = await findClientById(app.db, rider.id);
     const files = storedPictures();
     const reply = await upload(await body());
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ status: false, message });
-    expect(findClientById(app.db, rider.id)).toEqual(before);
+    expect(await findClientById(app.db, rider.id)).toEqual(before);
     expect(storedPictures()).toEqual(files);
   });
 

@@ -14,8 +14,8 @@ import {
   SECURITY_CODE_INVALID,
 } from '../client-fields.js';
 import { findClientByEmail } from '../db/clients.js';
-import { listCreditCards } from '../db/credit-cards.js';
-import { buildTestApp, login, postJson, testClock } from './helpers.js';
+import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
+import { DEMO_EMAIL, buildTestApp, login, postJson, testClock } from './helpers.js';
 import { fieldMessages, lastCode, register, registration } from './sign-up-helpers.js';
 
 // Registrations that pass cost a password hash each: one app for the file, distinct e-mails.
@@ -27,7 +27,15 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => app.outbox.clear());
 
-const clientCount = () => (app.db.prepare('SELECT count(*) AS n FROM clients').get() as { n: number }).n;
+/** Rows of a table, on either engine. */
+async function rowCount(table: 'clients' | 'sms_code_sends'): Promise<number> {
+  const { n } = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+const clientCount = () => rowCount('clients');
 
 const ALL_MESSAGES = [
   NAME_INVALID,
@@ -101,10 +109,10 @@ describe('POST clients/register refuses', () => {
       messages: [EMAIL_INVALID, SECURITY_CODE_INVALID, CARD_EXPIRED],
     },
   ])('$case: 422 listing exactly its texts, nothing created or sent', async ({ body, messages }) => {
-    const before = clientCount();
+    const before = await clientCount();
     const reply = await register(app, registration({ email: 'recusado@exemplo.pt', ...body }));
     expect(fieldMessages(reply)).toEqual(messages);
-    expect(clientCount()).toBe(before);
+    expect(await clientCount()).toBe(before);
     expect(app.outbox.list()).toEqual([]);
   });
 
@@ -143,7 +151,7 @@ describe('POST clients/register creates', () => {
     });
     expect(reply.body).not.toMatch(/password|hash|scrypt|segredo1/i);
     expect((await login(app, 'ana@exemplo.pt', 'segredo1')).json().status).toBe(true);
-    expect(findClientByEmail(app.db, 'ana@exemplo.pt')!.password_hash).toMatch(/^scrypt\$/);
+    expect((await findClientByEmail(app.db, 'ana@exemplo.pt'))!.password_hash).toMatch(/^scrypt\$/);
   });
 
   it('sends the SMS code to that number without being asked, which verifies it', async () => {
@@ -152,7 +160,7 @@ describe('POST clients/register creates', () => {
     const code = lastCode(app, '+351916000111');
     const check = await postJson(app, `/api/clients/${body.data.id}/checkVerificationSmsCode`, { code });
     expect(check.json()).toEqual({ status: true });
-    expect(findClientByEmail(app.db, 'bea@exemplo.pt')!.valid_mobile_number).toBe(1);
+    expect((await findClientByEmail(app.db, 'bea@exemplo.pt'))!.valid_mobile_number).toBe(1);
   });
 
   it.each([
@@ -166,12 +174,14 @@ describe('POST clients/register creates', () => {
       const email = `cartao${digits}@exemplo.pt`;
       const reply = await register(app, registration({ email, ccNumber: number, ccSecurityCode: '7319' }));
       expect(reply.statusCode).toBe(200);
-      const cards = listCreditCards(app.db, reply.json().data.id);
+      const cards = await listCreditCards(app.db, reply.json().data.id);
       expect(cards).toEqual([
         expect.objectContaining({ number_masked: stored, last_numbers: number.slice(-4) }),
       ]);
       expect(cards[0]!.holder_name).toBe('Marta Sousa');
-      expect(JSON.stringify(app.db.prepare('SELECT * FROM credit_cards').all())).not.toContain('7319');
+      expect(JSON.stringify(await app.db.selectFrom('credit_cards').selectAll().execute())).not.toContain(
+        '7319',
+      );
     },
   );
 
@@ -182,22 +192,39 @@ describe('POST clients/register creates', () => {
   });
 
   it('nothing when the card cannot be stored: no rider, no code', async () => {
-    app.db.exec(`CREATE TEMP TRIGGER refuse_cards BEFORE INSERT ON credit_cards
-                 BEGIN SELECT RAISE(ABORT, 'cartão recusado'); END`);
-    const sends = () => app.db.prepare('SELECT count(*) AS n FROM sms_code_sends').get();
-    const sendsBefore = sends();
+    // A card the database refuses, after the rider's insert: its holder breaks a unique index
+    // that one card (of another rider) already holds.
+    const refused = 'TITULAR RECUSADO';
+    const demo = (await findClientByEmail(app.db, DEMO_EMAIL))!;
+    const blocker = await addCreditCard(app.db, demo.id, {
+      number: '4111111111111111',
+      validity: '12/29',
+      holderName: refused,
+    });
+    await app.db.schema
+      .createIndex('credit_cards_refused')
+      .on('credit_cards')
+      .column('holder_name')
+      .unique()
+      .where('holder_name', '=', refused)
+      .execute();
+    const sends = () => rowCount('sms_code_sends');
+    const sendsBefore = await sends();
     try {
-      const reply = await register(app, registration({ email: 'falha@exemplo.pt' }));
+      const reply = await register(app, registration({ email: 'falha@exemplo.pt', name: refused }));
       expect(reply.statusCode).toBe(500);
       expect(reply.json()).toEqual({ status: false, message: 'Erro interno do servidor.' });
-      expect(findClientByEmail(app.db, 'falha@exemplo.pt')).toBeUndefined();
-      expect(sends()).toEqual(sendsBefore);
+      expect(await findClientByEmail(app.db, 'falha@exemplo.pt')).toBeUndefined();
+      expect(await sends()).toEqual(sendsBefore);
       expect(app.outbox.list()).toEqual([]);
     } finally {
-      app.db.exec('DROP TRIGGER temp.refuse_cards');
+      await app.db.schema.dropIndex('credit_cards_refused').execute();
+      await app.db.deleteFrom('credit_cards').where('id', '=', blocker).execute();
     }
     // The same registration goes through once the card can be stored.
-    expect((await register(app, registration({ email: 'falha@exemplo.pt' }))).statusCode).toBe(200);
+    expect((await register(app, registration({ email: 'falha@exemplo.pt', name: refused }))).statusCode).toBe(
+      200,
+    );
   });
 
   it('one rider of two identical registrations at once; the other is told the e-mail is taken', async () => {

@@ -20,11 +20,11 @@ export async function freshRider(
   app: FastifyInstance,
   cardNumbers: readonly string[] = ['5555555555554444'],
 ) {
-  const row = addRider(app, `reservas-${++riders}@exemplo.pt`);
+  const row = await addRider(app, `reservas-${++riders}@exemplo.pt`);
   for (const number of cardNumbers)
-    addCreditCard(app.db, row.id, { number, validity: '08/28', holderName: 'RUI LOPES' });
+    await addCreditCard(app.db, row.id, { number, validity: '08/28', holderName: 'RUI LOPES' });
   const { token } = await signToken(app.config, row.id);
-  return { id: row.id, token, cardIds: listCreditCards(app.db, row.id).map((card) => card.id) };
+  return { id: row.id, token, cardIds: (await listCreditCards(app.db, row.id)).map((card) => card.id) };
 }
 
 export type Rider = Awaited<ReturnType<typeof freshRider>>;
@@ -59,11 +59,20 @@ export async function booked(app: FastifyInstance, rider: Rider, overrides: Reco
 }
 
 /** How many scooters of a model a station has, set for one test. */
-export function setCapacity(app: FastifyInstance, stationId: number, modelId: number, capacity: number) {
-  app.db
-    .prepare(
-      `INSERT INTO station_capacities (station_id, scooter_model_id, capacity) VALUES (?, ?, ?)
-         ON CONFLICT DO UPDATE SET capacity = excluded.capacity`,
-    )
-    .run(stationId, modelId, capacity);
+export async function setCapacity(
+  app: FastifyInstance,
+  stationId: number,
+  modelId: number,
+  capacity: number,
+) {
+  await app.db
+    .insertInto('station_capacities')
+    .values({ station_id: stationId, scooter_model_id: modelId, capacity })
+    .onConflict((oc) => oc.columns(['station_id', 'scooter_model_id']).doUpdateSet({ capacity }))
+    .execute();
+}
+
+/** A reservation's payments as stored. */
+export function paymentRows(app: FastifyInstance, schedulingId: number) {
+  return app.db.selectFrom('payments').selectAll().where('scheduling_id', '=', schedulingId).execute();
 }

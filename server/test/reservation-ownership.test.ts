@@ -26,11 +26,11 @@ afterAll(async () => {
 });
 
 /** Everything of both riders' reservations that any of these requests could touch. */
-function state() {
+async function state() {
   return {
-    schedulings: app.db.prepare('SELECT * FROM schedulings ORDER BY id').all(),
-    payments: app.db.prepare('SELECT * FROM payments ORDER BY id').all(),
-    cards: app.db.prepare('SELECT * FROM credit_cards ORDER BY id').all(),
+    schedulings: await app.db.selectFrom('schedulings').selectAll().orderBy('id').execute(),
+    payments: await app.db.selectFrom('payments').selectAll().orderBy('id').execute(),
+    cards: await app.db.selectFrom('credit_cards').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -67,11 +67,11 @@ describe('another rider’s token reaches none of this rider’s reservations', 
       message: PAYMENT_REFUSALS.unknownScheduling,
     },
   ])('$row: $status, nothing changed or shown', async ({ send, status, message }) => {
-    const before = state();
+    const before = await state();
     const reply = await send();
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ status: false, message });
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('GET me/schedulings lists the token’s rider’s own only', async () => {

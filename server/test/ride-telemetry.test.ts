@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignedInClient } from '../db/clients.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
 import { ChannelClient, listen, north, reportedIds, type OpenOptions } from './channel-client.js';
@@ -162,6 +162,45 @@ describe('during a ride', () => {
     expect(finished).toMatchObject({ status: true, data: { distance: 320, time: 125, price: 0.45 } });
     expect(app.fleet.record(1)).toMatchObject({ situation: 'FREE' });
     expect(app.fleet.record(1)?.latitude).toBeCloseTo(north(CENTER, 120).latitude, 6);
+  });
+});
+
+describe('the distance kept as the ridden scooter moves', () => {
+  async function storedDistance(): Promise<number> {
+    const trip = await app.db
+      .selectFrom('sharing_trips')
+      .select('distance')
+      .where('client_id', '=', rita.id)
+      .where('status', '=', 'running')
+      .executeTakeFirstOrThrow();
+    return trip.distance;
+  }
+
+  async function rideTo(riding: ChannelClient, metresNorth: number): Promise<void> {
+    riding.reportLocation(north(CENTER, metresNorth), rita.id);
+    await riding.sync();
+    app.fleet.advance(1000);
+    await app.fleetSaves.settled();
+  }
+
+  it('is written as it moves; a write that fails is logged, and the next one lands', async () => {
+    const riding = await ritaRiding();
+    await rideTo(riding, 5);
+    expect(await storedDistance()).toBeCloseTo(5, 6);
+
+    const logged = vi.spyOn(app.log, 'error');
+    // The trips' table is out of reach for a moment.
+    await app.db.schema.alterTable('sharing_trips').renameTo('sharing_trips_away').execute();
+    await rideTo(riding, 105);
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.any(Error) }),
+      'ride distance not saved',
+    );
+    await app.db.schema.alterTable('sharing_trips_away').renameTo('sharing_trips').execute();
+
+    await rideTo(riding, 155);
+    expect(await storedDistance()).toBeCloseTo(155, 6);
+    expect(app.fleet.rideOn(1)?.distanceM).toBeCloseTo(155, 6);
   });
 });
 

@@ -28,7 +28,13 @@ afterAll(async () => {
 });
 beforeEach(() => clock.set(NOW));
 
-const count = () => (app.db.prepare('SELECT count(*) AS n FROM schedulings').get() as { n: number }).n;
+async function count() {
+  const { n } = await app.db
+    .selectFrom('schedulings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
 
 describe('GET scooterModels and GET stations', () => {
   it('lists the models with their price per minute', async () => {
@@ -137,11 +143,11 @@ describe('POST schedulings', () => {
     'refuses $case, booking nothing',
     async ({ body, status = 400, message = SCHEDULING_REFUSALS.invalid }) => {
       const rider = await freshRider(app);
-      const before = count();
+      const before = await count();
       const reply = await book(app, rider, booking(rider, body));
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ status: false, message });
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 
@@ -189,19 +195,30 @@ describe('capacity of a station for a model', () => {
     }
   });
 
-  it('of riders booking the last scooters at once, one gets them and the others are refused', async () => {
-    const riders = await Promise.all([freshRider(app), freshRider(app), freshRider(app)]);
-    const replies = await Promise.all(
-      riders.map((rider) => book(app, rider, booking(rider, { ...where, date: slot('18:00'), quantity: 3 }))),
-    );
-    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409, 409]);
-    const held = app.db
-      .prepare(
-        'SELECT sum(quantity) AS n FROM schedulings WHERE station_id = 4 AND scooter_model_id = 3 AND date_start = ?',
-      )
-      .get(new Date(slot('18:00')).toISOString());
-    expect(held).toEqual({ n: 3 });
-  });
+  it.each([
+    { riders: 3, quantity: 3, served: 1 },
+    { riders: 8, quantity: 1, served: 5 },
+  ])(
+    'of $riders riders booking $quantity of the last five scooters at once, $served get them and the others are refused',
+    async ({ riders: count, quantity, served }) => {
+      const riders = await Promise.all(Array.from({ length: count }, () => freshRider(app)));
+      const replies = await Promise.all(
+        riders.map((rider) => book(app, rider, booking(rider, { ...where, date: slot('18:00'), quantity }))),
+      );
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+        ...Array(served).fill(200),
+        ...Array(count - served).fill(409),
+      ]);
+      const held = await app.db
+        .selectFrom('schedulings')
+        .select((eb) => eb.fn.sum<number>('quantity').as('n'))
+        .where('station_id', '=', 4)
+        .where('scooter_model_id', '=', 3)
+        .where('date_start', '=', new Date(slot('18:00')).toISOString())
+        .executeTakeFirstOrThrow();
+      expect(Number(held.n)).toBe(served * quantity);
+    },
+  );
 
   it('lets an unpaid reservation hold its scooters until it expires, and a paid one after', async () => {
     const [unpaid, paid, later] = await Promise.all([freshRider(app), freshRider(app), freshRider(app)]);
@@ -228,7 +245,7 @@ describe('capacity of a station for a model', () => {
     await pay(app, done, { schedulingId: id, creditCardId: done.cardIds[0] });
     const tryAll = () => book(app, next, booking(next, { ...where, date: slot('10:00'), quantity: 5 }));
     expect((await tryAll()).statusCode).toBe(409);
-    app.db.prepare("UPDATE schedulings SET status = 'FINISHED' WHERE id = ?").run(id);
+    await app.db.updateTable('schedulings').set({ status: 'FINISHED' }).where('id', '=', id).execute();
     expect((await tryAll()).statusCode).toBe(200);
   });
 
@@ -249,6 +266,23 @@ describe('capacity of a station for a model', () => {
     expect(
       (await book(app, rider, booking(rider, { stationId: 6, quantity: 1, date: slot('10:00') }))).statusCode,
     ).toBe(200);
+  });
+
+  it('lets a rider’s bookings at several stations at once pass the unpaid limit no more than one by one', async () => {
+    const rider = await freshRider(app);
+    const stations = [1, 2, 3, 4, 5, 6, 7];
+    const replies = await Promise.all(
+      [...stations, ...stations].map((stationId) =>
+        book(app, rider, booking(rider, { stationId, quantity: 1, date: slot('10:00') })),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+      ...Array(5).fill(200),
+      ...Array(9).fill(409),
+    ]);
+    expect(replies.filter((reply) => reply.statusCode === 409).map((reply) => reply.json().message)).toEqual(
+      Array(9).fill(SCHEDULING_REFUSALS.tooManyUnpaid),
+    );
   });
 });
 

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type KyselyPlugin, type QueryId } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../config.js';
+import { insertTrip } from '../db/sharing-trips.js';
+import { openStore, type Store } from '../db/store.js';
 import type { LatLng } from '../realtime/fleet-settings.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
-import { RIDE_REFUSALS } from '../rides.js';
+import type { FinishedTrip } from '../ride-records.js';
+import { RIDE_REFUSALS, startTrip, stopTrip, type Outcome, type RideContext } from '../rides.js';
 import { RIDE_REQUEST_INVALID } from '../routes/sharing-trips.js';
 import { ChannelClient, listen, north } from './channel-client.js';
 import {
@@ -16,6 +21,7 @@ import {
   postJson,
   quietFleet,
   testClock,
+  testDatabase,
 } from './helpers.js';
 
 const CENTER = quietFleet().center;
@@ -62,8 +68,12 @@ async function rider(email?: string): Promise<Rider> {
   return { id: client.id, token: client.token, cardId: cards.data[0].id };
 }
 
-function setNumberVerified(who: Rider, verified: boolean): void {
-  app.db.prepare('UPDATE clients SET valid_mobile_number = ? WHERE id = ?').run(verified ? 1 : 0, who.id);
+async function setNumberVerified(who: Rider, verified: boolean): Promise<void> {
+  await app.db
+    .updateTable('clients')
+    .set({ valid_mobile_number: verified ? 1 : 0 })
+    .where('id', '=', who.id)
+    .execute();
 }
 
 /**
@@ -109,6 +119,16 @@ function stop(who: Rider, scooterId: number, overrides: Record<string, unknown> 
   );
 }
 
+/** What the routes hand the ride rules, over the database given. */
+function rideContext(db: Store): RideContext {
+  return {
+    db,
+    fleet: app.fleet,
+    now: clock.now,
+    reportOf: (clientId, deviceId) => app.channel.reportOf(clientId, deviceId),
+  };
+}
+
 async function currentTrips(who: Rider) {
   const reply = await app.inject({
     method: 'GET',
@@ -119,9 +139,20 @@ async function currentTrips(who: Rider) {
   return reply.json().data as { id: number; deviceId: string; scooter: { id: number }; dateStart: string }[];
 }
 
-async function open(databaseFile = ':memory:', scooters = SCOOTERS): Promise<void> {
+/** The settings of a database that outlives one app: a SQLite file, or one PostgreSQL schema. */
+type LastingDatabase = Pick<
+  ServerConfig,
+  'databaseFile' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'
+>;
+
+function lastingDatabase(databaseFile: string): LastingDatabase {
+  return { ...testDatabase(), databaseFile };
+}
+
+/** Without a database named, the app gets a fresh one of its own. */
+async function open(database: Partial<LastingDatabase> = {}, scooters = SCOOTERS): Promise<void> {
   // Sessions outlast the longest ride of these tests.
-  app = await buildTestApp({ databaseFile, now: clock.now, tokenTtlSeconds: 86_400 }, { scooters });
+  app = await buildTestApp({ ...database, now: clock.now, tokenTtlSeconds: 86_400 }, { scooters });
   url = await listen(app);
 }
 
@@ -136,7 +167,7 @@ beforeEach(async () => {
   rita = await rider();
   // A second rider ready to ride: the demo rider whose number is verified here.
   nuno = await rider(UNVERIFIED_EMAIL);
-  setNumberVerified(nuno, true);
+  await setNumberVerified(nuno, true);
 });
 
 afterEach(close);
@@ -487,17 +518,21 @@ describe('a running trip', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('survives a restart at the price of its start: still listed, its scooter still ridden, and it can be stopped', async () => {
-    const databaseFile = join(root, 'velto.sqlite');
+    const database = lastingDatabase(join(root, 'velto.sqlite'));
     await close();
-    await open(databaseFile);
+    await open(database);
     rita = await rider();
     const started = (await start(rita, 6)).json().data;
     expect(started.scooter.scooterModel).toMatchObject({ id: 2, minutePrice: 0.19 });
     // The model's price goes up while the ride runs.
-    app.db.prepare('UPDATE scooter_models SET minute_price = 1 WHERE id = 2').run();
+    await app.db.updateTable('scooter_models').set({ minute_price: 1 }).where('id', '=', 2).execute();
+    // Changed without a ride: only the save on the way down keeps it.
+    app.fleet.takeForSimulatedRide(4);
+    const before = app.fleet.snapshot();
     await close();
 
-    await open(databaseFile);
+    await open(database);
+    expect(app.fleet.snapshot()).toEqual(before);
     expect(await currentTrips(rita)).toEqual([
       expect.objectContaining({
         id: started.id,
@@ -510,9 +545,9 @@ describe('a running trip', () => {
   });
 
   it('survives a crash where it was: the fleet comes back as saved, and the ride goes on without a jump', async () => {
-    const databaseFile = join(root, 'crash.sqlite');
+    const database = lastingDatabase(join(root, 'crash.sqlite'));
     await close();
-    await open(databaseFile);
+    await open(database);
     const crashed = app;
     rita = await rider();
     expect((await start(rita, 3)).json().status).toBe(true);
@@ -522,10 +557,13 @@ describe('a running trip', () => {
     const before = crashed.fleet.snapshot();
     expect(crashed.fleet.rideOn(3)?.distanceM).toBeCloseTo(100, 0);
 
+    // What was written as the ride moved is in the database (its writes run beside the ticks).
+    await crashed.fleetSaves.settled();
+
     // A crash: nothing is closed or saved on the way down. The next start would lay the fleet
     // out elsewhere, as a fresh seed does.
     const elsewhere = SCOOTERS.map((scooter) => ({ ...scooter, ...north(scooter, 2500), modelId: 3 }));
-    await open(databaseFile, elsewhere);
+    await open(database, elsewhere);
     expect(app.fleet.snapshot()).toEqual(before);
     expect(app.fleet.rideOn(3)).toMatchObject({ deviceId: phoneOf(rita) });
     await standAt(rita, rodeTo);
@@ -534,5 +572,251 @@ describe('a running trip', () => {
     clock.advance(60);
     expect((await stop(rita, 3)).json().data).toMatchObject({ time: 60, distance: expect.closeTo(100, 0) });
     await crashed.close();
+  });
+});
+
+describe('requests that arrive at once', () => {
+  /**
+   * The ride rules over a database that answers each query only after other work had its turn,
+   * as one across a network does: requests sent together interleave at every query.
+   */
+  function slowContext(): RideContext {
+    const plugin: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      async transformResult({ result }) {
+        await new Promise((resolve) => setImmediate(resolve));
+        return result;
+      },
+    };
+    return rideContext(app.db.withPlugin(plugin));
+  }
+
+  function startOn(who: Rider, scooterId: number, deviceId = phoneOf(who)) {
+    return startTrip(slowContext(), who.id, { deviceId, scooterId, creditCardId: who.cardId });
+  }
+
+  async function runningTripsOnScooter(scooterId: number) {
+    return app.db
+      .selectFrom('sharing_trips')
+      .select(['client_id', 'device_id'])
+      .where('scooter_id', '=', scooterId)
+      .where('status', '=', 'running')
+      .execute();
+  }
+
+  it('two riders starting one free scooter: one ride, the other is told it is in use', async () => {
+    await standAt(rita, CENTER);
+    await standAt(nuno, CENTER);
+    const outcomes = await Promise.all([startOn(rita, 1), startOn(nuno, 1)]);
+    const winner = outcomes.findIndex((outcome) => outcome.ok);
+    expect(winner).not.toBe(-1);
+    expect(outcomes[1 - winner]).toEqual({ ok: false, message: RIDE_REFUSALS.inUse });
+    const rider = [rita, nuno][winner] as Rider;
+    expect(await runningTripsOnScooter(1)).toEqual([{ client_id: rider.id, device_id: phoneOf(rider) }]);
+    expect(app.fleet.rideOn(1)).toMatchObject({ clientId: rider.id, deviceId: phoneOf(rider) });
+  });
+
+  it('the same start sent twice: both answer the one ride it started', async () => {
+    await standAt(rita, CENTER);
+    const [first, second] = await Promise.all([startOn(rita, 1), startOn(rita, 1)]);
+    expect(first).toMatchObject({ ok: true, trip: { scooter: { id: 1, situation: 'BUSY' } } });
+    expect(second).toEqual(first);
+    expect(await runningTripsOnScooter(1)).toHaveLength(1);
+  });
+
+  it('one rider starting two scooters: one ride, the other is refused as a second one', async () => {
+    await standAt(rita, CENTER);
+    // Scooter 4 is 300 m away: the rider's tablet reports from beside it.
+    await standAt(rita, placeOf(4)!, 'rita-tablet');
+    const outcomes = await Promise.all([startOn(rita, 1), startOn(rita, 4, 'rita-tablet')]);
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.filter((outcome) => !outcome.ok)).toEqual([
+      { ok: false, message: RIDE_REFUSALS.tripRunning },
+    ]);
+    expect(await currentTrips(rita)).toHaveLength(1);
+    expect([app.fleet.rideOn(1), app.fleet.rideOn(4)].filter(Boolean)).toHaveLength(1);
+  });
+
+  it('the same stop sent twice: one end and one price, answered to both', async () => {
+    await start(rita, 1);
+    clock.advance(75);
+    const [first, second] = await Promise.all([
+      stopTrip(slowContext(), rita.id, 1),
+      stopTrip(slowContext(), rita.id, 1),
+    ]);
+    expect(first).toMatchObject({ ok: true, trip: { time: 75, price: 0.3 } });
+    expect(second).toEqual(first);
+    const ended = await app.db
+      .selectFrom('sharing_trips')
+      .select(['date_end', 'price', 'status'])
+      .where('client_id', '=', rita.id)
+      .execute();
+    expect(ended).toEqual([{ date_end: clock.now().toISOString(), price: 0.3, status: 'finished' }]);
+    expect(app.fleet.record(1)?.situation).toBe('FREE');
+    expect(app.fleet.rideOn(1)).toBeUndefined();
+  });
+});
+
+describe('another server process on the same database', () => {
+  const root = mkdtempSync(join(tmpdir(), 'velto-processes-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  let other: Store;
+  beforeEach(async () => {
+    const database = lastingDatabase(join(root, `${Date.now()}-${Math.random()}.sqlite`));
+    await close();
+    await open(database);
+    rita = await rider();
+    nuno = await rider(UNVERIFIED_EMAIL);
+    await setNumberVerified(nuno, true);
+    // Its own connection, as another process has.
+    other = await openStore({ ...database, databasePoolSize: 1 });
+  });
+  afterEach(() => other.destroy());
+
+  /**
+   * The database as this process's ride rules see it, with the other process's write landing
+   * once, right after the first query whose SQL matches `after` has been answered.
+   */
+  function meanwhile(after: RegExp, write: () => Promise<unknown>): RideContext {
+    const watched = new WeakSet<QueryId>();
+    let done = false;
+    const plugin: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        if (!done && after.test(app.db.getExecutor().compileQuery(node, queryId).sql)) watched.add(queryId);
+        return node;
+      },
+      async transformResult({ queryId, result }) {
+        if (!done && watched.has(queryId)) {
+          done = true;
+          await write();
+        }
+        return result;
+      },
+    };
+    return rideContext(app.db.withPlugin(plugin));
+  }
+
+  /** The query by which a start looks for a trip already running on the scooter. */
+  const TRIP_ON_SCOOTER = /from "sharing_trips" where "scooter_id" = \S+ and "status" = \S+$/;
+  /** The query by which a stop reads the rider's running trips. */
+  const RIDERS_TRIPS = /from "sharing_trips" where "client_id" = \S+ and "status" = \S+ order by "id"$/;
+
+  function otherProcessStarts(who: Rider, scooterId: number) {
+    return () =>
+      insertTrip(other, {
+        clientId: who.id,
+        scooterId,
+        scooterModelId: 1,
+        minutePrice: 0.15,
+        creditCardId: who.cardId,
+        deviceId: `${phoneOf(who)}-elsewhere`,
+        dateStart: clock.now().toISOString(),
+      });
+  }
+
+  it.each([
+    {
+      case: 'another rider took the scooter',
+      rival: () => otherProcessStarts(nuno, 1),
+      message: RIDE_REFUSALS.notFree,
+    },
+    {
+      case: 'the rider started another ride',
+      rival: () => otherProcessStarts(rita, 3),
+      message: RIDE_REFUSALS.tripRunning,
+    },
+  ])(
+    'a start that loses the race to the database is refused, and leaves the scooter free: $case',
+    async ({ rival, message }) => {
+      await standAt(rita, CENTER);
+      const context = meanwhile(TRIP_ON_SCOOTER, rival());
+      const outcome = await startTrip(context, rita.id, {
+        deviceId: phoneOf(rita),
+        scooterId: 1,
+        creditCardId: rita.cardId,
+      });
+      expect(outcome).toEqual({ ok: false, message });
+      expect(app.fleet.rideOn(1)).toBeUndefined();
+      expect(app.fleet.record(1)?.situation).toBe('FREE');
+
+      // Once the other ride ends, nothing of the refused start is left in the way.
+      await sql`UPDATE sharing_trips SET status = 'finished', date_end = date_start, time = 0, price = 0`.execute(
+        app.db,
+      );
+      expect((await postStart(rita, 1)).json()).toMatchObject({ status: true, data: { scooter: { id: 1 } } });
+    },
+  );
+
+  it('a start whose card is deleted meanwhile is refused as a card not there, and leaves the scooter free', async () => {
+    await standAt(rita, CENTER);
+    const context = meanwhile(TRIP_ON_SCOOTER, () =>
+      other.deleteFrom('credit_cards').where('id', '=', rita.cardId).execute(),
+    );
+    const outcome = await startTrip(context, rita.id, {
+      deviceId: phoneOf(rita),
+      scooterId: 1,
+      creditCardId: rita.cardId,
+    });
+    expect(outcome).toEqual({ ok: false, message: RIDE_REFUSALS.cardNotYours });
+    expect(app.fleet.rideOn(1)).toBeUndefined();
+    expect(app.fleet.record(1)?.situation).toBe('FREE');
+  });
+
+  it('a stop that another process ended first answers that end and its price, once', async () => {
+    const started = (await start(rita, 1)).json().data;
+    clock.advance(90);
+    const endedThere = '2025-03-01T10:01:20.000Z';
+    const context = meanwhile(RIDERS_TRIPS, () =>
+      other
+        .updateTable('sharing_trips')
+        .set({ status: 'finished', date_end: endedThere, distance: 12, time: 80, price: 0.3 })
+        .where('id', '=', started.id)
+        .execute(),
+    );
+    expect(await stopTrip(context, rita.id, 1)).toEqual({
+      ok: true,
+      trip: {
+        id: started.id,
+        distance: 12,
+        time: 80,
+        price: 0.3,
+        dateStart: started.dateStart,
+        dateEnd: endedThere,
+      },
+    });
+    expect(app.fleet.record(1)?.situation).toBe('FREE');
+    expect(
+      await app.db
+        .selectFrom('sharing_trips')
+        .select(['date_end', 'price'])
+        .where('id', '=', started.id)
+        .execute(),
+    ).toEqual([{ date_end: endedThere, price: 0.3 }]);
+  });
+
+  it('a stop that reads the trip while its start is still being written waits for the start', async () => {
+    await standAt(rita, CENTER);
+    // The stop reads through a connection of its own, as a pool hands out: it sees the trip as
+    // soon as it is written, before the start has taken the scooter in the fleet.
+    const stopContext = rideContext(other);
+    let stopped: Promise<Outcome<FinishedTrip>> | undefined;
+    const startContext = meanwhile(/^insert into "sharing_trips"/, async () => {
+      stopped = stopTrip(stopContext, rita.id, 1);
+      // Time for the stop to read and end the trip, were it not waiting for the start.
+      await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 200))]);
+    });
+    const started = await startTrip(startContext, rita.id, {
+      deviceId: phoneOf(rita),
+      scooterId: 1,
+      creditCardId: rita.cardId,
+    });
+    expect(started.ok).toBe(true);
+    expect(await stopped).toMatchObject({ ok: true, trip: { id: started.ok ? started.trip.id : 0 } });
+    expect(app.fleet.rideOn(1)).toBeUndefined();
+    expect(app.fleet.record(1)?.situation).toBe('FREE');
+    expect(
+      await app.db.selectFrom('sharing_trips').select('status').where('client_id', '=', rita.id).execute(),
+    ).toEqual([{ status: 'finished' }]);
   });
 });

@@ -30,8 +30,12 @@ export function fieldMessages(reply: { statusCode: number; json: () => unknown }
 }
 
 /** A rider written straight into the database (no password hash worth the time). */
-export function addRider(app: FastifyInstance, email: string, fields: Partial<ClientRow> = {}): ClientRow {
-  const id = insertClient(app.db, {
+export async function addRider(
+  app: FastifyInstance,
+  email: string,
+  fields: Partial<ClientRow> = {},
+): Promise<ClientRow> {
+  const id = await insertClient(app.db, {
     name: fields.name ?? 'Rui Lopes',
     email,
     passwordHash: fields.password_hash ?? 'scrypt$unusable',
@@ -40,8 +44,8 @@ export function addRider(app: FastifyInstance, email: string, fields: Partial<Cl
     facebookId: fields.facebook_id ?? null,
   });
   if (fields.valid_mobile_number === 1)
-    app.db.prepare('UPDATE clients SET valid_mobile_number = 1 WHERE id = ?').run(id);
-  return findClientByEmail(app.db, email)!;
+    await app.db.updateTable('clients').set({ valid_mobile_number: 1 }).where('id', '=', id).execute();
+  return (await findClientByEmail(app.db, email))!;
 }
 
 /** The four digits of the last SMS to a number. */

@@ -33,7 +33,7 @@ beforeEach(async () => {
     },
     { logStream: log.stream },
   );
-  rider = addRider(app, 'rui@exemplo.pt', { mobile_number: NUMBER });
+  rider = await addRider(app, 'rui@exemplo.pt', { mobile_number: NUMBER });
 });
 afterEach(() => app.close());
 
@@ -41,13 +41,13 @@ const send = (id = rider.id) =>
   app.inject({ method: 'GET', url: `/api/clients/${id}/sendVerifyNumberMessage` });
 const check = (code: unknown, id = rider.id) =>
   postJson(app, `/api/clients/${id}/checkVerificationSmsCode`, { code });
-const verified = () => findClientById(app.db, rider.id)!.valid_mobile_number === 1;
+const verified = async () => (await findClientById(app.db, rider.id))!.valid_mobile_number === 1;
 
 /** Sends a code and returns it. */
 async function sentCode(): Promise<string> {
   const reply = await send();
   expect(reply.json()).toEqual({ status: true });
-  return lastCode(app, findClientById(app.db, rider.id)!.mobile_number);
+  return lastCode(app, (await findClientById(app.db, rider.id))!.mobile_number);
 }
 
 /** A code of four digits that is not `code`. */
@@ -57,12 +57,12 @@ describe('SMS codes', () => {
   it('a sent code verifies the number; the database holds a keyed hash of it, the logs nothing', async () => {
     const code = await sentCode();
     expect(app.outbox.list()).toEqual([expect.objectContaining({ kind: 'sms', to: NUMBER })]);
-    const stored = findSmsCode(app.db, rider.id)!;
+    const stored = (await findSmsCode(app.db, rider.id))!;
     expect(stored.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
 
     expect((await check(code)).json()).toEqual({ status: true });
-    expect(verified()).toBe(true);
+    expect(await verified()).toBe(true);
     expect(log.text()).toContain('incoming request');
     // Neither the message nor the body that carried the code back.
     expect(log.text()).not.toContain('código de verificação');
@@ -77,7 +77,7 @@ describe('SMS codes', () => {
     clock.advance(after);
     const reply = await check(code);
     expect(reply.json()).toEqual(accepted ? { status: true } : { status: false, message: CODE_EXPIRED });
-    expect(verified()).toBe(accepted);
+    expect(await verified()).toBe(accepted);
   });
 
   it.each([
@@ -110,10 +110,10 @@ describe('SMS codes', () => {
 
   it('a changed number voids the code, also after changing back to the number it was sent to', async () => {
     const code = await sentCode();
-    updateClient(app.db, rider.id, { mobileNumber: OTHER_NUMBER });
-    updateClient(app.db, rider.id, { mobileNumber: NUMBER });
+    await updateClient(app.db, rider.id, { mobileNumber: OTHER_NUMBER });
+    await updateClient(app.db, rider.id, { mobileNumber: NUMBER });
     expect((await check(code)).json()).toEqual({ status: false, message: NO_CODE });
-    expect(verified()).toBe(false);
+    expect(await verified()).toBe(false);
   });
 
   it('the accepted code answers true again, even after expiry; a wrong one still does not', async () => {
@@ -127,13 +127,13 @@ describe('SMS codes', () => {
 
   it('a verified number that changes is unverified until a code for the new one is accepted', async () => {
     expect((await check(await sentCode())).json().status).toBe(true);
-    updateClient(app.db, rider.id, { mobileNumber: OTHER_NUMBER });
-    expect(verified()).toBe(false);
+    await updateClient(app.db, rider.id, { mobileNumber: OTHER_NUMBER });
+    expect(await verified()).toBe(false);
     // No wait: the cooldown is per number.
     const code = await sentCode();
     expect(app.outbox.lastTo(OTHER_NUMBER)).toBeDefined();
     expect((await check(code)).json()).toEqual({ status: true });
-    expect(verified()).toBe(true);
+    expect(await verified()).toBe(true);
   });
 });
 
@@ -165,8 +165,18 @@ describe('sending SMS codes', () => {
     expect(app.outbox.list()).toHaveLength(5);
   });
 
+  it('of sends asked at the same moment, one is sent and the others wait their cooldown', async () => {
+    // Every connection open first, so that the sends meet in the database, not in the wait for one.
+    await Promise.all(Array.from({ length: 8 }, () => findClientById(app.db, rider.id)));
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send()));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+    expect(app.outbox.list()).toHaveLength(1);
+    // The code that went out is the one that works.
+    expect((await check(lastCode(app, NUMBER))).json()).toEqual({ status: true });
+  });
+
   it('refuses a rider without a number (409) and an unknown rider (404)', async () => {
-    const silent = addRider(app, 'sem-numero@exemplo.pt', { mobile_number: '' });
+    const silent = await addRider(app, 'sem-numero@exemplo.pt', { mobile_number: '' });
     const noNumber = await send(silent.id);
     expect(noNumber.statusCode).toBe(409);
     expect(noNumber.json()).toEqual({ status: false, message: NO_MOBILE_NUMBER });
@@ -188,7 +198,19 @@ describe('checking SMS codes', () => {
     const reply = await check(code);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: false, message: CODE_FORMAT });
-    expect(findSmsCode(app.db, rider.id)!.attempts).toBe(0);
+    expect((await findSmsCode(app.db, rider.id))!.attempts).toBe(0);
+  });
+
+  it('counts wrong entries made at the same moment one by one, and stops at the limit', async () => {
+    const code = await sentCode();
+    const guesses = Array.from({ length: 8 }, (_, i) =>
+      String((Number(code) + 1 + i) % 10_000).padStart(4, '0'),
+    );
+    const replies = await Promise.all(guesses.map((guess) => check(guess)));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
+    // Only as many guesses as the code allows were compared with it.
+    expect((await findSmsCode(app.db, rider.id))!.attempts).toBe(5);
+    expect((await check(code)).json()).toEqual({ status: false, message: TOO_MANY_ATTEMPTS });
   });
 
   it('answers no code for a rider who was sent none, and 404 for an unknown rider', async () => {

@@ -62,7 +62,7 @@ describe('GET clients/getByFacebookId with the Graph API', () => {
       },
       { logStream: log.stream },
     );
-    addRider(app, 'rita.fb@exemplo.pt', {
+    await addRider(app, 'rita.fb@exemplo.pt', {
       name: 'Rita Fonseca',
       facebook_id: '1001',
       valid_mobile_number: 1,
@@ -192,7 +192,7 @@ describe('GET clients/getByFacebookId in demo mode', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await buildTestApp({ demo: true, loginRateMax: 3 });
-    addRider(app, 'rita.fb@exemplo.pt', { facebook_id: '1001' });
+    await addRider(app, 'rita.fb@exemplo.pt', { facebook_id: '1001' });
   });
   afterAll(() => app.close());
 

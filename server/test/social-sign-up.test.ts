@@ -68,11 +68,12 @@ describe('POST clients', () => {
     const again = await create({ ...body, mobile_number: '+1 684912345678' });
     expect(again.statusCode).toBe(200);
     expect(again.json().data).toEqual({ ...first.data, mobile_number: '+1 684912345678' });
-    expect(
-      app.db.prepare("SELECT count(*) AS n FROM clients WHERE email = 'repete@exemplo.pt'").get(),
-    ).toEqual({
-      n: 1,
-    });
+    const { n } = await app.db
+      .selectFrom('clients')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', 'repete@exemplo.pt')
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
   });
 
   it.each([
@@ -83,7 +84,12 @@ describe('POST clients', () => {
   ])('refuses the same e-mail with $case as taken', async ({ n, change, verify }) => {
     const first = signUp({ email: `ocupado${n}@exemplo.pt`, facebookId: `300${n}` });
     expect((await create(first)).statusCode).toBe(200);
-    if (verify) app.db.prepare('UPDATE clients SET valid_mobile_number = 1 WHERE email = ?').run(first.email);
+    if (verify)
+      await app.db
+        .updateTable('clients')
+        .set({ valid_mobile_number: 1 })
+        .where('email', '=', `ocupado${n}@exemplo.pt`)
+        .execute();
     expect(fieldMessages(await create({ ...first, ...change }))).toEqual([EMAIL_TAKEN]);
   });
 
@@ -102,7 +108,7 @@ describe('POST clients', () => {
       const reply = await create(signUp({ email, ...extra }));
       expect(reply.statusCode).toBe(200);
       expect(reply.json().data.profilePicture).toBe('');
-      expect(findClientByEmail(app.db, email)!.facebook_id).toBeNull();
+      expect((await findClientByEmail(app.db, email))!.facebook_id).toBeNull();
     }
     // And the social sign-in reaches none of them.
     const lookup = await app.inject({
@@ -152,7 +158,7 @@ describe('POST clients', () => {
     expect(fieldMessages(await create(signUp({ email: 'recusado@exemplo.pt', ...change })))).toEqual(
       messages,
     );
-    expect(findClientByEmail(app.db, 'recusado@exemplo.pt')).toBeUndefined();
+    expect(await findClientByEmail(app.db, 'recusado@exemplo.pt')).toBeUndefined();
   });
 
   it('never fetches the picture it is given', async () => {

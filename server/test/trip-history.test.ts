@@ -22,24 +22,27 @@ interface Ride {
 }
 
 /** Rides written as the ride rules leave them: started, and ended or not. */
-function ride(email: string, { scooterId, start, seconds, distance = 0, price = 0 }: Ride): number {
-  const clientId = findClientByEmail(app.db, email)!.id;
-  const row = insertTrip(app.db, {
+async function ride(
+  email: string,
+  { scooterId, start, seconds, distance = 0, price = 0 }: Ride,
+): Promise<number> {
+  const clientId = (await findClientByEmail(app.db, email))!.id;
+  const row = await insertTrip(app.db, {
     clientId,
     scooterId,
     scooterModelId: 2,
     minutePrice: 0.25,
-    creditCardId: listCreditCards(app.db, clientId)[0]!.id,
+    creditCardId: (await listCreditCards(app.db, clientId))[0]!.id,
     deviceId: 'phone-1',
     dateStart: start,
   });
   if (seconds === undefined) return row.id;
   const end = new Date(Date.parse(start) + seconds * 1000).toISOString();
-  return finishTrip(app.db, row.id, { dateEnd: end, distance, time: seconds, price }).id;
+  return (await finishTrip(app.db, row.id, { dateEnd: end, distance, time: seconds, price }))!.id;
 }
 
 async function historyOf(email: string) {
-  const { token } = await signToken(app.config, findClientByEmail(app.db, email)!.id);
+  const { token } = await signToken(app.config, (await findClientByEmail(app.db, email))!.id);
   const reply = await app.inject({ method: 'GET', url: '/api/me/sharingTrips', headers: authorized(token) });
   expect(reply.statusCode).toBe(200);
   return reply.json();
@@ -47,7 +50,7 @@ async function historyOf(email: string) {
 
 describe('GET me/sharingTrips', () => {
   it('lists the rider’s own ended rides, the latest start first, in the units the app formats', async () => {
-    const first = ride(DEMO_EMAIL, {
+    const first = await ride(DEMO_EMAIL, {
       scooterId: 4,
       start: '2025-03-01T09:00:00.000Z',
       seconds: 61,
@@ -55,17 +58,17 @@ describe('GET me/sharingTrips', () => {
       price: 0.5,
     });
     // Entered later, started earlier: the start decides, not the order of writing.
-    const earliest = ride(DEMO_EMAIL, { scooterId: 7, start: '2025-02-27T08:00:00.000Z', seconds: 0 });
+    const earliest = await ride(DEMO_EMAIL, { scooterId: 7, start: '2025-02-27T08:00:00.000Z', seconds: 0 });
     // 23:30 in UTC, the next day in Lisbon's summer time: the app turns the instant local.
-    const latest = ride(DEMO_EMAIL, {
+    const latest = await ride(DEMO_EMAIL, {
       scooterId: 12,
       start: '2025-06-30T23:30:00.000Z',
       seconds: 7500,
       distance: 1_234_567,
       price: 31.25,
     });
-    ride(DEMO_EMAIL, { scooterId: 5, start: '2025-07-01T10:00:00.000Z' });
-    ride(UNVERIFIED_EMAIL, { scooterId: 9, start: '2025-03-02T10:00:00.000Z', seconds: 600 });
+    await ride(DEMO_EMAIL, { scooterId: 5, start: '2025-07-01T10:00:00.000Z' });
+    await ride(UNVERIFIED_EMAIL, { scooterId: 9, start: '2025-03-02T10:00:00.000Z', seconds: 600 });
 
     expect(await historyOf(DEMO_EMAIL)).toEqual({
       status: true,
