@@ -2,7 +2,11 @@
 // and ends with one line of totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { freePort } from './engines/free-port.mjs';
+import { startPostgres } from './engines/postgres.mjs';
 
 const OUT = '.test-output';
 rmSync(OUT, { recursive: true, force: true });
@@ -80,6 +84,45 @@ suite(
   `${OUT}/server.json`,
   vitestTotals,
 );
+
+// The same server suite against PostgreSQL, on a throw-away server of its own. A PostgreSQL
+// that cannot be installed or started is a failure here, never a skip.
+{
+  const folder = join(tmpdir(), `velto-test-postgres-${process.pid}`);
+  let postgres;
+  try {
+    postgres = await startPostgres({ folder, port: await freePort(), database: 'velto_test', fast: true });
+  } catch (error) {
+    console.error(`\n=== Server tests on PostgreSQL ===\n${error.message}`);
+  }
+  if (!postgres) {
+    suites.push({ title: 'server on PostgreSQL', passed: 0, failed: 1 });
+  } else {
+    try {
+      suite(
+        'server on PostgreSQL',
+        run(
+          'Server tests on PostgreSQL',
+          vitestBin,
+          [
+            'run',
+            '--config',
+            'server/vitest.config.ts',
+            '--reporter=default',
+            '--reporter=json',
+            `--outputFile.json=${OUT}/server-postgres.json`,
+          ],
+          { TEST_DATABASE_URL: postgres.url },
+        ),
+        `${OUT}/server-postgres.json`,
+        vitestTotals,
+      );
+    } finally {
+      postgres.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+}
 
 // The benchmarks' own figures (percentiles, update matching) are checked with node's runner.
 {
