@@ -4,6 +4,7 @@ import { Id } from '../schemas.js';
 import { lockRow } from './locks.js';
 import type { ClientsTable } from './schema.js';
 import { voidSmsCode } from './sms-codes.js';
+import { preparedRead } from './prepared-reads.js';
 import { inTransaction, type Store } from './store.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
@@ -63,9 +64,13 @@ export async function findClientById(db: Store, id: number): Promise<ClientRow |
   return db.selectFrom('clients').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const clientIdRow = preparedRead((db: Store, id: number) =>
+  db.selectFrom('clients').select('id').where('id', '=', id),
+);
+
+/** Asked on every authorised request. */
 export async function clientExists(db: Store, id: number): Promise<boolean> {
-  const row = await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  return (await clientIdRow(db, id)).length > 0;
 }
 
 /** A new password of the rider's own choosing: a pending recovery password stops working too. */

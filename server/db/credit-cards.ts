@@ -1,6 +1,7 @@
 import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
 import { lockRow } from './locks.js';
+import { preparedRead } from './prepared-reads.js';
 import type { Store } from './store.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
@@ -22,14 +23,10 @@ export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number 
  * the first card of this list, and the reservation payment adds a card and then pays with the
  * list's first: so the card a rider has just added is the one that pays.
  */
-export function listCreditCards(db: Store, clientId: number): Promise<CreditCardRow[]> {
-  return db
-    .selectFrom('credit_cards')
-    .selectAll()
-    .where('client_id', '=', clientId)
-    .orderBy('id', 'desc')
-    .execute();
-}
+export const listCreditCards: (db: Store, clientId: number) => Promise<CreditCardRow[]> = preparedRead(
+  (db: Store, clientId: number) =>
+    db.selectFrom('credit_cards').selectAll().where('client_id', '=', clientId).orderBy('id', 'desc'),
+);
 
 /** The card, only when it belongs to this rider. */
 export function findCardOfClient(

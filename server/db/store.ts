@@ -74,9 +74,38 @@ class SqliteStoreAdapter extends SqliteAdapter {
   }
 }
 
+/** The SQLite connection under a store, with its cache of prepared statements. */
+export interface SqliteAccess {
+  readonly inTransaction: boolean;
+  statement(sql: string): Database.Statement;
+}
+
+const sqliteAccess = new WeakMap<Store, SqliteAccess>();
+
+/** The store's own SQLite connection; undefined on PostgreSQL and for a transaction. */
+export function sqliteOf(db: Store): SqliteAccess | undefined {
+  return sqliteAccess.get(db);
+}
+
 class SqliteStoreDialect extends SqliteDialect {
+  readonly access: SqliteAccess;
+
   constructor(private readonly sqlite: Database.Database) {
     super({ database: sqlite });
+    const statements = new Map<string, Database.Statement>();
+    this.access = {
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+      statement(sql: string) {
+        let prepared = statements.get(sql);
+        if (!prepared) {
+          prepared = sqlite.prepare(sql);
+          statements.set(sql, prepared);
+        }
+        return prepared;
+      },
+    };
   }
 
   override createAdapter(): DialectAdapter {
@@ -84,19 +113,11 @@ class SqliteStoreDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    const statements = new Map<string, Database.Statement>();
-    const sqlite = this.sqlite;
+    const { access, sqlite } = this;
     return new SqliteStoreDriver({
       database: {
         close: () => sqlite.close(),
-        prepare(sql: string) {
-          let prepared = statements.get(sql);
-          if (!prepared) {
-            prepared = sqlite.prepare(sql);
-            statements.set(sql, prepared);
-          }
-          return prepared;
-        },
+        prepare: (sql: string) => access.statement(sql),
       },
     });
   }
@@ -132,7 +153,10 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (!settings.databaseUrl) {
-    return new Kysely<Tables>({ dialect: new SqliteStoreDialect(openSqlite(settings.databaseFile)) });
+    const dialect = new SqliteStoreDialect(openSqlite(settings.databaseFile));
+    const db = new Kysely<Tables>({ dialect });
+    sqliteAccess.set(db, dialect.access);
+    return db;
   }
   const schema = settings.databaseSchema;
   if (schema !== null && !SCHEMA_NAME.test(schema)) {

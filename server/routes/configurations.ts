@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { preparedRead } from '../db/prepared-reads.js';
+import type { Store } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { Envelope, replies } from '../schemas.js';
@@ -9,18 +11,17 @@ export const Configuration = Type.Object({ key: Type.String(), content: Type.Str
 export const StaticContent = Type.Object({ content: Type.String() });
 const StaticParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,64}$' }) });
 
+const listConfigurations = preparedRead((db: Store) =>
+  db.selectFrom('configurations').select(['key', 'content']).orderBy('position').orderBy('id'),
+);
+
 /** GET configurations (authorized) and GET configurations/static/<slug> (open, read before sign-in). */
 const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.configurations),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Configuration))) } },
     async () => {
-      const data: Static<typeof Configuration>[] = await app.db
-        .selectFrom('configurations')
-        .select(['key', 'content'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const data: Static<typeof Configuration>[] = await listConfigurations(app.db);
       return { status: true, data } as const;
     },
   );
