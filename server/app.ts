@@ -12,6 +12,7 @@ import { Outbox } from './outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import rateLimitsPlugin from './plugins/rate-limits.js';
+import redisPlugin from './plugins/redis.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import realtimePlugin from './plugins/realtime.js';
 import type { ChannelLimits } from './realtime/channel-limits.js';
@@ -161,6 +162,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await app.register(securityHeadersPlugin, { config });
   await app.register(databasePlugin, { config });
+  await app.register(redisPlugin, { config });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   await app.register(realtimePlugin, { config, placements: options.scooters, limits: options.channelLimits });

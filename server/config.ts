@@ -72,6 +72,13 @@ export interface ServerConfig {
   databaseSchema: string | null;
   /** Most PostgreSQL connections of this process (DATABASE_POOL_SIZE, default 10). */
   databasePoolSize: number;
+  /**
+   * Redis for what several server processes share: the fleet's live state, realtime events for
+   * sockets on other processes, rate limits (REDIS_URL, redis://…; unset: all in this process).
+   */
+  redisUrl: string | null;
+  /** Prefix of every Redis key and channel of this deployment (REDIS_PREFIX, default "velto:"). */
+  redisPrefix: string;
   /** HS256 key (JWT_SECRET, else generated once into <dataDir>/jwt-secret). */
   jwtSecret: Uint8Array;
   /** Lifetime of a session token in seconds (TOKEN_TTL_SECONDS, default 7 days). */
@@ -305,6 +312,14 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function redisUrl(env: Env): string | null {
+  const url = text(env, 'REDIS_URL');
+  if (url === undefined) return null;
+  // The address may carry a password: never repeat it in the message.
+  if (!/^rediss?:\/\//.test(url)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  return url;
+}
+
 /** Reads the settings from an environment (usually process.env). Creates <dataDir>/jwt-secret when needed. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = integer(env, 'PORT', DEFAULT_PORT, 0, 65535);
@@ -324,6 +339,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(env),
     databaseSchema: text(env, 'DATABASE_SCHEMA') ?? null,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'velto:',
     jwtSecret: loadJwtSecret(env, dataDir),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 366 * 24 * 60 * 60),
     demo,

@@ -11,9 +11,9 @@ import {
 } from '../config.js';
 import type { SignedInClient } from '../db/clients.js';
 import { DEFAULT_FLEET_SETTINGS, type FleetSettings } from '../realtime/fleet-settings.js';
-import { testDatabase } from './test-database.js';
+import { testDatabase, testRedis } from './test-database.js';
 
-export { testDatabase };
+export { testDatabase, testRedis };
 
 export const TEST_SECRET = new TextEncoder().encode('test-secret-test-secret-test-secret-0123456789');
 export const DEMO_EMAIL = DEFAULT_DEMO_EMAIL;
@@ -64,6 +64,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: '/nonexistent/velto-test',
     databaseFile: ':memory:',
     ...testDatabase(),
+    ...testRedis(),
     jwtSecret: TEST_SECRET,
     tokenTtlSeconds: 3600,
     demo: true,

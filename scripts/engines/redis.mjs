@@ -1,0 +1,64 @@
+// A throw-away Redis server on loopback, in a folder of its own, from Debian's package: for the
+// server suite's shared mode and for the local cluster.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { join } from 'node:path';
+import { installPackage } from './debian-package.mjs';
+
+const SERVER = '/usr/bin/redis-server';
+
+function answers(port) {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port }, () => socket.write('PING\r\n'));
+    socket.once('data', (data) => {
+      socket.destroy();
+      resolve(data.toString().startsWith('+PONG'));
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Starts redis-server on 127.0.0.1:`port` with its files in `folder`. With `persist`, it keeps
+ * its data there (append-only file), as a cluster on one machine wants; without, nothing is
+ * written (tests).
+ */
+export async function startRedis({ folder, port, persist = false }) {
+  installPackage('redis-server', () => existsSync(SERVER));
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const args = [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--dir',
+    folder,
+    '--protected-mode',
+    'yes',
+    '--daemonize',
+    'no',
+    '--logfile',
+    join(folder, 'redis.log'),
+    ...(persist ? ['--appendonly', 'yes', '--save', '60 1'] : ['--appendonly', 'no', '--save', '']),
+  ];
+  const server = spawn(SERVER, args, { stdio: 'ignore' });
+  let exited = false;
+  server.once('exit', () => {
+    exited = true;
+  });
+  for (let i = 0; i < 100 && !exited; i++) {
+    if (await answers(port)) {
+      return {
+        url: `redis://127.0.0.1:${port}`,
+        stop: () => {
+          if (!exited) server.kill('SIGTERM');
+          spawnSync('sleep', ['0.2']);
+        },
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill('SIGKILL');
+  throw new Error(`redis-server did not start on port ${port} (see ${join(folder, 'redis.log')})`);
+}
