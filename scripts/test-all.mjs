@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './engines/free-port.mjs';
 import { startPostgres } from './engines/postgres.mjs';
+import { startRedis } from './engines/redis.mjs';
 
 const OUT = '.test-output';
 rmSync(OUT, { recursive: true, force: true });
@@ -85,24 +86,35 @@ suite(
   vitestTotals,
 );
 
-// The same server suite against PostgreSQL, on a throw-away server of its own. A PostgreSQL
-// that cannot be installed or started is a failure here, never a skip.
+// The same server suite as several server processes run it: on PostgreSQL and Redis, each a
+// throw-away server of its own. An engine that cannot be installed or started is a failure here,
+// never a skip.
 {
-  const folder = join(tmpdir(), `velto-test-postgres-${process.pid}`);
-  let postgres;
+  const folder = join(tmpdir(), `velto-test-engines-${process.pid}`);
+  const engines = [];
+  let env;
   try {
-    postgres = await startPostgres({ folder, port: await freePort(), database: 'velto_test', fast: true });
+    const postgres = await startPostgres({
+      folder: join(folder, 'postgres'),
+      port: await freePort(),
+      database: 'velto_test',
+      fast: true,
+    });
+    engines.push(postgres);
+    const redis = await startRedis({ folder: join(folder, 'redis'), port: await freePort() });
+    engines.push(redis);
+    env = { TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url };
   } catch (error) {
-    console.error(`\n=== Server tests on PostgreSQL ===\n${error.message}`);
+    console.error(`\n=== Server tests on PostgreSQL and Redis ===\n${error.message}`);
   }
-  if (!postgres) {
-    suites.push({ title: 'server on PostgreSQL', passed: 0, failed: 1 });
-  } else {
-    try {
+  try {
+    if (!env) {
+      suites.push({ title: 'server on PostgreSQL and Redis', passed: 0, failed: 1 });
+    } else {
       suite(
-        'server on PostgreSQL',
+        'server on PostgreSQL and Redis',
         run(
-          'Server tests on PostgreSQL',
+          'Server tests on PostgreSQL and Redis',
           vitestBin,
           [
             'run',
@@ -110,17 +122,17 @@ suite(
             'server/vitest.config.ts',
             '--reporter=default',
             '--reporter=json',
-            `--outputFile.json=${OUT}/server-postgres.json`,
+            `--outputFile.json=${OUT}/server-shared.json`,
           ],
-          { TEST_DATABASE_URL: postgres.url },
+          env,
         ),
-        `${OUT}/server-postgres.json`,
+        `${OUT}/server-shared.json`,
         vitestTotals,
       );
-    } finally {
-      postgres.stop();
-      rmSync(folder, { recursive: true, force: true });
     }
+  } finally {
+    for (const engine of engines.reverse()) engine.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
