@@ -90,18 +90,19 @@ suite(
 // throw-away server of its own. An engine that cannot be installed or started is a failure here,
 // never a skip.
 {
-  const folder = join(tmpdir(), `velto-test-engines-${process.pid}`);
+  // Side by side, not nested: as root, PostgreSQL's own user must reach its folder.
+  const folders = ['postgres', 'redis'].map((name) => join(tmpdir(), `velto-test-${name}-${process.pid}`));
   const engines = [];
   let env;
   try {
     const postgres = await startPostgres({
-      folder: join(folder, 'postgres'),
+      folder: folders[0],
       port: await freePort(),
       database: 'velto_test',
       fast: true,
     });
     engines.push(postgres);
-    const redis = await startRedis({ folder: join(folder, 'redis'), port: await freePort() });
+    const redis = await startRedis({ folder: folders[1], port: await freePort() });
     engines.push(redis);
     env = { TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url };
   } catch (error) {
@@ -132,7 +133,7 @@ suite(
     }
   } finally {
     for (const engine of engines.reverse()) engine.stop();
-    rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 
