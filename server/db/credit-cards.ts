@@ -2,17 +2,11 @@ import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
 import { lockRow } from './locks.js';
 import { preparedRead } from './prepared-reads.js';
+import type { Row } from './schema.js';
 import type { Store } from './store.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
-export interface CreditCardRow {
-  id: number;
-  client_id: number;
-  number_masked: string;
-  last_numbers: string;
-  validity: string;
-  holder_name: string;
-}
+export type CreditCardRow = Row<'credit_cards'>;
 
 export function creditCardRecord(row: CreditCardRow): CreditCard & { id: number } {
   return { id: row.id, number: row.number_masked, lastNumbers: row.last_numbers, validity: row.validity };

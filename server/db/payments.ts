@@ -1,17 +1,9 @@
 import type { CreditCardRow } from './credit-cards.js';
+import type { Row } from './schema.js';
 import type { Store } from './store.js';
 
 /** A row of `payments`: the card that paid is copied, so that it outlives the card's deletion. */
-export interface PaymentRow {
-  id: number;
-  scheduling_id: number;
-  credit_card_id: number | null;
-  card_number_masked: string;
-  card_last_numbers: string;
-  card_validity: string;
-  amount: number;
-  paid_at: string;
-}
+export type PaymentRow = Row<'payments'>;
 
 export function insertPayment(
   db: Store,

@@ -1,24 +1,9 @@
 import type { SchedulingStatus } from '../../protocol/records.js';
+import type { Row } from './schema.js';
 import type { Store } from './store.js';
 
 /** A row of `schedulings`; instants are ISO 8601 UTC texts as `toISOString` writes them. */
-export interface SchedulingRow {
-  id: number;
-  client_id: number;
-  scooter_model_id: number;
-  station_id: number;
-  station_finish_id: number | null;
-  date_start: string;
-  date_end: string;
-  minutes: number;
-  extra_minutes: number;
-  quantity: number;
-  minute_price: number;
-  price: number;
-  status: SchedulingStatus;
-  created_at: string;
-  expires_at: string;
-}
+export type SchedulingRow = Row<'schedulings'>;
 
 export interface NewScheduling {
   clientId: number;
