@@ -35,7 +35,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   // Failed logins per e-mail, whatever address they come from. An attempt counts from its
   // start, so that attempts made at the same time cannot all pass; a success forgives them.
-  const failures = new AccountLimit({
+  const failures = AccountLimit.create('login-failures', app.redis, app.log, {
     max: config.loginAccountFailuresMax,
     windowMs: config.loginAccountWindowMs,
     capacity: config.accountLimitCapacity,
@@ -53,14 +53,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const verdict = failures.take(username);
+      const verdict = await failures.take(username);
       if (!verdict.allowed) {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         throw new HttpError(429, loginLimited(verdict.retryAfterMs));
       }
       const row = await signIn(app.db, config, username.trim(), password);
       if (!row) return { status: false, message: WRONG_CREDENTIALS } as const;
-      failures.forgive(username);
+      await failures.forgive(username);
       const { token, expiresAt } = await signToken(config, row.id);
       return {
         status: true,

@@ -67,7 +67,7 @@ const RecoveryBody = Type.Object({
 const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   // Recoveries per e-mail, whatever address they come from; unknown e-mails count too.
-  const recoveries = new AccountLimit({
+  const recoveries = AccountLimit.create('recoveries', app.redis, app.log, {
     max: config.recoveryAccountMax,
     windowMs: config.recoveryAccountWindowMs,
     capacity: config.accountLimitCapacity,
@@ -87,7 +87,7 @@ const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email } = request.body;
-      const verdict = recoveries.take(email);
+      const verdict = await recoveries.take(email);
       if (!verdict.allowed) {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         throw new HttpError(429, recoveryLimited(verdict.retryAfterMs));

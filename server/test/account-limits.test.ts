@@ -1,13 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AccountLimit } from '../account-limit.js';
+import { AccountLimit, type AccountLimitSettings } from '../account-limit.js';
 import { loadConfig, type ServerConfig } from '../config.js';
+import type { SharedRedis } from '../plugins/redis.js';
 import { WRONG_CREDENTIALS, loginLimited } from '../routes/auth.js';
 import { recoveryLimited } from '../routes/clients.js';
-import { DEMO_EMAIL, DEMO_PASSWORD, UNVERIFIED_EMAIL, buildTestApp, testClock } from './helpers.js';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  UNVERIFIED_EMAIL,
+  buildTestApp,
+  testClock,
+  testDatabase,
+  testRedis,
+} from './helpers.js';
+
+const redisUrl = process.env['TEST_REDIS_URL'];
 
 const root = mkdtempSync(join(tmpdir(), 'velto-limits-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -146,5 +158,156 @@ describe('AccountLimit', () => {
     accounts.take('c@exemplo.pt');
     accounts.take('d@exemplo.pt');
     expect(accounts.take('VICTIM@exemplo.pt')).toEqual({ allowed: false, retryAfterMs: 29_000 });
+  });
+});
+
+describe.skipIf(!redisUrl)('failed logins per e-mail in several processes, in Redis', () => {
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+  });
+  /** Two apps on one Redis prefix and one database stand for two processes of one deployment. */
+  async function twoProcesses(overrides: Partial<ServerConfig> = {}) {
+    const shared = { ...testDatabase(), ...testRedis() };
+    for (let i = 0; i < 2; i++) apps.push(await buildTestApp({ ...shared, ...overrides }));
+    return apps.slice(-2) as [FastifyInstance, FastifyInstance];
+  }
+  const statuses = async (replies: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(replies)).map((reply) => reply.statusCode);
+
+  it('count the failures of both: alternating, the fourth is refused on either, right password or not', async () => {
+    const [first, second] = await twoProcesses({ loginAccountFailuresMax: 3 });
+    for (const app of [first, second, first]) {
+      expect((await login(app, DEMO_EMAIL, 'wrong-password')).json().status).toBe(false);
+    }
+    expect(
+      await statuses([
+        login(second, DEMO_EMAIL, DEMO_PASSWORD),
+        login(first, ' demo@VELTO.pt', DEMO_PASSWORD),
+      ]),
+    ).toEqual([429, 429]);
+  });
+
+  it('a sign-in through one forgives the failures counted through the other', async () => {
+    const [first, second] = await twoProcesses({ loginAccountFailuresMax: 3 });
+    for (const app of [first, second]) await login(app, DEMO_EMAIL, 'wrong-password');
+    expect((await login(second, DEMO_EMAIL, DEMO_PASSWORD)).json().status).toBe(true);
+    for (const app of [first, second, first]) {
+      expect((await login(app, DEMO_EMAIL, 'wrong-password')).statusCode).toBe(200);
+    }
+    expect((await login(second, DEMO_EMAIL, DEMO_PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('of 30 guesses sent at once to both, 10 are checked and the others refused unchecked', async () => {
+    const [first, second] = await twoProcesses(defaultLimits());
+    const codes = await statuses(
+      Array.from({ length: 30 }, (_, i) => login(i % 2 ? second : first, 'ninguem@velto.pt', `guess-${i}`)),
+    );
+    expect(codes.filter((code) => code === 200)).toHaveLength(10);
+    expect(codes.filter((code) => code === 429)).toHaveLength(20);
+  });
+
+  it('keep deployments with different prefixes apart', async () => {
+    const ours = await buildTestApp({ loginAccountFailuresMax: 2 });
+    const theirs = await buildTestApp({ loginAccountFailuresMax: 2 });
+    apps.push(ours, theirs);
+    for (let i = 0; i < 2; i++) await login(ours, DEMO_EMAIL, 'wrong-password');
+    expect((await login(ours, DEMO_EMAIL, DEMO_PASSWORD)).statusCode).toBe(429);
+    expect((await login(theirs, DEMO_EMAIL, DEMO_PASSWORD)).json().status).toBe(true);
+  });
+
+  it('while Redis cannot be reached, count in each process, and a sign-in still succeeds', async () => {
+    const app = await buildTestApp({ loginAccountFailuresMax: 3 });
+    apps.push(app);
+    app.redis!.commands.disconnect();
+    for (let i = 0; i < 2; i++) await login(app, DEMO_EMAIL, 'wrong-password');
+    expect((await login(app, DEMO_EMAIL, DEMO_PASSWORD)).json().status).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      expect((await login(app, DEMO_EMAIL, 'wrong-password')).json()).toEqual({
+        status: false,
+        message: WRONG_CREDENTIALS,
+      });
+    }
+    expect((await login(app, DEMO_EMAIL, DEMO_PASSWORD)).statusCode).toBe(429);
+  });
+});
+
+describe.skipIf(!redisUrl)('AccountLimit counted in Redis', () => {
+  const clock = testClock();
+  const log = Fastify().log;
+  const clients: Redis[] = [];
+  afterAll(async () => {
+    await Promise.all(clients.map((client) => client.quit()));
+  });
+  /** A deployment's Redis of its own, as the redis plugin gives it. */
+  function deploymentRedis(): SharedRedis {
+    const { redisPrefix } = testRedis();
+    const commands = new Redis(redisUrl!, { keyPrefix: redisPrefix });
+    clients.push(commands);
+    return {
+      commands,
+      prefix: redisPrefix,
+      connection: () => {
+        throw new Error('no connection of its own in these tests');
+      },
+    };
+  }
+  const settings = (capacity: number): AccountLimitSettings => ({
+    max: 2,
+    windowMs: 60_000,
+    capacity,
+    now: clock.now,
+  });
+
+  it.each([
+    { where: 'in this process', redis: () => null },
+    { where: 'in Redis', redis: deploymentRedis },
+  ])('$where, drops finished windows before running ones when it is full', async ({ redis }) => {
+    clock.set('2025-03-01T10:00:00.000Z');
+    const accounts = AccountLimit.create('tests', redis(), log, settings(3));
+    await accounts.take('a@exemplo.pt');
+    await accounts.take('b@exemplo.pt');
+    clock.advance(30);
+    await accounts.take('victim@exemplo.pt');
+    await accounts.take('victim@exemplo.pt');
+    clock.advance(31); // the windows of a and b are over, the victim's is not
+    await accounts.take('c@exemplo.pt');
+    await accounts.take('d@exemplo.pt');
+    expect(await accounts.take('VICTIM@exemplo.pt')).toEqual({ allowed: false, retryAfterMs: 29_000 });
+    // A fourth running window makes the oldest, the victim's, give way.
+    await accounts.take('e@exemplo.pt');
+    expect(await accounts.take('victim@exemplo.pt')).toEqual({ allowed: true });
+  });
+
+  it('keeps at most its capacity of e-mails in Redis, whatever number arrives', async () => {
+    const redis = deploymentRedis();
+    const accounts = AccountLimit.create('tests', redis, log, settings(100));
+    for (let i = 0; i < 1_000; i++) await accounts.take(`visitante-${i}@exemplo.pt`);
+    expect(await redis.commands.zcard('account-limit:tests:starts')).toBe(100);
+    expect(await redis.commands.hlen('account-limit:tests:counts')).toBe(100);
+  });
+
+  it('touches only its own two keys and the entry of each e-mail, however the e-mail is written', async () => {
+    clock.set('2025-03-01T10:00:00.000Z');
+    const redis = deploymentRedis();
+    const accounts = AccountLimit.create('tests', redis, log, settings(1_000));
+    const crafted = [
+      '*',
+      'a@b:counts',
+      'account-limit:tests:starts',
+      'x@y\r\nFLUSHALL\r\n',
+      `${'a'.repeat(240)}@b.pt`,
+    ];
+    for (const email of crafted) {
+      await accounts.take(email);
+      await accounts.take(email);
+      expect(await accounts.take(email)).toMatchObject({ allowed: false });
+    }
+    expect((await redis.commands.keys(`${redis.prefix}*`)).sort()).toEqual([
+      `${redis.prefix}account-limit:tests:counts`,
+      `${redis.prefix}account-limit:tests:starts`,
+    ]);
+    expect(await redis.commands.hlen('account-limit:tests:counts')).toBe(crafted.length);
+    expect(await accounts.take('victim@exemplo.pt')).toEqual({ allowed: true });
   });
 });

@@ -1,8 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EMAIL_INVALID, EMAIL_NOT_FOUND } from '../routes/clients.js';
+import { EMAIL_INVALID, EMAIL_NOT_FOUND, recoveryLimited } from '../routes/clients.js';
 import { WRONG_CREDENTIALS } from '../routes/auth.js';
-import { DEMO_EMAIL, DEMO_PASSWORD, buildTestApp, login, postJson, testClock } from './helpers.js';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  buildTestApp,
+  login,
+  postJson,
+  testClock,
+  testDatabase,
+  testRedis,
+} from './helpers.js';
 
 const recover = (app: FastifyInstance, body: unknown) => postJson(app, '/api/clients/recoveryPassword', body);
 
@@ -120,3 +129,36 @@ describe('POST /api/clients/recoveryPassword refusals', () => {
     expect(app.outbox.list()).toEqual([]);
   });
 });
+
+describe.skipIf(!process.env['TEST_REDIS_URL'])(
+  'recoveries per e-mail in two processes of one deployment',
+  () => {
+    const clock = testClock();
+    let first: FastifyInstance;
+    let second: FastifyInstance;
+    beforeAll(async () => {
+      const shared = { ...testDatabase(), ...testRedis(), now: clock.now, recoveryAccountMax: 3 };
+      first = await buildTestApp(shared);
+      second = await buildTestApp(shared);
+    });
+    afterAll(async () => {
+      await Promise.all([first?.close(), second?.close()]);
+    });
+
+    it('mail at most the limit between them, alternating, and refuse the rest on either', async () => {
+      clock.set('2025-03-01T10:00:00.000Z');
+      for (const app of [first, second]) app.outbox.clear();
+      const replies = [];
+      for (let i = 0; i < 6; i++) replies.push(await recover(i % 2 ? second : first, { email: DEMO_EMAIL }));
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 429, 429, 429]);
+      expect(replies[3]!.json()).toEqual({
+        status: false,
+        message: { message: recoveryLimited(60 * 60_000) },
+      });
+      expect(first.outbox.list().length + second.outbox.list().length).toBe(3);
+
+      clock.advance(60 * 60);
+      expect((await recover(second, { email: DEMO_EMAIL })).json()).toEqual({ status: true });
+    });
+  },
+);
