@@ -108,8 +108,12 @@ export interface ServerConfig {
   accountLimitCapacity: number;
   /** How long a mailed recovery password works, in seconds (RECOVERY_PASSWORD_TTL_SECONDS, default 24 hours). */
   recoveryPasswordTtlSeconds: number;
-  /** Trust X-Forwarded-For from a reverse proxy when computing the client address (TRUST_PROXY, default off). */
-  trustProxy: boolean;
+  /**
+   * Trust X-Forwarded-For from a reverse proxy when computing the client address (TRUST_PROXY,
+   * default off): on for any peer, or the proxies' addresses as Fastify takes them
+   * ("loopback", "10.0.0.5", "10.0.0.0/8,127.0.0.1"), so that only they are believed.
+   */
+  trustProxy: boolean | string;
   /** Map tile address template handed to the app (TILE_URL). */
   tileUrl: string;
   /** The built app (WWW_DIR, default ./www). */
@@ -216,6 +220,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on', 'sim'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off', 'nao', 'não'].includes(raw)) return false;
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+/** Proxies are named by address, subnet or Fastify's names for ranges; nothing else gets in. */
+const PROXY_ADDRESSES = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i;
+
+function trustProxy(env: Env): boolean | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || !/[.:,]|^(loopback|linklocal|uniquelocal)$/i.test(raw))
+    return flag(env, 'TRUST_PROXY', false);
+  const addresses = raw.split(',').map((part) => part.trim());
+  if (!addresses.every((part) => PROXY_ADDRESSES.test(part))) {
+    throw new ConfigError(`TRUST_PROXY must be on, off or the proxies' addresses, got "${raw}"`);
+  }
+  return addresses.join(',');
 }
 
 function logLevel(env: Env): LogLevel | false {
@@ -363,7 +381,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       60,
       30 * 24 * 60 * 60,
     ),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     tileUrl: text(env, 'TILE_URL') ?? DEFAULT_TILE_URL,
     wwwDir: resolve(cwd, text(env, 'WWW_DIR') ?? 'www'),
     fleet: fleetSettings(env),

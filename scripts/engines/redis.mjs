@@ -42,7 +42,9 @@ export async function startRedis({ folder, port, persist = false }) {
     join(folder, 'redis.log'),
     ...(persist ? ['--appendonly', 'yes', '--save', '60 1'] : ['--appendonly', 'no', '--save', '']),
   ];
-  const server = spawn(SERVER, args, { stdio: 'ignore' });
+  // A group of its own: a Ctrl-C in the terminal must not stop Redis before the servers that
+  // write their last state into it on their way out.
+  const server = spawn(SERVER, args, { stdio: 'ignore', detached: true });
   let exited = false;
   server.once('exit', () => {
     exited = true;

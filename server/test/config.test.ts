@@ -199,8 +199,24 @@ describe('loadConfig', () => {
     { FLEET_BUSY_PER_MIN: '1.5' },
     { FLEET_DRAIN_PER_MIN: '-1' },
     { SCAN_RADIUS_M: '0' },
+    { TRUST_PROXY: '10.0.0.5,evil.example' },
+    { TRUST_PROXY: 'loopback; 1' },
+    { DATABASE_URL: 'mysql://localhost/velto' },
+    { REDIS_URL: 'localhost:6379' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env, tempDir())).toThrow(ConfigError);
+  });
+
+  it.each([
+    { TRUST_PROXY: undefined, trusted: false },
+    { TRUST_PROXY: 'on', trusted: true },
+    { TRUST_PROXY: 'off', trusted: false },
+    { TRUST_PROXY: 'loopback', trusted: 'loopback' },
+    { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16', trusted: '10.0.0.5,10.1.0.0/16' },
+    { TRUST_PROXY: '::1', trusted: '::1' },
+  ])('trusts a proxy by TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, trusted }) => {
+    const env = TRUST_PROXY === undefined ? {} : { TRUST_PROXY };
+    expect(loadConfig(env, tempDir()).trustProxy).toBe(trusted);
   });
 
   it('generates the JWT secret once (mode 0600) and reuses it on later starts', () => {
