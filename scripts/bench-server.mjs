@@ -10,18 +10,24 @@
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
-import { existsSync, readdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+//   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
+//   through HAProxy in front of N server processes sharing PostgreSQL and Redis, started as
+//   `npm run start:cluster` starts them; the server's figures are given per process, and the
+//   proxy's beside them
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rideOnce, deliverySummary } from './bench-server/change-delivery.mjs';
 import { sharedNow, sleep } from './bench-server/clock.mjs';
 import { Operator } from './bench-server/operator.mjs';
 import { restAloneTable, restTable, stepTable } from './bench-server/report.mjs';
 import { ENDPOINTS, runRestMix } from './bench-server/rest-mix.mjs';
-import { watchServerUsage } from './bench-server/server-usage.mjs';
+import { watchGroupsUsage, watchServerUsage } from './bench-server/server-usage.mjs';
 import { summary } from './bench-server/stats.mjs';
 import { WorkerPool } from './bench-server/worker-pool.mjs';
+import { freePort } from './engines/free-port.mjs';
+import { clusterSize, lastWords as lastLines, startCluster } from './start-cluster.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
 const HERE = resolve(fileURLToPath(import.meta.url), '../..');
@@ -52,6 +58,15 @@ function positiveNumber(name, fallback) {
   return value;
 }
 
+/** `--cluster N` or `--cluster=N` among the arguments: N, else undefined (one server process). */
+function clusterArgument(args) {
+  const at = args.findIndex((arg) => arg === '--cluster' || arg.startsWith('--cluster='));
+  if (at === -1) return undefined;
+  const value = args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+  if (value === undefined || value === '') throw new Error('--cluster needs a number of processes');
+  return clusterSize(value);
+}
+
 function readSettings() {
   const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
   if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
@@ -63,6 +78,7 @@ function readSettings() {
     workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
+    cluster: clusterArgument(process.argv.slice(2)),
   };
 }
 
@@ -161,7 +177,7 @@ async function runStep(pool, operator, server, settings, target, current) {
   const grown = await pool.askAll('grow', (i) => ({ count: add[i], perSecond, deadline }), rampMs + 120_000);
   await sleep(SETTLE_MS);
 
-  const usage = watchServerUsage(server.pgid);
+  const usage = watchUsage(server);
   await pool.askAll('measure');
   const windowEnd = sharedNow() + settings.seconds * 1000;
   const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
@@ -171,7 +187,7 @@ async function runStep(pool, operator, server, settings, target, current) {
 }
 
 async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
-  const usage = watchServerUsage(server.pgid);
+  const usage = watchUsage(server);
   const mix = await runRestMix({
     url: server.url,
     token,
@@ -205,18 +221,88 @@ function serverEnv({ cpuProfileDir }) {
 }
 
 /**
+ * The server's figures over the next while: its process group's, or in a cluster each server
+ * process's, their sum, and the proxy's.
+ */
+function watchUsage(server) {
+  if (!server.groups) return watchServerUsage(server.pgid);
+  const servers = watchGroupsUsage(server.groups.map((group) => group.pgid));
+  const proxy = watchServerUsage(server.proxyPgid);
+  return {
+    stop() {
+      const { groups, ...total } = servers.stop();
+      const processes = groups.map((group, i) => ({ name: server.groups[i].name, ...group }));
+      return { ...total, processes, proxy: proxy.stop() };
+    },
+  };
+}
+
+/**
+ * The bench's cluster: `size` server processes, PostgreSQL, Redis and HAProxy as start-cluster
+ * runs them, in a folder of their own that goes with them. The same shape as a bench server,
+ * with a process group per server process.
+ */
+async function startBenchCluster(size, tree, env) {
+  const folder = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
+  const port = await freePort();
+  let cluster;
+  try {
+    cluster = await startCluster({
+      size,
+      port,
+      folder,
+      tree,
+      env: { LOG_LEVEL: 'silent', ...env },
+      quiet: true,
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const ended = () => cluster.servers.filter((server) => server.ended !== null);
+  return {
+    // HAProxy listens on 127.0.0.1 only: no detour through ::1 for "localhost".
+    url: `http://127.0.0.1:${port}`,
+    groups: cluster.servers.map((server) => ({ name: server.name, pgid: server.pgid })),
+    proxyPgid: cluster.proxy.pid,
+    get exited() {
+      const gone = ended();
+      return gone.length === 0
+        ? null
+        : gone.map((server) => `${server.name}: ${server.ended.signal ?? server.ended.code}`).join(', ');
+    },
+    get errors() {
+      return (ended().length > 0 ? ended() : cluster.servers)
+        .map((server) => `${server.name}: ${lastLines(server.errors, 2)}`)
+        .join('\n');
+    },
+    async stop() {
+      await cluster.stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * A profile is written as the server is asked to stop: tsx's own process and the server it runs
- * each write one, the server's taking seconds after a long run on a busy machine.
+ * each write one, the server's taking seconds after a long run on a busy machine. A cluster's
+ * server processes are all asked at once.
  */
 async function stopForProfile(server, folder) {
   const written = () => (existsSync(folder) ? readdirSync(folder).length : 0);
   const before = written();
-  try {
-    process.kill(-server.pgid, 'SIGTERM');
-  } catch {
-    return;
+  const groups = server.groups?.map((group) => group.pgid) ?? [server.pgid];
+  let asked = 0;
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGTERM');
+      asked++;
+    } catch {
+      // already gone
+    }
   }
-  for (let i = 0; i < 600 && written() < before + 2; i++) await sleep(100);
+  if (asked === 0) return;
+  for (let i = 0; i < 600 && written() < before + 2 * asked; i++) await sleep(100);
   // The last file may still be being written.
   await sleep(2000);
 }
@@ -228,7 +314,16 @@ function lastWords(server) {
 async function main() {
   const settings = readSettings();
   console.log(`bench:server: ${JSON.stringify(settings)}`);
-  const server = await startBenchServer(settings.tree, serverEnv(settings));
+  const server = settings.cluster
+    ? await startBenchCluster(settings.cluster, settings.tree, serverEnv(settings))
+    : await startBenchServer(settings.tree, serverEnv(settings));
+  if (settings.cluster) {
+    // A cluster holds PostgreSQL, Redis and a proxy besides its processes: an interrupted run
+    // stops them all rather than leaving them behind.
+    const interrupted = () => void server.stop().then(() => process.exit(130));
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
+  }
   let pool;
   let operator;
   const result = { bench: 'server', settings, steps: [], rest: {} };
@@ -282,7 +377,7 @@ async function main() {
     operator?.close();
     await pool?.terminate();
     if (settings.cpuProfileDir) await stopForProfile(server, settings.cpuProfileDir);
-    server.stop();
+    await server.stop();
   }
   result.refusedRides = operator?.refusals ?? [];
   console.log(JSON.stringify(result));

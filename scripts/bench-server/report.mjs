@@ -5,6 +5,24 @@ const f = (value, digits = 0) =>
     : '—';
 const ms = (s) => `${f(s.p50, 1)} / ${f(s.p95, 1)} / ${f(s.p99, 1)} ms`;
 
+/** What the server cost: one row, or for a cluster one for all its processes, one for each, and the proxy. */
+function serverRows(server) {
+  const cost = (usage) => `${f(usage.cpuCores, 2)} cores, RSS peak ${f(usage.rssPeakMb)} MB`;
+  if (!server.processes) return [['server', cost(server)]];
+  return [
+    ['servers', `${cost(server)} (${server.processes.length} processes together)`],
+    ...server.processes.map((one) => [`  ${one.name}`, cost(one)]),
+    ['proxy', cost(server.proxy)],
+  ];
+}
+
+/** A cluster's cores per process and the proxy's, after the total; nothing for one server. */
+function clusterCores(server) {
+  if (!server.processes) return '';
+  const each = server.processes.map((one) => f(one.cpuCores, 2)).join(' + ');
+  return ` (${each}), proxy ${f(server.proxy.cpuCores, 2)} cores`;
+}
+
 function table(title, rows) {
   const width = Math.max(...rows.map(([label]) => label.length));
   return [title, ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`)].join('\n');
@@ -38,7 +56,7 @@ export function stepTable(step) {
           `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200` +
           (delivery.shownAlready > 0 ? `, ${f(delivery.shownAlready)} shown so already` : ''),
     ],
-    ['server', `${f(server.cpuCores, 2)} cores, RSS peak ${f(server.rssPeakMb)} MB`],
+    ...serverRows(server),
     [
       'load generator',
       `event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst worker), max ${f(client.loopLagMaxMs)} ms`,
@@ -61,7 +79,7 @@ export function restTable(title, mix) {
       `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed`,
     ]),
   );
-  rows.push(['server', `${f(mix.server.cpuCores, 2)} cores, RSS peak ${f(mix.server.rssPeakMb)} MB`]);
+  rows.push(...serverRows(mix.server));
   return table(title, rows);
 }
 
@@ -72,7 +90,7 @@ export function restAloneTable(title, alone) {
   const rows = entries.map(([name, e]) => [
     name,
     `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed, ` +
-      `server ${f(e.server.cpuCores, 2)} cores` +
+      `server ${f(e.server.cpuCores, 2)} cores${clusterCores(e.server)}` +
       (e.authorised && publicRate > 0 ? `, ${f(e.perSecond / publicRate, 2)}× the public route` : ''),
   ]);
   return table(title, rows);

@@ -1,43 +1,50 @@
 // CPU and memory of the server's process group, read from /proc: tsx runs the server in a child
-// of its own, so the figures are summed over every process whose group is the server's.
+// of its own, so the figures are summed over every process whose group is the server's. A
+// cluster has one group per server process, and one for the proxy.
 import { readFileSync, readdirSync } from 'node:fs';
 
 // Linux reports CPU times in clock ticks of 1/100 s (USER_HZ) on every platform Node runs on.
 const TICKS_PER_SECOND = 100;
 
-/** CPU ticks so far per process of the group, and the group's RSS. */
-function groupUsage(pgid) {
-  let rssKb = 0;
-  const ticks = new Map();
+/** CPU ticks so far per process, and RSS, of each group in `pgids`, read from /proc in one pass. */
+function groupsUsage(pgids) {
+  const groups = new Map(pgids.map((pgid) => [pgid, { rssKb: 0, ticks: new Map() }]));
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       // The command name may hold spaces and parentheses; the fields start after the last ')'.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) !== pgid) continue;
-      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      const group = groups.get(Number(fields[2]));
+      if (!group) continue;
+      group.ticks.set(pid, Number(fields[11]) + Number(fields[12]));
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      rssKb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      group.rssKb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
       // ended meanwhile
     }
   }
-  return { rssMb: rssKb / 1024, ticks, at: performance.now() };
+  const at = performance.now();
+  return new Map([...groups].map(([pgid, { rssKb, ticks }]) => [pgid, { rssMb: rssKb / 1024, ticks, at }]));
 }
 
 /**
- * Watches the group from now on; `stop()` gives the cores used meanwhile and the RSS peak. A
- * process that ends meanwhile keeps the time it was last seen with, so that the sum never
- * goes back.
+ * Watches the groups from now on; `stop()` gives, for each, the cores used meanwhile and the RSS
+ * peak, and the same over all of them (the RSS peak of their sum). A process that ends meanwhile
+ * keeps the time it was last seen with, so that a sum never goes back.
  */
-export function watchServerUsage(pgid) {
-  const first = groupUsage(pgid);
-  const seen = new Map(first.ticks);
-  let peakRssMb = first.rssMb;
+export function watchGroupsUsage(pgids) {
+  const first = groupsUsage(pgids);
+  const seen = new Map(pgids.map((pgid) => [pgid, new Map(first.get(pgid).ticks)]));
+  const peaks = new Map(pgids.map((pgid) => [pgid, first.get(pgid).rssMb]));
+  const sumOf = (usage) => [...usage.values()].reduce((total, group) => total + group.rssMb, 0);
+  let peakSumMb = sumOf(first);
   const sample = () => {
-    const now = groupUsage(pgid);
-    for (const [pid, ticks] of now.ticks) seen.set(pid, ticks);
-    peakRssMb = Math.max(peakRssMb, now.rssMb);
+    const now = groupsUsage(pgids);
+    for (const [pgid, group] of now) {
+      for (const [pid, ticks] of group.ticks) seen.get(pgid).set(pid, ticks);
+      peaks.set(pgid, Math.max(peaks.get(pgid), group.rssMb));
+    }
+    peakSumMb = Math.max(peakSumMb, sumOf(now));
     return now;
   };
   const sampling = setInterval(sample, 1000);
@@ -45,14 +52,36 @@ export function watchServerUsage(pgid) {
     stop() {
       clearInterval(sampling);
       const last = sample();
-      const seconds = (last.at - first.at) / 1000;
-      let used = 0;
-      for (const [pid, ticks] of seen) used += ticks - (first.ticks.get(pid) ?? 0);
+      const seconds = (last.get(pgids[0]).at - first.get(pgids[0]).at) / 1000;
+      const groups = pgids.map((pgid) => {
+        let used = 0;
+        for (const [pid, ticks] of seen.get(pgid)) used += ticks - (first.get(pgid).ticks.get(pid) ?? 0);
+        return {
+          cpuCores: seconds > 0 ? used / TICKS_PER_SECOND / seconds : NaN,
+          rssPeakMb: peaks.get(pgid),
+          rssEndMb: last.get(pgid).rssMb,
+        };
+      });
       return {
-        cpuCores: seconds > 0 ? used / TICKS_PER_SECOND / seconds : NaN,
-        rssPeakMb: peakRssMb,
-        rssEndMb: last.rssMb,
+        cpuCores: groups.reduce((total, group) => total + group.cpuCores, 0),
+        rssPeakMb: peakSumMb,
+        rssEndMb: sumOf(last),
+        groups,
       };
+    },
+  };
+}
+
+/**
+ * Watches the server's group from now on; `stop()` gives the cores used meanwhile and the RSS
+ * peak.
+ */
+export function watchServerUsage(pgid) {
+  const watch = watchGroupsUsage([pgid]);
+  return {
+    stop() {
+      const [group] = watch.stop().groups;
+      return group;
     },
   };
 }

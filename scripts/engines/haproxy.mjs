@@ -1,0 +1,221 @@
+// HAProxy in front of several server processes, from Debian's package, run in the foreground as
+// a child of the caller: for the local cluster and its benchmark. `haproxyConfig` writes the
+// configuration that docs/deploy.md and deploy/haproxy.cfg show; run as a script, it prints it
+// for servers elsewhere:
+//
+//   node scripts/engines/haproxy.mjs [--bind :80] [--user haproxy] host:port host:port ...
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { installPackage } from './debian-package.mjs';
+
+const HAPROXY = '/usr/sbin/haproxy';
+/** The route the health checks ask for: a prebuilt object, no database, no session. */
+export const HEALTH_PATH = '/settings.json';
+
+/**
+ * The configuration for `backends` ([{ host, port, name? }]) behind `bind` (e.g. "127.0.0.1:8100"
+ * or ":80"). `user` makes HAProxy drop root after binding (Debian's package has a `haproxy` user).
+ */
+export function haproxyConfig({ bind, backends, user }) {
+  if (backends.length === 0) throw new Error('HAProxy needs at least one backend');
+  const servers = backends.map(
+    ({ host, port, name }, i) => `  server ${name ?? `server-${i + 1}`} ${host}:${port}`,
+  );
+  return `# Velto behind HAProxy: one address for the riders, several server processes behind it.
+global
+${user ? `  user ${user}\n  group ${user}\n` : ''}  # A stop lets running requests finish, but not the WebSockets, which would hold it for hours.
+  hard-stop-after 3s
+  # No request log (the servers log their requests); HAProxy's warnings, the servers' state
+  # changes (DOWN, UP) among them, go to its standard error.
+
+defaults
+  mode http
+  timeout connect 5s
+  # The request's headers must arrive within this (a slow sender holds no connection longer).
+  timeout http-request 10s
+  timeout http-keep-alive 10s
+  # A Socket.IO long poll is held by the server for up to its ping interval (25 s): both sides
+  # may be silent that long.
+  timeout client 60s
+  timeout server 60s
+  timeout queue 30s
+  # An upgraded WebSocket: the server pings every 25 s, so this only ends abandoned tunnels.
+  timeout tunnel 1h
+  timeout client-fin 5s
+  timeout server-fin 5s
+  # A health check slower than this finds a process stuck, not merely busy.
+  timeout check 5s
+  # A request that could not reach its process (it died, or is restarting) is tried on another.
+  retries 2
+  option redispatch 1
+
+frontend velto
+  bind ${bind}
+  # The servers take the rider's address from X-Forwarded-For (TRUST_PROXY): only the one this
+  # proxy writes may reach them, never one the rider sent.
+  http-request del-header x-forwarded-for
+  http-request del-header x-forwarded-host
+  http-request del-header x-forwarded-proto
+  default_backend servers
+
+backend servers
+  # WebSockets last long: a new one goes to the process holding the fewest connections.
+  balance leastconn
+  option forwardfor
+  # A process that stops answering is taken out after two failed checks (seconds for one that
+  # refuses connections), and its WebSockets are cut so that their phones reconnect to another;
+  # it is let back after two good ones.
+  option httpchk
+  http-check send meth GET uri ${HEALTH_PATH} ver HTTP/1.1 hdr Host localhost
+  http-check expect status 200
+  default-server check inter 2s fall 2 rise 2 on-marked-down shutdown-sessions
+
+  # Socket.IO's polling transport is a series of requests that must all reach the process that
+  # opened the session. The app's client starts with polling, and the phone apps are on another
+  # origin (capacitor://localhost, https://localhost) without credentials, so a cookie would
+  # never come back: the session id (sid) is the key. The handshake (a polling request without
+  # sid) is balanced; its reply's body, 0{"sid":"…",…}, tells the table which process holds that
+  # sid, and every later request of the session (polls, posts, the WebSocket upgrade) carries it
+  # in its query. An entry lasts while it is used; a session whose process is gone is refused
+  # by the next one, and the client opens a new session.
+  stick-table type string len 64 size 1m expire 10m
+  acl socket_handshake path_beg /socket.io/ url_param(transport) -m str polling
+  acl has_sid url_param(sid) -m found
+  http-request set-var(txn.socket_handshake) bool(true) if socket_handshake !has_sid
+  # The handshake's reply must be readable here: plain, not compressed.
+  http-request del-header accept-encoding if socket_handshake !has_sid
+  http-response wait-for-body time 2s if { var(txn.socket_handshake) -m bool }
+  stick match url_param(sid)
+  stick store-response res.body,bytes(1),json_query('$.sid') if { var(txn.socket_handshake) -m bool } { status 200 }
+
+${servers.join('\n')}
+`;
+}
+
+function accepts(host, port) {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host, port }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Whether nothing listens on `host`:`port` yet: a proxy that cannot bind ends, but something
+ * else answering there would pass for it.
+ */
+function free(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+function hasUser(name) {
+  return spawnSync('id', ['-u', name], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Writes the configuration into `folder` (made when missing) and runs HAProxy in the foreground,
+ * listening on `host`:`port` (127.0.0.1 unless told) in front of `backends`; resolves once it
+ * accepts connections. Its warnings and the servers' state changes go to `log` (stderr lines).
+ * `stop()` lets running requests end (at most three seconds) and resolves once it has exited;
+ * `exited` resolves with { code, signal } whenever it ends, asked or not.
+ */
+export async function startHaproxy({
+  folder,
+  port,
+  host = '127.0.0.1',
+  backends,
+  log = (line) => console.error(line),
+}) {
+  installPackage('haproxy', () => existsSync(HAPROXY));
+  const bind = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!(await free(host, port))) throw new Error(`HAProxy cannot listen on ${bind}: something else does`);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'haproxy.cfg');
+  // As root, HAProxy binds and then runs as Debian's haproxy user.
+  const user = process.getuid?.() === 0 && hasUser('haproxy') ? 'haproxy' : undefined;
+  writeFileSync(file, haproxyConfig({ bind, backends, user }), { mode: 0o600 });
+
+  // A process group of its own: a Ctrl-C in the terminal reaches the caller only, which stops
+  // the proxy first and the servers after it.
+  const child = spawn(HAPROXY, ['-db', '-f', file], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  let tail = '';
+  let partial = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk) => {
+    tail = (tail + chunk).slice(-4000);
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) if (line.trim() !== '') log(line);
+  });
+  let ended = null;
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      ended = { code, signal };
+      resolve(ended);
+    });
+    // A program that could not be run never exits.
+    child.once('error', (error) => {
+      tail += String(error.message);
+      ended ??= { code: null, signal: null };
+      resolve(ended);
+    });
+  });
+
+  for (let i = 0; i < 100 && ended === null; i++) {
+    if (await accepts(host, port)) {
+      return {
+        pid: child.pid,
+        config: file,
+        exited,
+        async stop() {
+          if (ended !== null) return;
+          // SIGUSR1: HAProxy's soft stop; hard-stop-after ends it within three seconds.
+          child.kill('SIGUSR1');
+          const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          await exited;
+          clearTimeout(late);
+        },
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  await exited;
+  throw new Error(`HAProxy did not start on ${bind}: ${tail.trim() || 'no message'}`);
+}
+
+/** The script's arguments: `--bind`, `--user`, then each server as host:port. */
+function printConfig(args) {
+  let bind = ':80';
+  let user;
+  const backends = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--bind') bind = args[++i];
+    else if (args[i] === '--user') user = args[++i];
+    else {
+      const match = /^(.+):(\d{1,5})$/.exec(args[i]);
+      if (!match) throw new Error(`a server is host:port, got "${args[i]}"`);
+      backends.push({ host: match[1], port: Number(match[2]) });
+    }
+  }
+  if (!bind || user === '') throw new Error('--bind and --user need a value');
+  process.stdout.write(haproxyConfig({ bind, backends, user }));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    printConfig(process.argv.slice(2));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

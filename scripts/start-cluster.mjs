@@ -1,0 +1,428 @@
+// Several server processes on this machine behind HAProxy, sharing PostgreSQL and Redis: what
+// `npm run start:cluster` runs, and what `npm run bench:server -- --cluster N` measures.
+//
+//   node scripts/start-cluster.mjs
+//   CLUSTER_SIZE=4 (processes, 1..16, default 2)  PORT=8100 (the proxy's)  HOST=127.0.0.1
+//   PUBLIC_URL=http://localhost:<PORT>  DATA_DIR=data (the cluster keeps everything in <DATA_DIR>/cluster)
+//
+// Every other setting of the server (FLEET_*, LOG_LEVEL, DEMO, ...) is handed to each process.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { installPackage } from './engines/debian-package.mjs';
+import { freePort } from './engines/free-port.mjs';
+import { startHaproxy } from './engines/haproxy.mjs';
+import { startPostgres } from './engines/postgres.mjs';
+import { startRedis } from './engines/redis.mjs';
+
+const HERE = resolve(fileURLToPath(import.meta.url), '../..');
+export const MAX_CLUSTER_SIZE = 16;
+/** What the server's own JWT_SECRET check asks for. */
+const MIN_SECRET_LENGTH = 32;
+/** A first start runs the migrations and hashes the demo password: give it time. */
+const READY_TIMEOUT_MS = 120_000;
+/** A clean stop writes the fleet down and closes every socket. */
+const STOP_TIMEOUT_MS = 20_000;
+
+/** CLUSTER_SIZE (or `--cluster N`): a whole number from 1 to 16, 2 when not given. */
+export function clusterSize(raw, fallback = 2) {
+  if (raw === undefined || String(raw).trim() === '') return fallback;
+  const text = String(raw).trim();
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 1 || size > MAX_CLUSTER_SIZE)
+    throw new Error(`the cluster size must be a whole number from 1 to ${MAX_CLUSTER_SIZE}, got "${text}"`);
+  return size;
+}
+
+function portFrom(raw, fallback) {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const port = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  return port;
+}
+
+/**
+ * The deployment's JWT key, shared by every process: made once (32 random bytes, hex) into
+ * `file` with mode 0600, read back on every later start. Never printed.
+ */
+export function clusterSecret(file) {
+  try {
+    // "wx": a secret already there is never replaced, or every session would end.
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+  }
+  chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  return secret;
+}
+
+function idOf(flag, user) {
+  const result = spawnSync('id', [flag, user], { encoding: 'utf8' });
+  return result.status === 0 ? Number(result.stdout.trim()) : undefined;
+}
+
+/**
+ * As root, PostgreSQL runs as Debian's `postgres` user, who must be able to pass through every
+ * folder above its own. A folder that lets nobody but its owner in is given to the postgres
+ * group for passing through only (mode g=x), which lets no one else in; any other folder in the
+ * way is left as it is and named.
+ */
+function letPostgresReach(folder) {
+  if (process.getuid?.() !== 0) return;
+  // The user comes with the package, which is installed here rather than by startPostgres.
+  installPackage('postgresql', () => idOf('-u', 'postgres') !== undefined);
+  const uid = idOf('-u', 'postgres');
+  const gid = idOf('-g', 'postgres');
+  for (let dir = dirname(folder); ; dir = dirname(dir)) {
+    const { mode, uid: owner, gid: group } = statSync(dir);
+    const passes =
+      (mode & 0o001) !== 0 ||
+      (group === gid && (mode & 0o010) !== 0) ||
+      (owner === uid && (mode & 0o100) !== 0);
+    if (!passes) {
+      if ((mode & 0o070) !== 0 || owner !== 0)
+        throw new Error(`PostgreSQL's postgres user cannot reach ${folder}: let it pass through ${dir}`);
+      chownSync(dir, owner, gid);
+      chmodSync(dir, (mode & 0o7777) | 0o010);
+    }
+    if (dirname(dir) === dir) break;
+  }
+}
+
+/**
+ * Each process keeps its own data folder (its demo outbox), but uploaded profile pictures are
+ * served by whichever process a request reaches: every folder's profile-pictures/ is the one
+ * shared folder.
+ */
+function serverFolder(folder, index) {
+  const own = join(folder, `server-${index}`);
+  mkdirSync(own, { recursive: true, mode: 0o700 });
+  const pictures = join(own, 'profile-pictures');
+  let entry;
+  try {
+    entry = lstatSync(pictures);
+  } catch {
+    symlinkSync(join('..', 'profile-pictures'), pictures);
+    return own;
+  }
+  if (!entry.isSymbolicLink())
+    throw new Error(
+      `${pictures} must lead to the shared ${join(folder, 'profile-pictures')}; move its files there`,
+    );
+  return own;
+}
+
+/** Calls `onLine` with each whole line of a stream. */
+function eachLine(stream, onLine) {
+  let partial = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) onLine(line);
+  });
+  stream.on('end', () => partial !== '' && onLine(partial));
+}
+
+async function answers(url) {
+  try {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await reply.arrayBuffer();
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One server process: `tsx server/server.ts` in a process group of its own (a Ctrl-C in the
+ * terminal reaches the cluster, which stops the processes in order). Its output goes to `log`
+ * line by line, but for its start-up line, which names an address behind the proxy.
+ */
+function startServer({ tree, name, port, env, quiet, log }) {
+  const child = spawn(join(tree, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+    cwd: tree,
+    detached: true,
+    stdio: ['ignore', quiet ? 'ignore' : 'pipe', 'pipe'],
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
+  });
+  const server = { name, port, pid: child.pid, pgid: child.pid, startLine: null, errors: '', ended: null };
+  const exited = new Promise((done) => {
+    child.once('exit', (code, signal) => {
+      server.ended = { code, signal };
+      // tsx ended without its server (it was killed): the server goes too, or it would go on
+      // answering with nobody watching it.
+      killLeftovers(child.pid);
+      done(server.ended);
+    });
+    // A program that could not be run never exits.
+    child.once('error', (error) => {
+      server.errors += error.message;
+      server.ended ??= { code: null, signal: null };
+      done(server.ended);
+    });
+  });
+  if (!quiet) {
+    eachLine(child.stdout, (line) => {
+      if (server.startLine === null && line.startsWith('Velto: ')) server.startLine = line;
+      else log(`${name} | ${line}`);
+    });
+  }
+  eachLine(child.stderr, (line) => {
+    server.errors = (server.errors + line + '\n').slice(-4000);
+    if (!quiet) log(`${name} | ${line}`);
+  });
+  server.exited = exited;
+  server.stop = async () => {
+    if (server.ended === null) {
+      // To tsx alone: it hands the signal to the server, which must get it once (a second one
+      // ends it before it has written the fleet down).
+      child.kill('SIGTERM');
+      const late = setTimeout(() => killLeftovers(child.pid), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(late);
+    }
+  };
+  return server;
+}
+
+/**
+ * Ends what is left of a server's process group. Not the group as a whole: once tsx has ended,
+ * its number may belong to someone else's new group; a server of ours still in the group
+ * keeps the number from being reused, and is known by its command line.
+ */
+function killLeftovers(pgid) {
+  if (pgid === undefined) return;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (group !== pgid) continue;
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/server.ts'))
+        process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+async function waitUntilServing(server, signal) {
+  const url = `http://127.0.0.1:${server.port}/settings.json`;
+  const until = Date.now() + READY_TIMEOUT_MS;
+  while (server.ended === null && Date.now() < until) {
+    signal?.throwIfAborted();
+    if (await answers(url)) return;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  const why =
+    server.ended === null
+      ? `did not answer within ${READY_TIMEOUT_MS / 1000} s`
+      : `ended (${server.ended.signal ?? server.ended.code})`;
+  throw new Error(`${server.name} ${why}: ${lastWords(server.errors)}`);
+}
+
+export function lastWords(text, lines = 5) {
+  return text.trim().split('\n').slice(-lines).join(' | ') || 'no message';
+}
+
+/**
+ * Starts PostgreSQL and Redis with their data in `folder`, `size` server processes sharing them
+ * (each on a loopback port of its own, each folder `folder`/server-<i>), and HAProxy on
+ * `host`:`port` in front of them once each one answers. `env` goes on top of this process's
+ * environment for every server; `quiet` drops their output (their stderr is still kept for
+ * `errors`). `onServerExit(server, servers)` hears of a process that ends while the cluster
+ * runs. `stop()` ends the proxy, the servers, Redis and PostgreSQL, in that order; so does
+ * `signal` while the cluster is starting, and the start then fails with its reason.
+ */
+export async function startCluster({
+  size,
+  port,
+  host = '127.0.0.1',
+  folder,
+  publicUrl = `http://localhost:${port}`,
+  env = {},
+  tree = HERE,
+  quiet = false,
+  log = (line) => console.log(line),
+  onServerExit = () => {},
+  signal,
+}) {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const check = () => signal?.throwIfAborted();
+  const stops = [];
+  let stopping = false;
+  let running = false;
+  const stopAll = async () => {
+    stopping = true;
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+  try {
+    const secret = clusterSecret(join(folder, 'jwt-secret'));
+    const postgresFolder = join(folder, 'postgres');
+    letPostgresReach(postgresFolder);
+    const postgres = await startPostgres({
+      folder: postgresFolder,
+      port: await freePort(),
+      database: 'velto',
+    });
+    stops.push(() => postgres.stop());
+    check();
+    const redis = await startRedis({ folder: join(folder, 'redis'), port: await freePort(), persist: true });
+    stops.push(() => redis.stop());
+    check();
+    mkdirSync(join(folder, 'profile-pictures'), { recursive: true, mode: 0o700 });
+
+    const servers = [];
+    for (let i = 1; i <= size; i++) {
+      const server = startServer({
+        tree,
+        name: `server-${i}`,
+        port: await freePort(),
+        quiet,
+        log,
+        env: {
+          ...env,
+          DATA_DIR: serverFolder(folder, i),
+          DATABASE_URL: postgres.url,
+          REDIS_URL: redis.url,
+          PUBLIC_URL: publicUrl,
+          // Only the proxy, on loopback, is believed; it replaces any X-Forwarded-For a rider
+          // sends with the address it saw.
+          TRUST_PROXY: 'loopback',
+          JWT_SECRET: secret,
+        },
+      });
+      servers.push(server);
+      void server.exited.then(() => {
+        if (running && !stopping) onServerExit(server, servers);
+      });
+    }
+    stops.push(() => Promise.all(servers.map((server) => server.stop())));
+    await Promise.all(servers.map((server) => waitUntilServing(server, signal)));
+    check();
+
+    const proxy = await startHaproxy({
+      folder: join(folder, 'haproxy'),
+      port,
+      host,
+      backends: servers.map((server) => ({ host: '127.0.0.1', port: server.port, name: server.name })),
+      log: quiet ? () => {} : (line) => log(`haproxy | ${line}`),
+    });
+    stops.push(() => proxy.stop());
+    check();
+    const ended = servers.find((server) => server.ended !== null);
+    if (ended) throw new Error(`${ended.name} ended as the cluster started: ${lastWords(ended.errors)}`);
+    running = true;
+    const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host);
+    return {
+      url: loopback
+        ? `http://localhost:${port}`
+        : `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      proxy,
+      servers,
+      postgresUrl: postgres.url,
+      redisUrl: redis.url,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** `npm run start:cluster`: runs until Ctrl-C or SIGTERM. */
+async function main() {
+  const size = clusterSize(process.env.CLUSTER_SIZE);
+  const requested = portFrom(process.env.PORT, 8100);
+  const port = requested === 0 ? await freePort() : requested;
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const publicUrl = (process.env.PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  const folder = resolve(process.env.DATA_DIR?.trim() || 'data', 'cluster');
+  // A terminal or pipe that went away takes the output with it, not the stop of what runs.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
+  let closing = false;
+  let launch;
+  const starting = new AbortController();
+  const finish = async (code) => {
+    if (closing) return;
+    closing = true;
+    console.log('Velto: a terminar…');
+    // A start still under way stops what it began, and then fails.
+    starting.abort(new Error('interrompido'));
+    const running = await launch?.catch(() => undefined);
+    await running?.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void finish(0));
+  process.on('SIGTERM', () => void finish(0));
+
+  launch = startCluster({
+    size,
+    port,
+    host,
+    folder,
+    publicUrl,
+    signal: starting.signal,
+    onServerExit: (server, servers) => {
+      const how = server.ended.signal ?? `código ${server.ended.code}`;
+      const left = servers.filter((other) => other.ended === null).length;
+      if (left === 0) {
+        console.error(`Velto: o processo ${server.name} terminou (${how}) e não resta nenhum.`);
+        void finish(1);
+      } else {
+        console.error(
+          `Velto: o processo ${server.name} terminou (${how}); o HAProxy deixa de lhe enviar pedidos, ` +
+            `${left} de ${size} continuam.`,
+        );
+      }
+    },
+  });
+  let cluster;
+  try {
+    cluster = await launch;
+  } catch (error) {
+    // Asked to stop meanwhile: finish() ends the process once the start has undone itself.
+    if (closing) return;
+    throw error;
+  }
+  if (closing) return;
+  void cluster.proxy.exited.then((ended) => {
+    if (closing) return;
+    console.error(`Velto: o HAProxy terminou (${ended.signal ?? `código ${ended.code}`}).`);
+    void finish(1);
+  });
+  // The demo credentials as each server prints them: the part after its own address.
+  const demo = cluster.servers[0].startLine?.replace(/^Velto: \S+/, '') ?? '';
+  const processes = size === 1 ? '1 processo' : `${size} processos`;
+  console.log(`Velto: ${cluster.url}  (${processes} atrás do HAProxy)${demo}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error('Velto: o cluster não arrancou:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
