@@ -14,6 +14,7 @@ import type { Store } from './db/store.js';
 import type { Fleet } from './realtime/fleet.js';
 import type { LatLng } from './realtime/fleet-settings.js';
 import { distanceM } from './realtime/geo.js';
+import { sharedFleetOf } from './realtime/shared-fleet.js';
 import { ridePrice, rideSeconds } from './ride-price.js';
 import type { FinishedTrip, RunningTrip, TripScooter } from './ride-records.js';
 
@@ -55,8 +56,15 @@ export interface RideContext {
   db: Store;
   fleet: Fleet;
   now: () => Date;
-  /** The last position that phone reported over a channel socket signed in as that rider. */
-  reportOf: (clientId: number, deviceId: string) => PositionReport | undefined;
+  /**
+   * The last position that phone reported over a channel socket of this process signed in as
+   * that rider. With a fleet shared by several processes, one reported through another
+   * process's socket is looked up there when this gives none.
+   */
+  reportOf: (
+    clientId: number,
+    deviceId: string,
+  ) => PositionReport | undefined | Promise<PositionReport | undefined>;
 }
 
 export interface StartRequest {
@@ -76,6 +84,16 @@ interface PendingStart {
 interface PendingStop {
   clientId: number;
   outcome: Promise<Outcome<FinishedTrip>>;
+}
+
+/** The phone's last report, through whichever process of the deployment it came. */
+async function reportOfPhone(
+  context: RideContext,
+  clientId: number,
+  deviceId: string,
+): Promise<PositionReport | undefined> {
+  const here = await context.reportOf(clientId, deviceId);
+  return here ?? (await sharedFleetOf(context.fleet)?.reportOf(clientId, deviceId));
 }
 
 /**
@@ -191,6 +209,7 @@ export async function startTrip(
   const modelId = Number(listed.scooterModel?.id);
   const model = Number.isSafeInteger(modelId) ? await findScooterModel(db, modelId) : undefined;
   const tripOnScooter = await runningTripOnScooter(db, listed.id);
+  const report = await reportOfPhone(context, clientId, request.deviceId);
 
   // Nothing waits from here until the start is entered as under way: what the fleet and the
   // requests under way say now is what every other request will find.
@@ -203,7 +222,7 @@ export async function startTrip(
   if (!fleet.isConnected(scooterId)) return refuse(RIDE_REFUSALS.offline);
   const scooter = fleet.record(scooterId) ?? listed;
   if (scooter.situation !== 'FREE') return refuse(RIDE_REFUSALS.notFree);
-  const tooFar = positionRefusal(context.reportOf(clientId, request.deviceId), scooter, now);
+  const tooFar = positionRefusal(report, scooter, now);
   if (tooFar) return refuse(tooFar);
   if (!model) return refuse(RIDE_REFUSALS.unknownScooter);
 
@@ -232,7 +251,8 @@ interface StartToStore {
 }
 
 /** Writes the trip, then takes the scooter in the fleet; a refusal of the database is the rider's answer. */
-async function storeStart({ db, fleet }: RideContext, start: StartToStore): Promise<Outcome<RunningTrip>> {
+async function storeStart(context: RideContext, start: StartToStore): Promise<Outcome<RunningTrip>> {
+  const { db, fleet } = context;
   let row: SharingTripRow;
   try {
     row = await insertTrip(db, {
@@ -252,10 +272,35 @@ async function storeStart({ db, fleet }: RideContext, start: StartToStore): Prom
     if (isForeignKeyViolation(error)) return refusal(RIDE_REFUSALS.cardNotYours);
     throw error;
   }
-  // The simulation may have lent or lost the scooter while the trip was written: the rider
-  // standing beside it, whose trip is stored, takes it all the same.
-  fleet.startRide(start.scooterId, { deviceId: start.deviceId, clientId: start.clientId });
+  const rider = { deviceId: start.deviceId, clientId: start.clientId };
+  const shared = sharedFleetOf(fleet);
+  if (shared) {
+    // Taken for every process, and only when no other real rider holds it there.
+    let taken: boolean;
+    try {
+      taken = await shared.startRide(start.scooterId, rider);
+    } catch (error) {
+      await voidTrip(db, row.id).catch(() => undefined);
+      throw error;
+    }
+    if (!taken) {
+      await voidTrip(db, row.id);
+      return refusal(RIDE_REFUSALS.inUse);
+    }
+  } else {
+    // The simulation may have lent or lost the scooter while the trip was written: the rider
+    // standing beside it, whose trip is stored, takes it all the same.
+    fleet.startRide(start.scooterId, rider);
+  }
   return { ok: true, trip: runningTrip(fleet, row) };
+}
+
+/**
+ * A trip just written whose scooter could not be taken: it never ran, so it goes (the rider is
+ * charged nothing), unless another request has ended it meanwhile.
+ */
+async function voidTrip(db: Store, id: number): Promise<void> {
+  await db.deleteFrom('sharing_trips').where('id', '=', id).where('status', '=', 'running').execute();
 }
 
 function finishedTrip(row: SharingTripRow): FinishedTrip {
@@ -316,9 +361,18 @@ async function storeStop(
   end: Date,
 ): Promise<Outcome<FinishedTrip>> {
   const scooterId = row.scooter_id;
-  const ride = fleet.rideOn(scooterId);
-  const ridden = ride?.clientId === row.client_id ? ride : undefined;
-  const distance = ridden ? fleet.endRide(scooterId) : row.distance;
+  const shared = sharedFleetOf(fleet);
+  let ridden: { deviceId: string; clientId: number } | undefined;
+  let distance = row.distance;
+  if (shared) {
+    // Ended for every process, and only by the ride's own rider.
+    const ended = await shared.endRide(scooterId, row.client_id);
+    if (ended) ({ rider: ridden, distanceM: distance } = ended);
+  } else {
+    const ride = fleet.rideOn(scooterId);
+    ridden = ride?.clientId === row.client_id ? ride : undefined;
+    if (ridden) distance = fleet.endRide(scooterId);
+  }
   const time = rideSeconds(new Date(row.date_start), end);
   let finished: SharingTripRow | undefined;
   try {
@@ -330,9 +384,9 @@ async function storeStop(
     });
   } catch (error) {
     // The trip still runs: so does its ride, so that the rider can stop it again.
-    if (ridden && !fleet.rideOn(scooterId)) {
-      fleet.startRide(scooterId, { deviceId: ridden.deviceId, clientId: ridden.clientId }, distance);
-    }
+    const rider = ridden && { deviceId: ridden.deviceId, clientId: ridden.clientId };
+    if (rider && shared) await shared.startRide(scooterId, rider, distance).catch(() => false);
+    else if (rider && !fleet.rideOn(scooterId)) fleet.startRide(scooterId, rider, distance);
     throw error;
   }
   if (finished) return { ok: true, trip: finishedTrip(finished) };

@@ -1,3 +1,4 @@
+import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
 import { clientExists } from '../db/clients.js';
@@ -7,9 +8,10 @@ import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
 import type { Store } from '../db/store.js';
 import { Channel } from '../realtime/channel.js';
 import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../realtime/channel-limits.js';
-import { Fleet } from '../realtime/fleet.js';
+import { Fleet, type FleetOptions } from '../realtime/fleet.js';
 import { freshSeed, seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
+import { SharedFleet } from '../realtime/shared-fleet.js';
 import { verifyToken } from '../tokens.js';
 
 declare module 'fastify' {
@@ -20,11 +22,19 @@ declare module 'fastify' {
     channel: Channel;
     /** The fleet's and the rides' writes that run beside the requests. */
     fleetSaves: FleetSaves;
+    /**
+     * This process's part in the deployment's fleet (REDIS_URL): whether it simulates or mirrors,
+     * the lock, the shared reports. Null for a process alone.
+     */
+    sharedFleet: SharedFleet | null;
   }
 }
 
 export interface FleetSaves {
-  /** Settles once every save asked for so far has been written or has failed (and been logged). */
+  /**
+   * Settles once every save asked for so far has been written or has failed (and been logged),
+   * the shared fleet's writes to Redis included.
+   */
   settled(): Promise<void>;
 }
 
@@ -47,16 +57,53 @@ export default fp<RealtimeOptions>(
   async (app, { config, placements, limits }) => {
     const models = await listScooterModels(app.db);
     const seed = config.fleet.seed ?? freshSeed();
-    const restored = await loadFleetState(app.db);
-    const fleet = new Fleet({
-      settings: config.fleet,
-      models,
-      random: seededRandom(seed),
-      placements,
-      restored,
-      // A drift below what a socket is sent again for is not worth a new record.
-      settleM: limits?.resendAfterMovingM ?? DEFAULT_CHANNEL_LIMITS.resendAfterMovingM,
-    });
+    const newFleet = (layout: Pick<FleetOptions, 'placements' | 'restored'>) =>
+      new Fleet({
+        settings: config.fleet,
+        models,
+        random: seededRandom(seed),
+        ...layout,
+        // A drift below what a socket is sent again for is not worth a new record.
+        settleM: limits?.resendAfterMovingM ?? DEFAULT_CHANNEL_LIMITS.resendAfterMovingM,
+      });
+    /** The fleet as last saved (or laid out), with the rides that were running when the server last stopped. */
+    const fleetFromDatabase = async () => {
+      const fleet = newFleet({ placements, restored: await loadFleetState(app.db) });
+      for (const trip of await allRunningTrips(app.db)) {
+        if (!fleet.has(trip.scooter_id)) {
+          // The fleet got smaller since: the scooter is put back, so that its rider can end the ride.
+          fleet.place({
+            id: trip.scooter_id,
+            modelId: trip.scooter_model_id,
+            bateryLevel: 50,
+            latitude: config.fleet.center.latitude,
+            longitude: config.fleet.center.longitude,
+          });
+        }
+        fleet.startRide(
+          trip.scooter_id,
+          { deviceId: trip.device_id, clientId: trip.client_id },
+          trip.distance,
+        );
+      }
+      fleet.settleRestored();
+      return fleet;
+    };
+    // Several processes share one fleet through Redis; the database's saved fleet and its
+    // running rides seed it only when Redis holds none.
+    const shared = app.redis
+      ? await SharedFleet.open({
+          redis: app.redis,
+          log: app.log,
+          now: () => config.now().getTime(),
+          emptyFleet: () => newFleet({ placements: [] }),
+          fleetFromDatabase,
+        })
+      : null;
+    const fleet = shared ? shared.fleet : await fleetFromDatabase();
+    /** Only the simulator writes the fleet down: processes never overwrite each other's world. */
+    const savesFleet = () => !shared || shared.simulating;
+
     // Saves run beside the fleet's ticks and the requests: a failed one is logged, and the next
     // save writes the newer state anyway.
     const saved = new FleetStateStore(app.db);
@@ -68,6 +115,11 @@ export default fp<RealtimeOptions>(
     const distances = new RunningDistances(app.db, (error) =>
       app.log.error({ err: error }, 'ride distance not saved'),
     );
+    // Dedicated connections without the key prefix: the adapter names its channels itself.
+    const adapterRedis = app.redis && {
+      pub: app.redis.connection({ keyPrefix: false }),
+      sub: app.redis.connection({ keyPrefix: false }),
+    };
     const channel = new Channel(app.server, fleet, {
       scanRadiusM: config.scanRadiusM,
       log: app.log,
@@ -78,13 +130,35 @@ export default fp<RealtimeOptions>(
         const clientId = verifyToken(config, token);
         return clientId !== null && (await clientExists(app.db, clientId)) ? clientId : null;
       },
+      ...(app.redis && adapterRedis && shared
+        ? {
+            adapter: createAdapter(adapterRedis.pub, adapterRedis.sub, {
+              key: `${app.redis.prefix}socket.io`,
+            }),
+            sharedReports: {
+              put: (rider, report) => shared.shareReport(rider, report),
+              drop: (rider) => shared.dropReport(rider),
+            },
+          }
+        : {}),
     });
-    fleet.followRiders((rider) => channel.reportOf(rider.clientId, rider.deviceId));
+    // The adapter subscribes as it is made, and does not wait for it: a reply on each connection
+    // after those subscriptions means they are in place (Redis answers a connection in order),
+    // before any socket can join a room, and before a stop right after the start can cut them off.
+    if (adapterRedis) await Promise.all([adapterRedis.pub.ping(), adapterRedis.sub.ping()]);
+    if (shared) {
+      shared.useLocalReports((rider) => channel.reportOf(rider.clientId, rider.deviceId));
+      fleet.followRiders((rider) => shared.locate(rider));
+    } else {
+      fleet.followRiders((rider) => channel.reportOf(rider.clientId, rider.deviceId));
+    }
     fleet.subscribe({
+      // Every process tells its own sockets.
       connectionLost: (id) => channel.announceLost(id),
+      // Only the simulator ticks: its telemetry reaches the rider's phone wherever its socket is.
       rideUpdated: ({ scooter, rider, distanceM, moved }) => {
         channel.sendTelemetry(rider, scooter);
-        if (moved) {
+        if (moved && savesFleet()) {
           distances.save(scooter.id, distanceM);
           saveOne(scooter.id);
         }
@@ -93,31 +167,16 @@ export default fp<RealtimeOptions>(
       rideStartedOrEnded: (id) => {
         // A distance still waiting belongs to the ride that just ended, not to the next one.
         distances.forget(id);
-        saveOne(id);
+        if (savesFleet()) saveOne(id);
       },
     });
 
-    // Rides that were running when the server last stopped go on where they were.
-    for (const trip of await allRunningTrips(app.db)) {
-      if (!fleet.has(trip.scooter_id)) {
-        // The fleet got smaller since: the scooter is put back, so that its rider can end the ride.
-        fleet.place({
-          id: trip.scooter_id,
-          modelId: trip.scooter_model_id,
-          bateryLevel: 50,
-          latitude: config.fleet.center.latitude,
-          longitude: config.fleet.center.longitude,
-        });
-      }
-      fleet.startRide(trip.scooter_id, { deviceId: trip.device_id, clientId: trip.client_id }, trip.distance);
-    }
-    fleet.settleRestored();
-    await saved.saveAll(fleet.snapshot());
+    if (savesFleet()) await saved.saveAll(fleet.snapshot());
     // Parked scooters drift and charge: that is saved now and then, and on a clean stop. A save
     // still running when the next is due is not doubled: the next one waits its turn.
     let saving = false;
     const timer = setInterval(() => {
-      if (saving) return;
+      if (saving || !savesFleet()) return;
       saving = true;
       saved
         .saveAll(fleet.snapshot())
@@ -130,31 +189,42 @@ export default fp<RealtimeOptions>(
 
     app.decorate('fleet', fleet);
     app.decorate('channel', channel);
+    app.decorate('sharedFleet', shared);
     app.decorate('fleetSaves', {
       settled: async () => {
-        await Promise.all([saved.idle(), distances.idle()]);
+        await Promise.all([saved.idle(), distances.idle(), shared?.settled()]);
       },
     });
-    app.log.info({ scooters: fleet.size, seed }, 'fleet ready');
+    app.log.info(
+      { scooters: fleet.size, seed, ...(shared ? { simulating: shared.simulating } : {}) },
+      'fleet ready',
+    );
     // Before the HTTP server closes: it would otherwise wait for every open socket.
     app.addHook('preClose', async () => {
       clearInterval(timer);
+      // A process on its way down does not take the simulation over.
+      shared?.stop();
       channel.close();
     });
     // Once the last request is answered (a ride it ended is in the fleet), and before the
-    // database closes (its hook runs after this one).
+    // database and Redis close (their hooks run after this one).
     app.addHook('onClose', async () => {
       clearInterval(timer);
-      try {
-        await saved.saveAll(fleet.snapshot());
-      } catch (error) {
-        saveFailed(error);
+      await shared?.settled();
+      if (savesFleet()) {
+        try {
+          await saved.saveAll(fleet.snapshot());
+        } catch (error) {
+          saveFailed(error);
+        }
       }
       await distances.idle();
+      // Given up once its last state is saved: whoever takes over starts from it.
+      await shared?.close();
     });
   },
-  // Scooter models, riders' tokens and running trips come from the database.
-  { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database'] },
+  // Scooter models, riders' tokens and running trips come from the database; the shared fleet from Redis.
+  { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database', 'velto-redis'] },
 );
 
 /**

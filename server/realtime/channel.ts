@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Scooter } from '../../protocol/records.js';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from './channel-limits.js';
@@ -53,6 +53,20 @@ export interface ChannelOptions {
   /** A steady clock for rates, in milliseconds. */
   monotonicNow?: () => number;
   limits?: Partial<ChannelLimits>;
+  /**
+   * Where Socket.IO's rooms reach across processes (the Redis adapter, with REDIS_URL): a ride's
+   * telemetry then finds its rider's phone on whichever process its socket is.
+   */
+  adapter?: ServerOptions['adapter'];
+  /** Where signed-in phones' reports are also kept for the other processes (with REDIS_URL). */
+  sharedReports?: SharedReports;
+}
+
+/** The phones' reports as the other processes of a deployment see them (phone-reports.ts). */
+export interface SharedReports {
+  put(rider: Rider, report: LocationReport): unknown;
+  /** No socket of the phone is left on this process. */
+  drop(rider: Rider): unknown;
 }
 
 const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = ['getScooters', 'userLocationChanged'];
@@ -61,6 +75,14 @@ const MAX_TOKEN_LENGTH = 4096;
 
 function phoneKey(rider: Rider): string {
   return `${rider.clientId}\u0000${rider.deviceId}`;
+}
+
+/**
+ * The room of a rider's phone: its sockets, on any process. The rider's id is a number, so the
+ * phone's id (whatever the app sent) cannot make two phones' rooms one; no socket id has a colon.
+ */
+export function phoneRoom(rider: Rider): string {
+  return `phone:${rider.clientId}:${rider.deviceId}`;
 }
 
 /** What waits to go out to a socket: engine packets not yet handed over, and bytes in the WebSocket. */
@@ -115,6 +137,7 @@ export class Channel {
       serveClient: false,
       maxHttpBufferSize: this.limits.maxMessageBytes,
       allowRequest: (request, answer) => answer(null, originAllowed(request, options.publicUrl)),
+      ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     this.io.use((socket, next) => {
       this.identifyRider(socket).then(
@@ -137,12 +160,13 @@ export class Channel {
     return report ? { ...report } : undefined;
   }
 
-  /** A ride's live record goes to its rider's phone, and to nobody else. */
+  /**
+   * A ride's live record goes to its rider's phone, and to nobody else: to the phone's room, which
+   * reaches its sockets on every process (each process's sockets are checked against their
+   * backlog bound as the packet goes out to them: see `connected`).
+   */
   sendTelemetry(rider: Rider, scooter: Scooter): void {
-    const sockets = this.phones.get(phoneKey(rider));
-    if (!sockets) return;
-    for (const socket of [...sockets])
-      this.send(socket, 'scooterMetadataUpdated', { status: true, data: { scooter } });
+    this.io.to(phoneRoom(rider)).emit('scooterMetadataUpdated', { status: true, data: { scooter } });
   }
 
   /** Tells every socket that a scooter is gone from the map; when it is back it is sent whole. */
@@ -154,9 +178,13 @@ export class Channel {
     }
   }
 
-  /** Drops every socket, so that the HTTP server can close without waiting for them. */
+  /**
+   * Drops every socket of this process, so that the HTTP server can close without waiting for
+   * them. Only this process's: through the Redis adapter, `io.disconnectSockets` would drop the
+   * other processes' sockets too.
+   */
   close(): void {
-    this.io.disconnectSockets(true);
+    this.io.local.disconnectSockets(true);
     this.io.engine.close();
   }
 
@@ -181,6 +209,14 @@ export class Channel {
 
   private connected(socket: ChannelSocket): void {
     writeFlushesWhole(socket.conn);
+    // A packet broadcast to a room (telemetry, perhaps from another process through the adapter)
+    // is handed to the socket's connection by Socket.IO itself, past `send`: the backlog bound
+    // is checked here, as every packet of this socket goes out, so that a socket that does not
+    // read is cut off before what waits for it grows, whoever sent it. Once cut off, its
+    // connection takes no more packets.
+    socket.onAnyOutgoing(() => {
+      this.mayWrite(socket);
+    });
     socket.use(([event], next) => {
       const verdict = socket.data.budget.judge(event, this.monotonicNow());
       if (verdict === 'accept') next();
@@ -210,31 +246,21 @@ export class Channel {
         const phone = this.identifyPhone(socket, report.uuid);
         // An anonymous socket's position moves nothing and is not kept.
         if (phone === undefined) return;
-        this.reports.set(phone, {
-          latitude: report.latitude,
-          longitude: report.longitude,
-          at: this.options.now(),
-        });
+        const kept = { latitude: report.latitude, longitude: report.longitude, at: this.options.now() };
+        this.reports.set(phone, kept);
+        const riderId = socket.data.riderId;
+        if (riderId !== undefined)
+          this.options.sharedReports?.put({ clientId: riderId, deviceId: report.uuid }, kept);
       }),
     );
     socket.on('disconnect', () => this.leavePhone(socket));
   }
 
   /**
-   * Sends unless the socket is not reading: past its backlog bound it is disconnected instead,
-   * so that a client that never reads cannot grow the server's memory. False when cut off.
+   * Writes an event encoded ahead unless the socket is not reading: past its backlog bound it is
+   * disconnected instead, so that a client that never reads cannot grow the server's memory.
+   * False when cut off.
    */
-  private send<E extends keyof ServerToClientEvents>(
-    socket: ChannelSocket,
-    event: E,
-    payload: Parameters<ServerToClientEvents[E]>[0],
-  ): boolean {
-    if (!this.mayWrite(socket)) return false;
-    (socket.emit as (event: E, payload: unknown) => boolean)(event, payload);
-    return true;
-  }
-
-  /** `send` for an event encoded ahead: the same bound, and the same packet on the wire. */
   private write(socket: ChannelSocket, encoded: EncodedEvent): boolean {
     if (!this.mayWrite(socket)) return false;
     socket.conn.write(encoded.data, encoded.options);
@@ -269,11 +295,13 @@ export class Channel {
       socket.data.uuid = uuid;
       const riderId = socket.data.riderId;
       if (riderId !== undefined) {
-        const phone = phoneKey({ clientId: riderId, deviceId: uuid });
+        const rider = { clientId: riderId, deviceId: uuid };
+        const phone = phoneKey(rider);
         socket.data.phone = phone;
         let sockets = this.phones.get(phone);
         if (!sockets) this.phones.set(phone, (sockets = new Set()));
         sockets.add(socket);
+        void socket.join(phoneRoom(rider));
       }
     }
     return socket.data.phone;
@@ -282,13 +310,17 @@ export class Channel {
   /** Reports are kept only while some socket of the phone is connected. */
   private leavePhone(socket: ChannelSocket): void {
     const phone = socket.data.phone;
-    if (phone === undefined) return;
+    const { riderId, uuid } = socket.data;
+    if (phone === undefined || riderId === undefined || uuid === undefined) return;
     socket.data.phone = undefined;
+    const rider = { clientId: riderId, deviceId: uuid };
+    void socket.leave(phoneRoom(rider));
     const sockets = this.phones.get(phone);
     sockets?.delete(socket);
     if (!sockets || sockets.size === 0) {
       this.phones.delete(phone);
       this.reports.delete(phone);
+      this.options.sharedReports?.drop(rider);
     }
   }
 }

@@ -13,6 +13,7 @@ import {
   type ScooterPlacement,
   type ScooterState,
   type SimulatedScooter,
+  type Situation,
 } from './scooter.js';
 
 /** What the fleet tells the realtime channel as its world moves on. */
@@ -32,6 +33,26 @@ export interface RideUpdate {
   distanceM: number;
   /** Whether the scooter moved in this tick. */
   moved: boolean;
+}
+
+/**
+ * Everything the simulation knows of a scooter, with its timers as time left: what processes
+ * sharing one fleet hand each other (see shared-fleet.ts).
+ */
+export interface LiveState {
+  id: number;
+  modelId: number;
+  /** Fractional, as the simulation keeps it. */
+  battery: number;
+  latitude: number;
+  longitude: number;
+  situation: Situation;
+  /** Simulated milliseconds until a lost scooter answers again; 0 while it is connected. */
+  offlineForMs: number;
+  /** Simulated milliseconds until a simulated rider brings it back; 0 when none has it. */
+  busyForMs: number;
+  /** The real rider's ride; null when none. */
+  ride: RiderRide | null;
 }
 
 export interface FleetOptions {
@@ -90,6 +111,14 @@ export class Fleet {
   private readonly settleM: number;
   /** Scooters whose shown record changed, or that came back, in order. */
   private readonly changes = new ChangeFeed<SimulatedScooter>(CHANGE_TICKS_HELD);
+  /** False while another process simulates this world and this fleet only mirrors it. */
+  private simulates = true;
+  /** The scooters changed since they were last taken (trackChanges), when someone keeps track. */
+  private changed: Set<SimulatedScooter> | null = null;
+  private onChange: ((afterTick: boolean) => void) | null = null;
+  /** While states handed in from outside are applied: they are nobody's news to pass on. */
+  private applying = false;
+  private ticking = false;
 
   constructor(options: FleetOptions) {
     this.settings = options.settings;
@@ -133,7 +162,18 @@ export class Fleet {
     } else if (scooter.indexed) {
       this.grid.remove(scooter.indexed);
       scooter.indexed = null;
+      this.touch(scooter);
     }
+  }
+
+  /** Something of the scooter that others keep changed (see trackChanges). */
+  private touch(scooter: SimulatedScooter): void {
+    if (this.changed && !this.applying) this.changed.add(scooter);
+  }
+
+  /** After a change made from outside a tick: whoever keeps track hears of it at once. */
+  private changedOutsideTick(): void {
+    if (!this.ticking && this.changed && this.changed.size > 0) this.onChange?.(false);
   }
 
   /**
@@ -148,6 +188,7 @@ export class Fleet {
       return;
     }
     this.changes.push(scooter);
+    this.touch(scooter);
   }
 
   private placed(placement: ScooterPlacement): SimulatedScooter {
@@ -170,9 +211,7 @@ export class Fleet {
   }
 
   private restoredScooter(state: ScooterState): SimulatedScooter {
-    // A model removed since falls back to the first one rather than losing the scooter.
-    const model = this.models.find((candidate) => candidate.id === state.modelId) ?? this.models[0];
-    if (!model) throw new Error('the fleet needs at least one scooter model');
+    const model = this.modelOf(state.modelId);
     if (state.takenAt) this.takenBeforeRestart.set(state.id, state.takenAt);
     return {
       id: state.id,
@@ -217,6 +256,7 @@ export class Fleet {
   /** Adds a scooter laid out by hand (a ride kept from an earlier start, say). */
   place(placement: ScooterPlacement): void {
     this.add(this.placed(placement));
+    this.changedOutsideTick();
   }
 
   subscribe(listener: FleetListener): void {
@@ -230,6 +270,151 @@ export class Fleet {
 
   get size(): number {
     return this.scooters.length;
+  }
+
+  /**
+   * Whether this fleet runs the simulation. A fleet that mirrors another process's does not:
+   * its `advance`, and the simulation's own events (`loseConnection`, `takeForSimulatedRide`),
+   * do nothing, and it changes only through `applyStates`.
+   */
+  get simulating(): boolean {
+    return this.simulates;
+  }
+
+  set simulating(simulating: boolean) {
+    this.simulates = simulating;
+  }
+
+  /**
+   * Keeps track of the scooters whose state changes, for `takeChanged`: `onChange` is called
+   * after every tick (whether or not anything changed) and after every other change made from
+   * outside (a ride, a scooter placed), never for what `applyStates` brings in.
+   */
+  trackChanges(onChange: (afterTick: boolean) => void): void {
+    this.changed = new Set();
+    this.onChange = onChange;
+  }
+
+  /** The states of the scooters changed since the last call, and forgets them. */
+  takeChanged(): LiveState[] {
+    if (!this.changed || this.changed.size === 0) return [];
+    const states = [...this.changed]
+      .filter((scooter) => this.byId.get(scooter.id) === scooter)
+      .map((scooter) => this.live(scooter));
+    this.changed.clear();
+    return states;
+  }
+
+  /** Every scooter's whole state. */
+  liveStates(): LiveState[] {
+    return this.scooters.map((scooter) => this.live(scooter));
+  }
+
+  /** One scooter's whole state. */
+  liveState(id: number): LiveState | undefined {
+    const scooter = this.byId.get(id);
+    return scooter ? this.live(scooter) : undefined;
+  }
+
+  private live(scooter: SimulatedScooter): LiveState {
+    // Whole milliseconds: they travel as instants of the server's clock, far too large for fractions.
+    const left = (until: number) => (until === 0 ? 0 : Math.max(1, Math.ceil(until - this.clock)));
+    const ride = scooter.ride;
+    return {
+      id: scooter.id,
+      modelId: Number(scooter.model.id),
+      battery: scooter.battery,
+      latitude: scooter.latitude,
+      longitude: scooter.longitude,
+      situation: scooter.situation,
+      offlineForMs: left(scooter.offlineUntil),
+      busyForMs: scooter.situation === 'BUSY' && !ride ? left(scooter.busyUntil) : 0,
+      ride: ride && { ...ride, takenAt: { ...ride.takenAt } },
+    };
+  }
+
+  /** The riders and phones of the real rides. */
+  riders(): Rider[] {
+    const riders: Rider[] = [];
+    for (const scooter of this.scooters) {
+      if (scooter.ride) riders.push({ clientId: scooter.ride.clientId, deviceId: scooter.ride.deviceId });
+    }
+    return riders;
+  }
+
+  /**
+   * Takes over states from the process that simulates: each scooter becomes what its state says,
+   * is indexed where maps see it and goes on the feed of changes when maps would see it change,
+   * exactly as a tick would do it; a scooter that goes offline is announced as lost, and a ride
+   * that starts or ends as such. With `tick`, the states are one tick's changes (the feed counts
+   * ticks); with `whole`, they are the whole fleet and scooters not among them are dropped.
+   */
+  applyStates(states: readonly LiveState[], { tick = false, whole = false } = {}): void {
+    const lost: number[] = [];
+    const rides: number[] = [];
+    this.applying = true;
+    try {
+      if (tick || whole) this.changes.startTick();
+      for (const state of states) {
+        let scooter = this.byId.get(state.id);
+        const connected = scooter !== undefined && scooter.offlineUntil === 0;
+        const rideBefore = scooter?.ride ?? null;
+        if (!scooter) {
+          scooter = {
+            id: state.id,
+            model: this.modelOf(state.modelId),
+            battery: state.battery,
+            latitude: state.latitude,
+            longitude: state.longitude,
+            situation: state.situation,
+            busyUntil: 0,
+            offlineUntil: 0,
+            ride: null,
+            indexed: null,
+            shown: null,
+          };
+          this.scooters.push(scooter);
+          this.byId.set(scooter.id, scooter);
+        }
+        scooter.model = this.modelOf(state.modelId);
+        scooter.battery = state.battery;
+        scooter.latitude = state.latitude;
+        scooter.longitude = state.longitude;
+        scooter.situation = state.situation;
+        scooter.offlineUntil = state.offlineForMs > 0 ? this.clock + state.offlineForMs : 0;
+        scooter.busyUntil = state.busyForMs > 0 ? this.clock + state.busyForMs : 0;
+        scooter.ride = state.ride && { ...state.ride, takenAt: { ...state.ride.takenAt } };
+        this.reindex(scooter);
+        if (connected && scooter.offlineUntil !== 0) lost.push(scooter.id);
+        if (!sameRide(rideBefore, scooter.ride)) rides.push(scooter.id);
+      }
+      if (whole) {
+        const listed = new Set(states.map((state) => state.id));
+        for (const scooter of this.scooters.filter((each) => !listed.has(each.id))) {
+          if (scooter.indexed) lost.push(scooter.id);
+          if (scooter.ride) rides.push(scooter.id);
+          this.drop(scooter);
+        }
+      }
+    } finally {
+      this.applying = false;
+    }
+    for (const id of lost) for (const listener of this.listeners) listener.connectionLost?.(id);
+    for (const id of rides) for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
+  }
+
+  private drop(scooter: SimulatedScooter): void {
+    if (scooter.indexed) this.grid.remove(scooter.indexed);
+    scooter.indexed = null;
+    this.byId.delete(scooter.id);
+    this.scooters.splice(this.scooters.indexOf(scooter), 1);
+  }
+
+  /** A model removed since falls back to the first one rather than losing the scooter. */
+  private modelOf(modelId: ScooterModel['id']): ScooterModel {
+    const model = this.models.find((candidate) => candidate.id === modelId) ?? this.models[0];
+    if (!model) throw new Error('the fleet needs at least one scooter model');
+    return model;
   }
 
   /** Simulated milliseconds elapsed. */
@@ -329,7 +514,9 @@ export class Fleet {
     scooter.offlineUntil = 0;
     scooter.ride = { deviceId: rider.deviceId, clientId: rider.clientId, distanceM, takenAt };
     this.reindex(scooter);
+    this.touch(scooter);
     for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
+    this.changedOutsideTick();
   }
 
   /** Every scooter's state, for saving. */
@@ -356,6 +543,7 @@ export class Fleet {
       }
     }
     this.takenBeforeRestart.clear();
+    this.changedOutsideTick();
   }
 
   /**
@@ -370,37 +558,48 @@ export class Fleet {
     scooter.ride = null;
     scooter.situation = 'FREE';
     this.reindex(scooter);
+    this.touch(scooter);
     for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
+    this.changedOutsideTick();
     return ride.distanceM;
   }
 
   /** A simulated rider takes the scooter for `forMs`; it comes back FREE elsewhere. */
   takeForSimulatedRide(id: number, forMs: number = this.rideLength()): void {
     const scooter = this.byId.get(id);
-    if (!scooter || scooter.ride) return;
+    if (!this.simulates || !scooter || scooter.ride) return;
     scooter.situation = 'BUSY';
     scooter.busyUntil = this.clock + Math.max(1, forMs);
     this.refreshShown(scooter);
+    this.touch(scooter);
+    this.changedOutsideTick();
   }
 
   /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */
   loseConnection(id: number, forMs: number = this.settings.lostMinutes * MINUTE_MS): void {
     const scooter = this.byId.get(id);
-    if (!scooter || scooter.ride || scooter.offlineUntil !== 0) return;
+    if (!this.simulates || !scooter || scooter.ride || scooter.offlineUntil !== 0) return;
     scooter.offlineUntil = this.clock + Math.max(1, forMs);
     this.reindex(scooter);
     for (const listener of this.listeners) listener.connectionLost?.(id);
+    this.changedOutsideTick();
   }
 
-  /** Moves the world forward by `ms` simulated milliseconds. */
+  /** Moves the world forward by `ms` simulated milliseconds (not while it only mirrors). */
   advance(ms: number): void {
-    if (!(ms > 0)) return;
+    if (!(ms > 0) || !this.simulates) return;
     const tickMs = this.settings.tickMs;
     this.carry += ms;
-    while (this.carry >= tickMs) {
+    while (this.carry >= tickMs && this.simulates) {
       this.carry -= tickMs;
       this.clock += tickMs;
-      this.tick(tickMs);
+      this.ticking = true;
+      try {
+        this.tick(tickMs);
+      } finally {
+        this.ticking = false;
+      }
+      this.onChange?.(true);
     }
   }
 
@@ -463,6 +662,7 @@ export class Fleet {
     ride.distanceM += distanceM(scooter, at);
     scooter.latitude = at.latitude;
     scooter.longitude = at.longitude;
+    this.touch(scooter);
     return true;
   }
 
@@ -497,6 +697,17 @@ function stateOf(scooter: SimulatedScooter): ScooterState {
     situation: scooter.situation,
     takenAt: scooter.ride ? { ...scooter.ride.takenAt } : null,
   };
+}
+
+/** The same real ride: the same rider's phone, taken at the same place. */
+function sameRide(a: RiderRide | null, b: RiderRide | null): boolean {
+  if (!a || !b) return a === b;
+  return (
+    a.clientId === b.clientId &&
+    a.deviceId === b.deviceId &&
+    a.takenAt.latitude === b.takenAt.latitude &&
+    a.takenAt.longitude === b.takenAt.longitude
+  );
 }
 
 /** Whether a map would show the scooter as it is now differently from `last` (see publicRecord). */

@@ -1,0 +1,94 @@
+import type { Redis } from 'ioredis';
+import type { LocationReport } from './channel.js';
+import { redisScript, type RedisScript } from './redis-script.js';
+import type { Rider } from './scooter.js';
+
+/**
+ * How long a phone's report is kept after it was made (ms). A start needs one at most 30 s old
+ * (rides.ts); a ridden scooter follows older ones too, as long as they come in now and then.
+ */
+export const REPORT_TTL_MS = 60_000;
+
+/**
+ * The key of a phone's last report, after the deployment's prefix. The rider is a number from a
+ * verified session token; the phone's id is what the app sent (1 to 128 characters, any), so
+ * it is percent-encoded: whatever it holds, the key stays one printable name under `report:`.
+ */
+export function reportKey({ clientId, deviceId }: Rider): string {
+  return `report:${clientId}:${encodeURIComponent(deviceId)}`;
+}
+
+// A report is dropped only by the process that wrote it: the phone may be reporting through a
+// newer socket on another process by now.
+const DROP = `if redis.call('GET', KEYS[1]) == ARGV[1] then
+  return redis.call('DEL', KEYS[1])
+end
+return 0`;
+
+function parsed(text: string | null): LocationReport | undefined {
+  if (text === null) return undefined;
+  try {
+    const { latitude, longitude, at } = JSON.parse(text) as Record<string, unknown>;
+    const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+    if (!finite(latitude) || !finite(longitude) || !finite(at)) return undefined;
+    return { latitude, longitude, at };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Riders' phones' last position reports, where every process of a deployment finds them: the
+ * phone's socket may live on one process, the request that starts its ride on another, and the
+ * simulator that moves its scooter on a third. Only signed-in riders' reports are written (the
+ * channel decides); each expires on its own, so the keys never outnumber the phones reporting.
+ */
+export class PhoneReports {
+  /** What this process last wrote for each phone it holds a socket of. */
+  private readonly written = new Map<string, string>();
+  private readonly dropScript: RedisScript;
+
+  constructor(
+    private readonly redis: Redis,
+    /** This process's id: it makes the values it writes its own, for `drop`. */
+    private readonly owner: string,
+    private readonly failed: (error: unknown) => void,
+  ) {
+    this.dropScript = redisScript(redis, 'veltoReportDrop', DROP);
+  }
+
+  /** Writes the phone's report; returns once it is stored (callers need not wait). */
+  put(rider: Rider, report: LocationReport): Promise<void> {
+    const key = reportKey(rider);
+    const { latitude, longitude, at } = report;
+    const value = JSON.stringify({ latitude, longitude, at, by: this.owner });
+    this.written.set(key, value);
+    return this.redis.set(key, value, 'PX', REPORT_TTL_MS).then(
+      () => undefined,
+      (error: unknown) => this.failed(error),
+    );
+  }
+
+  /** This process's last socket of the phone is gone: its report goes, unless a newer one replaced it. */
+  drop(rider: Rider): Promise<void> {
+    const key = reportKey(rider);
+    const value = this.written.get(key);
+    if (value === undefined) return Promise.resolve();
+    this.written.delete(key);
+    return this.dropScript([key], [value]).then(
+      () => undefined,
+      (error: unknown) => this.failed(error),
+    );
+  }
+
+  async get(rider: Rider): Promise<LocationReport | undefined> {
+    return parsed(await this.redis.get(reportKey(rider)));
+  }
+
+  /** The reports of several phones with one round trip, in the same order. */
+  async getMany(riders: readonly Rider[]): Promise<(LocationReport | undefined)[]> {
+    if (riders.length === 0) return [];
+    const texts = await this.redis.mget(riders.map(reportKey));
+    return texts.map(parsed);
+  }
+}

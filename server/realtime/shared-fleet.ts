@@ -1,0 +1,830 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Redis } from 'ioredis';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { SharedRedis } from '../plugins/redis.js';
+import type { LocationReport } from './channel.js';
+import type { LatLng } from './fleet-settings.js';
+import type { Fleet, LiveState } from './fleet.js';
+import {
+  ChangeSequence,
+  FLEET_KEYS,
+  KIND_CODES,
+  STATE_FIELDS,
+  geoPosition,
+  parseChangeMessage,
+  scooterKey,
+  stateFields,
+  stateFromHash,
+  stateTuple,
+  type ChangeKind,
+  type VersionedState,
+} from './fleet-stream.js';
+import { distanceM } from './geo.js';
+import { PhoneReports, reportKey } from './phone-reports.js';
+import { redisScript, type RedisScript } from './redis-script.js';
+import type { Rider } from './scooter.js';
+import {
+  DEFAULT_LOCK_TIMINGS,
+  SIMULATOR_LOCK_KEY,
+  SimulatorLock,
+  type LockTimings,
+} from './simulator-lock.js';
+
+/*
+ * One fleet for every process of a deployment (REDIS_URL).
+ *
+ * Every process keeps a `Fleet` of its own: its grid, its feed of changes and its sockets'
+ * answers stay where its sockets are, and the channel answers from it as it does alone. One
+ * process at a time, the holder of the simulator lock, runs the simulation; the others mirror
+ * it. Redis holds the live state: a hash per scooter and a geo set of the connected ones. The
+ * simulator writes what each tick changed and publishes it, in one script (below), and every
+ * other process applies the message to its mirror, exactly as a tick would have changed it. A
+ * ride starts and ends through whichever process the request reaches, against the scooter's
+ * hash, and every process (the simulator included) takes the change from the message.
+ *
+ * The nearby search stays on each process's grid. Asking Redis (GEOSEARCH … COUNT) for every
+ * query would put one round trip per rider and second on the channel's hot path (some 20,000 a
+ * second at the load we plan for) and make its answers, synchronous today, wait on the network;
+ * the grid gives the same answer from memory, fed by the stream of changes. The geo set is kept
+ * current all the same, for what has no mirror: `nearbyFromRedis` answers from it (a process
+ * never answers sockets before its mirror is loaded, since it loads it before it listens).
+ */
+
+/** Scooters per script call: a city's fleet in one would block Redis, and pass its limits on arguments. */
+const STATES_PER_WRITE = 500;
+/** How long a starting process waits for the simulator to seed a fleet before it gives up. */
+const STARTUP_WAIT_MS = 30_000;
+const STARTUP_POLL_MS = 100;
+/** How long a ride's start or end waits for its own message before it reads the whole fleet again. */
+const CATCH_UP_MS = 2000;
+/** A failed reading of the whole fleet is tried again after this long (ms). */
+const RETRY_READ_MS = 1000;
+/** Messages held while the fleet cannot be read, at most. */
+const MAX_HELD = 10_000;
+/** Writes that found the scooter changed under them are read and tried again this often at most. */
+const RIDE_ATTEMPTS = 10;
+
+/** Arguments per state in the scripts: id, the version checked, the fields, the geo position, the tuple. */
+const STATE_ARGS = 2 + STATE_FIELDS.length + 3;
+
+// KEYS[1] meta, KEYS[2] ids, KEYS[3] geo, KEYS[4] the simulator lock, KEYS[5..] scooter hashes.
+// A state's arguments start after offset `a`: id, version checked, the fields, geo longitude and
+// latitude (empty while out of the geo set), and the tuple that the message carries.
+const PUT = `local function put(key, a)
+  redis.call('HSET', key, ${STATE_FIELDS.map((field, index) => `'${field}', ARGV[a + ${3 + index}]`).join(', ')})
+  redis.call('HINCRBY', key, 'v', 1)
+  local id = ARGV[a + 1]
+  redis.call('SADD', KEYS[2], id)
+  if ARGV[a + ${3 + STATE_FIELDS.length}] == '' then
+    redis.call('ZREM', KEYS[3], id)
+  else
+    redis.call('GEOADD', KEYS[3], ARGV[a + ${3 + STATE_FIELDS.length}], ARGV[a + ${4 + STATE_FIELDS.length}], id)
+  end
+end
+local function publish(channel, epoch, by, kind, tuples)
+  local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+  redis.call('PUBLISH', channel, '{"e":"' .. epoch .. '","s":' .. seq .. ',"b":"' .. by .. '","k":"' .. kind .. '","t":[' .. table.concat(tuples, ',') .. ']}')
+  return seq
+end
+`;
+const TUPLE = STATE_ARGS;
+
+/**
+ * The simulator's changes: only while this process holds the lock (a simulator that lost it,
+ * and does not know yet, writes nothing), and for each scooter only onto the ride it was
+ * computed for (`rv`): a ride started or ended meanwhile through another process wins, and the
+ * simulator takes it over from its message. Hash writes, the message's number and the message
+ * itself happen at once, so messages go out in the order of their numbers, whoever writes.
+ * ARGV: owner, channel, kind, states. Returns the message's number, 0 when nothing was
+ * written, -1 when this process does not hold the lock, -2 when no fleet is seeded.
+ */
+const WRITE = `${PUT}
+if redis.call('GET', KEYS[4]) ~= ARGV[1] then return -1 end
+local epoch = redis.call('HGET', KEYS[1], 'epoch')
+if not epoch then return -2 end
+local tuples = {}
+for i = 5, #KEYS do
+  local a = 3 + (i - 5) * ${STATE_ARGS}
+  if (redis.call('HGET', KEYS[i], 'rv') or '0') == ARGV[a + 2] then
+    put(KEYS[i], a)
+    tuples[#tuples + 1] = ARGV[a + ${TUPLE}]
+  end
+end
+if #tuples == 0 then return 0 end
+return publish(ARGV[2], epoch, ARGV[1], ARGV[3], tuples)
+`;
+
+/**
+ * A ride's start or end, from any process: written only when the scooter's hash is still the
+ * version it was computed from (`v`), and it moves the ride version on.
+ * ARGV: writer, channel, new ride version, one state. Returns as WRITE (0: changed meanwhile).
+ */
+const RIDE = `${PUT}
+local epoch = redis.call('HGET', KEYS[1], 'epoch')
+if not epoch then return -2 end
+if (redis.call('HGET', KEYS[5], 'v') or '0') ~= ARGV[5] then return 0 end
+redis.call('HSET', KEYS[5], 'rv', ARGV[3])
+put(KEYS[5], 3)
+return publish(ARGV[2], epoch, ARGV[1], '${KIND_CODES.ride}', { ARGV[3 + ${TUPLE}] })
+`;
+
+/**
+ * The first simulator's fleet, when Redis holds none: only while it holds the lock, and only
+ * while no fleet is seeded; the last part names the seeding, and with it the fleet exists.
+ * ARGV: owner, epoch, '1' on the last part, states. Returns 1, 0 when a fleet is seeded already,
+ * -1 without the lock.
+ */
+const SEED = `${PUT}
+if redis.call('GET', KEYS[4]) ~= ARGV[1] then return -1 end
+if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
+for i = 5, #KEYS do
+  redis.call('DEL', KEYS[i])
+  put(KEYS[i], 3 + (i - 5) * ${STATE_ARGS})
+  redis.call('HSET', KEYS[i], 'rv', '0')
+end
+if ARGV[3] == '1' then redis.call('HSET', KEYS[1], 'epoch', ARGV[2], 'seq', 0) end
+return 1
+`;
+
+/** The whole fleet as read at one instant, with the last message that it includes. */
+interface Snapshot {
+  epoch: string;
+  seq: number;
+  states: VersionedState[];
+}
+
+export interface SharedFleetOptions {
+  redis: SharedRedis;
+  log: FastifyBaseLogger;
+  /** The server's clock in milliseconds: lost scooters' and simulated rides' timers are kept on it. */
+  now: () => number;
+  /** An empty fleet with this process's settings and models, to mirror the deployment's into. */
+  emptyFleet: () => Fleet;
+  /**
+   * The fleet as this process would start it alone (saved state or layout, running rides): what
+   * the first simulator seeds Redis with when it holds none yet.
+   */
+  fleetFromDatabase: () => Promise<Fleet>;
+  lock?: Partial<LockTimings>;
+}
+
+const shared = new WeakMap<Fleet, SharedFleet>();
+
+/** The deployment's fleet that `fleet` is this process's copy of; undefined for a process alone. */
+export function sharedFleetOf(fleet: Fleet): SharedFleet | undefined {
+  return shared.get(fleet);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A process's part in a fleet shared through Redis (see the top of this file). */
+export class SharedFleet {
+  /** This process, in the lock, in what it writes and in the messages it sends. */
+  readonly id = randomUUID();
+  readonly reports: PhoneReports;
+  private fleetOfThisProcess: Fleet | null = null;
+  private readonly commands: Redis;
+  private readonly subscriber: Redis;
+  private readonly channel: string;
+  private readonly lock: SimulatorLock;
+  private readonly timings: LockTimings;
+  private readonly writeScript: RedisScript;
+  private readonly rideScript: RedisScript;
+  private readonly seedScript: RedisScript;
+  private readonly sequence = new ChangeSequence();
+  /** Each scooter's ride version as last heard: the simulator's writes are for that ride. */
+  private readonly rideVersions = new Map<number, number>();
+  /** Scooters whose write failed (Redis out of reach): written again with the next changes. */
+  private readonly unwritten = new Set<number>();
+  /** Messages that arrive while the whole fleet is read; null when they are taken in at once. */
+  private held: string[] | null = [];
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
+  private readonly pending = new Set<Promise<unknown>>();
+  private catchingUp: { seq: number; resolve: () => void }[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private lockCheck: Promise<void> | null = null;
+  /** Whether this process holds the lock, as far as it knows: it simulates, except while it reads the fleet. */
+  private holding = false;
+  private reading = false;
+  /** The last reading of the whole fleet failed: this process's copy may be behind. */
+  private readFailed = false;
+  /** No more taking the lock: the process is shutting down. */
+  private stopping = false;
+  private closed = false;
+  private localReport: (rider: Rider) => LocationReport | undefined = () => undefined;
+  /** The last reports of the phones of the rides this process simulates (refreshReports). */
+  private cachedReports = new Map<string, LocationReport>();
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
+
+  private constructor(private readonly options: SharedFleetOptions) {
+    const { redis, log } = options;
+    this.commands = redis.commands;
+    this.subscriber = redis.connection({ keyPrefix: false });
+    this.channel = redis.prefix + FLEET_KEYS.changes;
+    this.timings = { ...DEFAULT_LOCK_TIMINGS, ...options.lock };
+    this.lock = new SimulatorLock(this.commands, this.id, this.timings.ttlMs);
+    this.reports = new PhoneReports(this.commands, this.id, (error) =>
+      log.warn({ err: error }, 'phone report not shared'),
+    );
+    this.writeScript = redisScript(this.commands, 'veltoFleetWrite', WRITE);
+    this.rideScript = redisScript(this.commands, 'veltoFleetRide', RIDE);
+    this.seedScript = redisScript(this.commands, 'veltoFleetSeed', SEED);
+    this.subscriber.on('message', (channel: string, text: string) => {
+      if (channel === this.channel) this.received(text);
+    });
+  }
+
+  /**
+   * Joins the deployment's fleet: reads it from Redis, or, when Redis holds none yet and this
+   * process takes the lock, seeds it with this process's own; then this process simulates
+   * (it holds the lock) or mirrors.
+   */
+  static async open(options: SharedFleetOptions): Promise<SharedFleet> {
+    const joined = new SharedFleet(options);
+    await joined.join();
+    return joined;
+  }
+
+  /** This process's copy of the fleet. */
+  get fleet(): Fleet {
+    if (!this.fleetOfThisProcess) throw new Error('the shared fleet is not loaded yet');
+    return this.fleetOfThisProcess;
+  }
+
+  /** Whether this process is the deployment's simulator (it holds the lock, as far as it knows). */
+  get simulating(): boolean {
+    return this.holding && !this.closed;
+  }
+
+  /** The fleet ticks only at the simulator, and not while it reads the whole fleet again. */
+  private setRole(holding: boolean): void {
+    this.holding = holding;
+    if (this.fleetOfThisProcess)
+      this.fleetOfThisProcess.simulating = holding && !this.reading && !this.closed;
+  }
+
+  private get now(): number {
+    return this.options.now();
+  }
+
+  private async join(): Promise<void> {
+    // Subscribed before anything is read: what changes meanwhile is held, and nothing is missed.
+    await this.subscriber.subscribe(this.channel);
+    const giveUp = Date.now() + STARTUP_WAIT_MS;
+    for (;;) {
+      const snapshot = await this.readWhole();
+      if (snapshot) {
+        this.fleetOfThisProcess = this.options.emptyFleet();
+        this.setRole(false);
+        this.takeSnapshot(snapshot);
+        break;
+      }
+      if (await this.lock.acquire()) {
+        const fleet = await this.options.fleetFromDatabase();
+        if (await this.seed(fleet)) {
+          this.fleetOfThisProcess = fleet;
+          this.setRole(false);
+          this.releaseHeld();
+          break;
+        }
+        continue;
+      }
+      // Another process holds the lock and is seeding, or died doing so: its lock runs out.
+      if (Date.now() > giveUp)
+        throw new Error('no fleet in Redis, and the process holding its lock does not seed one');
+      await sleep(STARTUP_POLL_MS);
+    }
+    const fleet = this.fleet;
+    shared.set(fleet, this);
+    fleet.trackChanges((afterTick) => this.changed(afterTick));
+    // Holds the lock after seeding; takes it when nobody simulates.
+    this.setRole(await this.lock.acquire());
+    if (this.holding) void this.refreshReports();
+    this.timer = setInterval(() => void this.checkLock(), this.timings.everyMs);
+    this.timer.unref();
+  }
+
+  /** Where the channel keeps this process's sockets' reports (theirs are the freshest). */
+  useLocalReports(localReport: (rider: Rider) => LocationReport | undefined): void {
+    this.localReport = localReport;
+  }
+
+  /**
+   * Renews the lock while this process simulates, and stops at once when it lost it; takes it
+   * when nobody holds it, and then simulates from the state its last holder left. Runs on a
+   * timer; also callable (tests). One check at a time.
+   */
+  checkLock(): Promise<void> {
+    this.lockCheck ??= this.lockTurn().finally(() => {
+      this.lockCheck = null;
+    });
+    return this.lockCheck;
+  }
+
+  private async lockTurn(): Promise<void> {
+    if (this.closed) return;
+    try {
+      if (this.holding) {
+        if (!(await this.lock.renew())) this.stepDown('lock lost');
+      } else if (!this.stopping && (await this.lock.acquire())) {
+        // The state its last holder left, then the simulation goes on from it.
+        await this.reload();
+        if (this.readFailed || this.closed || this.stopping) {
+          // Not from a copy that may be behind: another process may do better.
+          await this.lock.release();
+          return;
+        }
+        // Still ours after the reading (a stalled process may have lost it meanwhile)?
+        if (await this.lock.renew()) {
+          this.setRole(true);
+          this.options.log.info({ process: this.id }, 'fleet simulator: taking over');
+          void this.refreshReports();
+        }
+      }
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'fleet simulator lock not checked');
+      // Whether the lock is still ours cannot be told: another may be simulating already.
+      this.stepDown('lock not renewed');
+    }
+  }
+
+  private stepDown(reason: string): void {
+    if (!this.holding) return;
+    this.setRole(false);
+    this.options.log.warn({ process: this.id, reason }, 'fleet simulator: stopping');
+    // What this process simulated since it lost the lock is nobody's: the holder's state is.
+    void this.reload();
+  }
+
+  /** After a tick, or another change of this process's fleet (see Fleet.trackChanges). */
+  private changed(afterTick: boolean): void {
+    const states = this.fleet.takeChanged();
+    // A mirror changes only through the deployment's state; the next message or reading sets it right.
+    if (!this.simulating) return;
+    if (this.unwritten.size > 0) {
+      // No message told of them, so no process can tell it missed them: they go out again.
+      const listed = new Set(states.map((state) => state.id));
+      for (const id of this.unwritten) {
+        const state = listed.has(id) ? undefined : this.fleet.liveState(id);
+        if (state) states.push(state);
+      }
+      this.unwritten.clear();
+    }
+    if (states.length > 0) this.write(states, afterTick ? 'tick' : 'event');
+    if (afterTick) void this.refreshReports();
+  }
+
+  private stateArgs(state: LiveState, checkedVersion: number, rideVersion: number): string[] {
+    const at = geoPosition(state);
+    const now = this.now;
+    return [
+      String(state.id),
+      String(checkedVersion),
+      ...stateFields(state, now),
+      at ? String(at[0]) : '',
+      at ? String(at[1]) : '',
+      stateTuple({ state, rideVersion }, now),
+    ];
+  }
+
+  private keysFor(states: readonly LiveState[]): string[] {
+    return [
+      FLEET_KEYS.meta,
+      FLEET_KEYS.ids,
+      FLEET_KEYS.geo,
+      SIMULATOR_LOCK_KEY,
+      ...states.map((s) => scooterKey(s.id)),
+    ];
+  }
+
+  /**
+   * Writes the simulator's changes and publishes them. Issued at once, on the connection that
+   * every other command of this process uses, so that they land in order with the rides'.
+   */
+  private write(states: readonly LiveState[], kind: ChangeKind): void {
+    for (let from = 0; from < states.length; from += STATES_PER_WRITE) {
+      const part = states.slice(from, from + STATES_PER_WRITE);
+      const args = [this.id, this.channel, KIND_CODES[from === 0 ? kind : 'event']];
+      for (const state of part) {
+        const rideVersion = this.rideVersions.get(state.id) ?? 0;
+        args.push(...this.stateArgs(state, rideVersion, rideVersion));
+      }
+      this.track(
+        this.writeScript(this.keysFor(part), args).then(
+          (result) => {
+            if (result === -1) this.stepDown('lock lost');
+            // Redis lost the fleet: reading it finds none, and the simulator seeds it again.
+            if (result === -2) void this.reload();
+          },
+          (error: unknown) => {
+            this.options.log.error({ err: error }, 'fleet changes not shared: written again with the next');
+            for (const state of part) this.unwritten.add(state.id);
+          },
+        ),
+      );
+    }
+  }
+
+  /** Counted in `settled` until it settles (its failure is the caller's to handle). */
+  private track(promise: Promise<unknown>): void {
+    this.pending.add(promise);
+    promise.then(
+      () => this.pending.delete(promise),
+      () => this.pending.delete(promise),
+    );
+  }
+
+  /** Settles once every write, report and reading asked for so far has landed or failed. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0 || this.reloading || this.refreshing) {
+      await Promise.allSettled([...this.pending, this.reloading, this.refreshing]);
+    }
+  }
+
+  /** Writes the first fleet; false when another was seeded meanwhile or the lock was lost. */
+  private async seed(fleet: Fleet): Promise<boolean> {
+    const epoch = randomBytes(6).toString('hex');
+    // Parts of a seeding that died halfway: their scooters may not all be in this one.
+    const leftovers = await this.commands.smembers(FLEET_KEYS.ids);
+    for (let from = 0; from < leftovers.length; from += STATES_PER_WRITE) {
+      await this.commands.del(
+        ...leftovers.slice(from, from + STATES_PER_WRITE).map((id) => scooterKey(Number(id))),
+      );
+    }
+    await this.commands.del(FLEET_KEYS.ids, FLEET_KEYS.geo);
+    const states = fleet.liveStates();
+    let from = 0;
+    do {
+      const part = states.slice(from, from + STATES_PER_WRITE);
+      from += STATES_PER_WRITE;
+      const args = [this.id, epoch, from >= states.length ? '1' : '0'];
+      for (const state of part) args.push(...this.stateArgs(state, 0, 0).slice(0, -1), '');
+      if ((await this.seedScript(this.keysFor(part), args)) !== 1) return false;
+    } while (from < states.length);
+    this.rideVersions.clear();
+    this.sequence.reset(epoch, 0);
+    this.options.log.info({ scooters: states.length, epoch }, 'fleet seeded into redis');
+    return true;
+  }
+
+  /** The whole fleet at one instant; null when Redis holds none. */
+  private async readWhole(): Promise<Snapshot | null> {
+    for (let attempt = 0; ; attempt++) {
+      const ids = (await this.commands.smembers(FLEET_KEYS.ids)).sort();
+      const read = this.commands.multi().hgetall(FLEET_KEYS.meta).smembers(FLEET_KEYS.ids);
+      for (const id of ids) read.hgetall(scooterKey(Number(id)));
+      const replies = (await read.exec()) ?? [];
+      const failure = replies.find(([error]) => error);
+      if (failure) throw failure[0] as Error;
+      const [meta, idsThen, ...hashes] = replies.map(([, value]) => value) as [
+        Record<string, string>,
+        string[],
+        ...Record<string, string>[],
+      ];
+      if (meta['epoch'] === undefined) return null;
+      // Scooters added between the two readings: read again (the fleet's ids hardly ever change).
+      if (idsThen.sort().join() !== ids.join() && attempt < 5) continue;
+      const now = this.now;
+      const states: VersionedState[] = [];
+      ids.forEach((id, index) => {
+        const read = stateFromHash(Number(id), hashes[index] ?? {}, now);
+        if (read) states.push(read);
+        else this.options.log.error({ scooter: id }, 'fleet state in redis unreadable: scooter left out');
+      });
+      return { epoch: meta['epoch'], seq: Number(meta['seq']) || 0, states };
+    }
+  }
+
+  /** Makes this process's fleet the snapshot, then takes in what came after it. */
+  private takeSnapshot(snapshot: Snapshot): void {
+    this.fleet.applyStates(
+      snapshot.states.map(({ state }) => state),
+      { whole: true },
+    );
+    this.rideVersions.clear();
+    for (const { state, rideVersion } of snapshot.states) this.rideVersions.set(state.id, rideVersion);
+    this.sequence.reset(snapshot.epoch, snapshot.seq);
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (let index = 0; index < held.length; index++) {
+      this.takeSafely(held[index] as string);
+      // A gap among them started another reading, which holds the rest again.
+      const again = this.held as string[] | null;
+      if (again) {
+        again.push(...held.slice(index + 1));
+        return;
+      }
+    }
+    this.wakeCaughtUp();
+  }
+
+  /**
+   * Reads the whole fleet again (a message missed, a new simulator, this one stepping down).
+   * Messages are held meanwhile and taken in after it; a simulator does not tick while it reads
+   * (its ticks would be overwritten by what it read).
+   */
+  reload(): Promise<void> {
+    this.held ??= [];
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    this.reloading = this.readAgain().finally(() => {
+      this.reloading = null;
+    });
+    return this.reloading;
+  }
+
+  private async readAgain(): Promise<void> {
+    this.reading = true;
+    this.setRole(this.holding);
+    try {
+      do {
+        this.reloadAgain = false;
+        this.held ??= [];
+        const snapshot = await this.readWhole();
+        if (snapshot) this.takeSnapshot(snapshot);
+        // Redis lost the fleet: the simulator seeds it again with its own.
+        else if (this.holding && (await this.seed(this.fleet))) this.releaseHeld();
+        else throw new Error('no fleet in redis');
+      } while (this.reloadAgain && !this.closed);
+      this.readFailed = false;
+    } catch (error) {
+      this.readFailed = true;
+      this.options.log.error({ err: error }, 'fleet not read from redis: trying again');
+      // Messages wait for the next reading; past a bound they are dropped, it reads them anyway.
+      if (this.held && this.held.length > MAX_HELD) this.held = [];
+      if (!this.closed) setTimeout(() => void this.reload(), RETRY_READ_MS).unref();
+    } finally {
+      this.reading = false;
+      this.setRole(this.holding);
+    }
+  }
+
+  private received(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.takeSafely(text);
+  }
+
+  private takeSafely(text: string): void {
+    try {
+      this.take(text);
+    } catch (error) {
+      this.options.log.error({ err: error }, 'fleet message not applied: the fleet is read again');
+      void this.reload();
+    }
+  }
+
+  private take(text: string): void {
+    const message = parseChangeMessage(text, this.now);
+    if (!message) {
+      this.options.log.error('fleet message unreadable: the fleet is read again');
+      void this.reload();
+      return;
+    }
+    const verdict = this.sequence.judge(message.epoch, message.seq);
+    if (verdict === 'reload') void this.reload();
+    if (verdict !== 'apply') return;
+    for (const { state, rideVersion } of message.states) this.rideVersions.set(state.id, rideVersion);
+    // The simulator's own ticks are in its fleet already (and it may be a tick further by now).
+    if (message.by !== this.id || message.kind === 'ride') {
+      this.fleet.applyStates(
+        message.states.map(({ state }) => state),
+        { tick: message.kind === 'tick' },
+      );
+    }
+    this.wakeCaughtUp();
+  }
+
+  private wakeCaughtUp(): void {
+    if (this.held) return;
+    const last = this.sequence.lastSeq;
+    const waiting = this.catchingUp;
+    this.catchingUp = waiting.filter((waiter) => waiter.seq > last);
+    for (const waiter of waiting) if (waiter.seq <= last) waiter.resolve();
+  }
+
+  /** Once this process's fleet has taken in message `seq` (read whole again if it does not come). */
+  private async caughtUp(seq: number): Promise<void> {
+    if (!this.held && this.sequence.lastSeq >= seq) return;
+    let timer: NodeJS.Timeout | undefined;
+    const arrived = new Promise<boolean>((resolve) => {
+      this.catchingUp.push({ seq, resolve: () => resolve(true) });
+      timer = setTimeout(() => resolve(false), CATCH_UP_MS);
+    });
+    const inTime = await arrived;
+    clearTimeout(timer);
+    if (!inTime) await this.reload();
+  }
+
+  /** Once this process has taken in every change published before the call. */
+  async synced(): Promise<void> {
+    const seq = Number(await this.commands.hget(FLEET_KEYS.meta, 'seq')) || 0;
+    await this.caughtUp(seq);
+  }
+
+  private async readScooter(id: number): Promise<(VersionedState & { version: number }) | undefined> {
+    const hash = await this.commands.hgetall(scooterKey(id));
+    return Object.keys(hash).length === 0 ? undefined : stateFromHash(id, hash, this.now);
+  }
+
+  /** Writes a ride's start or end over version `version` of the hash; its message's number, 0 when it changed. */
+  private async writeRide(state: LiveState, version: number, rideVersion: number): Promise<number> {
+    const args = [this.id, this.channel, String(rideVersion), ...this.stateArgs(state, version, rideVersion)];
+    const written = this.rideScript(this.keysFor([state]), args);
+    this.track(written);
+    const result = Number(await written);
+    if (result === -2) throw new Error('no fleet in redis');
+    return result;
+  }
+
+  /**
+   * A real rider takes the scooter, for every process: only when no other real rider holds it
+   * (the same phone holding it already is this very start). Returns once this process's fleet
+   * shows it; false when someone else rides it or it is not in the fleet.
+   */
+  async startRide(id: number, rider: Rider, distance = 0): Promise<boolean> {
+    for (let attempt = 0; attempt < RIDE_ATTEMPTS; attempt++) {
+      const read = await this.readScooter(id);
+      if (!read) return false;
+      const { state, version, rideVersion } = read;
+      if (state.ride) return state.ride.clientId === rider.clientId && state.ride.deviceId === rider.deviceId;
+      const taken: LiveState = {
+        ...state,
+        // The simulation may have lent or lost the scooter while the trip was written: the
+        // rider standing beside it, whose trip is stored, takes it all the same.
+        situation: 'BUSY',
+        offlineForMs: 0,
+        busyForMs: 0,
+        ride: {
+          clientId: rider.clientId,
+          deviceId: rider.deviceId,
+          distanceM: distance,
+          takenAt: { latitude: state.latitude, longitude: state.longitude },
+        },
+      };
+      const seq = await this.writeRide(taken, version, rideVersion + 1);
+      if (seq > 0) {
+        await this.caughtUp(seq);
+        return true;
+      }
+    }
+    throw new Error(`scooter ${id} kept changing while its ride started`);
+  }
+
+  /**
+   * Ends that rider's ride on the scooter, for every process: it takes the phone's last
+   * reported position (or stays where the ride last took it) and is FREE there. The metres
+   * ridden and the rider's phone, or undefined when that rider does not ride it.
+   */
+  async endRide(id: number, clientId: number): Promise<{ distanceM: number; rider: Rider } | undefined> {
+    for (let attempt = 0; attempt < RIDE_ATTEMPTS; attempt++) {
+      const read = await this.readScooter(id);
+      const ride = read?.state.ride;
+      if (!read || !ride || ride.clientId !== clientId) return undefined;
+      const { state, version, rideVersion } = read;
+      const rider = { clientId, deviceId: ride.deviceId };
+      const at = (await this.reportOf(clientId, ride.deviceId)) ?? state;
+      const moved = at.latitude !== state.latitude || at.longitude !== state.longitude;
+      const distance = ride.distanceM + (moved ? distanceM(state, at) : 0);
+      const freed: LiveState = {
+        ...state,
+        latitude: at.latitude,
+        longitude: at.longitude,
+        situation: 'FREE',
+        busyForMs: 0,
+        ride: null,
+      };
+      const seq = await this.writeRide(freed, version, rideVersion + 1);
+      if (seq > 0) {
+        await this.caughtUp(seq);
+        return { distanceM: distance, rider };
+      }
+    }
+    throw new Error(`scooter ${id} kept changing while its ride ended`);
+  }
+
+  /** The phone's last report, wherever its socket is: this process's own, else the shared one. */
+  async reportOf(clientId: number, deviceId: string): Promise<LocationReport | undefined> {
+    const rider = { clientId, deviceId };
+    return this.localReport(rider) ?? this.reports.get(rider);
+  }
+
+  /** A signed-in phone's accepted report, for the other processes (the channel calls it). */
+  shareReport(rider: Rider, report: LocationReport): void {
+    this.track(this.reports.put(rider, report));
+  }
+
+  /** This process's last socket of the phone is gone (the channel calls it). */
+  dropReport(rider: Rider): void {
+    this.track(this.reports.drop(rider));
+  }
+
+  /**
+   * Where a ridden scooter's phone is, for the simulator's ticks: the newer of this process's
+   * report and the shared one last fetched (refreshReports).
+   */
+  locate(rider: Rider): LatLng | undefined {
+    const local = this.localReport(rider);
+    const cached = this.cachedReports.get(reportKey(rider));
+    if (!local || !cached) return local ?? cached;
+    return cached.at > local.at ? cached : local;
+  }
+
+  /**
+   * Fetches the reports of the phones of the rides simulated here, with one round trip; the
+   * simulator asks after every tick, for the next one. One at a time; a call while one runs gets
+   * one that starts after it.
+   */
+  refreshReports(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.refreshAgain = false;
+        const riders = this.fleet.riders();
+        const reports = await this.reports.getMany(riders);
+        const cache = new Map<string, LocationReport>();
+        riders.forEach((rider, index) => {
+          const report = reports[index];
+          if (report) cache.set(reportKey(rider), report);
+        });
+        this.cachedReports = cache;
+      } while (this.refreshAgain && !this.closed);
+    })()
+      .catch((error: unknown) => this.options.log.warn({ err: error }, 'phone reports not fetched'))
+      .finally(() => {
+        this.refreshing = null;
+      });
+    return this.refreshing;
+  }
+
+  /** The process is shutting down: it no longer takes the lock over. */
+  stop(): void {
+    this.stopping = true;
+  }
+
+  /**
+   * After the last request: the writes still under way land, the lock is given up (another
+   * process takes over at once rather than when it runs out), and nothing more is heard.
+   */
+  async close(): Promise<void> {
+    this.stopping = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.lockCheck;
+    await this.settled();
+    const simulated = this.holding;
+    this.closed = true;
+    this.setRole(false);
+    for (const waiter of this.catchingUp.splice(0)) waiter.resolve();
+    try {
+      if (simulated) await this.lock.release();
+      await this.subscriber.unsubscribe(this.channel);
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'fleet simulator lock not released');
+    }
+  }
+}
+
+/**
+ * The connected scooters within `radiusM` of `at` as the geo set has them, nearest first, at
+ * most `count` (GEOSEARCH … COUNT): for what has no mirror of the fleet. Redis measures on a
+ * sphere of its own and keeps positions to about a metre, so at the edge of the radius it may
+ * differ from the grid by a scooter.
+ */
+export async function nearbyFromRedis(
+  redis: Redis,
+  at: LatLng,
+  radiusM: number,
+  count: number,
+): Promise<{ id: number; latitude: number; longitude: number }[]> {
+  const found = (await redis.call(
+    'GEOSEARCH',
+    FLEET_KEYS.geo,
+    'FROMLONLAT',
+    String(at.longitude),
+    String(at.latitude),
+    'BYRADIUS',
+    String(radiusM),
+    'm',
+    'ASC',
+    'COUNT',
+    String(Math.max(1, Math.floor(count))),
+    'WITHCOORD',
+  )) as [string, [string, string]][];
+  return found.map(([id, [longitude, latitude]]) => ({
+    id: Number(id),
+    latitude: Number(latitude),
+    longitude: Number(longitude),
+  }));
+}
