@@ -19,20 +19,35 @@ export const HEALTH_PATH = '/settings.json';
  * The configuration for `backends` ([{ host, port, name? }]) behind `bind` (e.g. "127.0.0.1:8100"
  * or ":80"). `user` makes HAProxy drop root after binding (Debian's package has a `haproxy` user).
  */
-export function haproxyConfig({ bind, backends, user }) {
+/**
+ * Connections the proxy holds at once, riders' and servers' sides counted once. HAProxy's own
+ * default comes from the file limit it starts with (20,000 here: some 10,000 connections, which
+ * a city of riders with their sockets open passes). Run as root it raises its limit to what this
+ * needs; otherwise it can use what the hard limit allows, two files per connection.
+ */
+export function defaultMaxConnections() {
+  if (process.getuid?.() === 0) return 100_000;
+  const hard = Number(spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim());
+  return Number.isFinite(hard) && hard > 0 ? Math.max(1000, Math.floor((hard - 200) / 2)) : 10_000;
+}
+
+export function haproxyConfig({ bind, backends, user, maxConnections = defaultMaxConnections() }) {
   if (backends.length === 0) throw new Error('HAProxy needs at least one backend');
   const servers = backends.map(
     ({ host, port, name }, i) => `  server ${name ?? `server-${i + 1}`} ${host}:${port}`,
   );
   return `# Velto behind HAProxy: one address for the riders, several server processes behind it.
 global
-${user ? `  user ${user}\n  group ${user}\n` : ''}  # A stop lets running requests finish, but not the WebSockets, which would hold it for hours.
+${user ? `  user ${user}\n  group ${user}\n` : ''}  maxconn ${maxConnections}
+  # A stop lets running requests finish, but not the WebSockets, which would hold it for hours.
   hard-stop-after 3s
   # No request log (the servers log their requests); HAProxy's warnings, the servers' state
   # changes (DOWN, UP) among them, go to its standard error.
 
 defaults
   mode http
+  # A frontend's own limit, the whole of the proxy's (its default is far lower).
+  maxconn ${maxConnections}
   timeout connect 5s
   # The request's headers must arrive within this (a slow sender holds no connection longer).
   timeout http-request 10s
