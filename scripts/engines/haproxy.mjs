@@ -20,15 +20,19 @@ export const HEALTH_PATH = '/settings.json';
  * or ":80"). `user` makes HAProxy drop root after binding (Debian's package has a `haproxy` user).
  */
 /**
- * Connections the proxy holds at once, riders' and servers' sides counted once. HAProxy's own
- * default comes from the file limit it starts with (20,000 here: some 10,000 connections, which
- * a city of riders with their sockets open passes). Run as root it raises its limit to what this
- * needs; otherwise it can use what the hard limit allows, two files per connection.
+ * Connections the proxy holds at once, riders' and servers' sides counted once: as many as the
+ * hard limit on open files allows, two files per connection (HAProxy raises its own limit up to
+ * that), at most 100,000. Set, since HAProxy's own default, taken from the soft limit it starts
+ * with, may be lower; and a frontend's default is far lower still. A city of riders with their
+ * sockets open needs one connection each: past this, new requests wait in HAProxy's queue.
  */
 export function defaultMaxConnections() {
-  if (process.getuid?.() === 0) return 100_000;
-  const hard = Number(spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim());
-  return Number.isFinite(hard) && hard > 0 ? Math.max(1000, Math.floor((hard - 200) / 2)) : 10_000;
+  const hard = spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim();
+  if (hard === 'unlimited') return 100_000;
+  const files = Number(hard);
+  return Number.isFinite(files) && files > 0
+    ? Math.min(100_000, Math.max(1000, Math.floor((files - 200) / 2)))
+    : 10_000;
 }
 
 export function haproxyConfig({ bind, backends, user, maxConnections = defaultMaxConnections() }) {
@@ -38,7 +42,9 @@ export function haproxyConfig({ bind, backends, user, maxConnections = defaultMa
   );
   return `# Velto behind HAProxy: one address for the riders, several server processes behind it.
 global
-${user ? `  user ${user}\n  group ${user}\n` : ''}  maxconn ${maxConnections}
+${user ? `  user ${user}\n  group ${user}\n` : ''}  # From the limit on open files where this was written (two per connection): raise that limit
+  # (LimitNOFILE of the service) and this with it for more riders.
+  maxconn ${maxConnections}
   # A stop lets running requests finish, but not the WebSockets, which would hold it for hours.
   hard-stop-after 3s
   # No request log (the servers log their requests); HAProxy's warnings, the servers' state
@@ -46,7 +52,7 @@ ${user ? `  user ${user}\n  group ${user}\n` : ''}  maxconn ${maxConnections}
 
 defaults
   mode http
-  # A frontend's own limit, the whole of the proxy's (its default is far lower).
+  # A frontend's own limit: the whole of the proxy's.
   maxconn ${maxConnections}
   timeout connect 5s
   # The request's headers must arrive within this (a slow sender holds no connection longer).
