@@ -9,7 +9,6 @@ import {
   ChangeSequence,
   FLEET_KEYS,
   KIND_CODES,
-  STATE_FIELDS,
   geoPosition,
   parseChangeMessage,
   scooterKey,
@@ -21,6 +20,7 @@ import {
 } from './fleet-stream.js';
 import { distanceM } from './geo.js';
 import { PhoneReports, reportKey } from './phone-reports.js';
+import { RIDE, SEED, WRITE } from './fleet-scripts.js';
 import { redisScript, type RedisScript } from './redis-script.js';
 import type { Rider } from './scooter.js';
 import {
@@ -37,7 +37,7 @@ import {
  * answers stay where its sockets are, and the channel answers from it as it does alone. One
  * process at a time, the holder of the simulator lock, runs the simulation; the others mirror
  * it. Redis holds the live state: a hash per scooter and a geo set of the connected ones. The
- * simulator writes what each tick changed and publishes it, in one script (below), and every
+ * simulator writes what each tick changed and publishes it, in one script (fleet-scripts.ts), and every
  * other process applies the message to its mirror, exactly as a tick would have changed it. A
  * ride starts and ends through whichever process the request reaches, against the scooter's
  * hash, and every process (the simulator included) takes the change from the message.
@@ -63,88 +63,6 @@ const RETRY_READ_MS = 1000;
 const MAX_HELD = 10_000;
 /** Writes that found the scooter changed under them are read and tried again this often at most. */
 const RIDE_ATTEMPTS = 10;
-
-/** Arguments per state in the scripts: id, the version checked, the fields, the geo position, the tuple. */
-const STATE_ARGS = 2 + STATE_FIELDS.length + 3;
-
-// KEYS[1] meta, KEYS[2] ids, KEYS[3] geo, KEYS[4] the simulator lock, KEYS[5..] scooter hashes.
-// A state's arguments start after offset `a`: id, version checked, the fields, geo longitude and
-// latitude (empty while out of the geo set), and the tuple that the message carries.
-const PUT = `local function put(key, a)
-  redis.call('HSET', key, ${STATE_FIELDS.map((field, index) => `'${field}', ARGV[a + ${3 + index}]`).join(', ')})
-  redis.call('HINCRBY', key, 'v', 1)
-  local id = ARGV[a + 1]
-  redis.call('SADD', KEYS[2], id)
-  if ARGV[a + ${3 + STATE_FIELDS.length}] == '' then
-    redis.call('ZREM', KEYS[3], id)
-  else
-    redis.call('GEOADD', KEYS[3], ARGV[a + ${3 + STATE_FIELDS.length}], ARGV[a + ${4 + STATE_FIELDS.length}], id)
-  end
-end
-local function publish(channel, epoch, by, kind, tuples)
-  local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
-  redis.call('PUBLISH', channel, '{"e":"' .. epoch .. '","s":' .. seq .. ',"b":"' .. by .. '","k":"' .. kind .. '","t":[' .. table.concat(tuples, ',') .. ']}')
-  return seq
-end
-`;
-const TUPLE = STATE_ARGS;
-
-/**
- * The simulator's changes: only while this process holds the lock (a simulator that lost it,
- * and does not know yet, writes nothing), and for each scooter only onto the ride it was
- * computed for (`rv`): a ride started or ended meanwhile through another process wins, and the
- * simulator takes it over from its message. Hash writes, the message's number and the message
- * itself happen at once, so messages go out in the order of their numbers, whoever writes.
- * ARGV: owner, channel, kind, states. Returns the message's number, 0 when nothing was
- * written, -1 when this process does not hold the lock, -2 when no fleet is seeded.
- */
-const WRITE = `${PUT}
-if redis.call('GET', KEYS[4]) ~= ARGV[1] then return -1 end
-local epoch = redis.call('HGET', KEYS[1], 'epoch')
-if not epoch then return -2 end
-local tuples = {}
-for i = 5, #KEYS do
-  local a = 3 + (i - 5) * ${STATE_ARGS}
-  if (redis.call('HGET', KEYS[i], 'rv') or '0') == ARGV[a + 2] then
-    put(KEYS[i], a)
-    tuples[#tuples + 1] = ARGV[a + ${TUPLE}]
-  end
-end
-if #tuples == 0 then return 0 end
-return publish(ARGV[2], epoch, ARGV[1], ARGV[3], tuples)
-`;
-
-/**
- * A ride's start or end, from any process: written only when the scooter's hash is still the
- * version it was computed from (`v`), and it moves the ride version on.
- * ARGV: writer, channel, new ride version, one state. Returns as WRITE (0: changed meanwhile).
- */
-const RIDE = `${PUT}
-local epoch = redis.call('HGET', KEYS[1], 'epoch')
-if not epoch then return -2 end
-if (redis.call('HGET', KEYS[5], 'v') or '0') ~= ARGV[5] then return 0 end
-redis.call('HSET', KEYS[5], 'rv', ARGV[3])
-put(KEYS[5], 3)
-return publish(ARGV[2], epoch, ARGV[1], '${KIND_CODES.ride}', { ARGV[3 + ${TUPLE}] })
-`;
-
-/**
- * The first simulator's fleet, when Redis holds none: only while it holds the lock, and only
- * while no fleet is seeded; the last part names the seeding, and with it the fleet exists.
- * ARGV: owner, epoch, '1' on the last part, states. Returns 1, 0 when a fleet is seeded already,
- * -1 without the lock.
- */
-const SEED = `${PUT}
-if redis.call('GET', KEYS[4]) ~= ARGV[1] then return -1 end
-if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
-for i = 5, #KEYS do
-  redis.call('DEL', KEYS[i])
-  put(KEYS[i], 3 + (i - 5) * ${STATE_ARGS})
-  redis.call('HSET', KEYS[i], 'rv', '0')
-end
-if ARGV[3] == '1' then redis.call('HSET', KEYS[1], 'epoch', ARGV[2], 'seq', 0) end
-return 1
-`;
 
 /** The whole fleet as read at one instant, with the last message that it includes. */
 interface Snapshot {
