@@ -2,6 +2,7 @@
 // Debian's /usr/bin/chromium. As root on Debian it installs the package when none is found.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { installPackage } from './engines/debian-package.mjs';
 
 function onPath(name) {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -14,15 +15,9 @@ function find() {
 }
 
 export function ensureChromium() {
-  let path = find();
-  if (!path && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log("Chromium is missing: installing Debian's chromium package.");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
-    path = find();
-  }
-  if (!path) {
+  try {
+    installPackage('chromium', () => find() !== undefined);
+  } catch {
     return {
       ok: false,
       message:
@@ -30,5 +25,5 @@ export function ensureChromium() {
         '(or set CHROMIUM_PATH to a Chromium executable).',
     };
   }
-  return { ok: true, path };
+  return { ok: true, path: find() };
 }
