@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { createdAt, double, oneOf, textPattern, withId, type MigrationDb } from './columns.js';
 
 /** The masked card number as it was first allowed: six digits, stars, four digits. */
@@ -14,16 +14,32 @@ export function maskedNumberCheck(db: MigrationDb) {
   );
 }
 
-export function cardColumnChecks(db: MigrationDb) {
-  return {
-    lastNumbers: textPattern(
-      db,
-      'last_numbers',
-      '^[0-9]{4}$',
-      "length(last_numbers) = 4 AND last_numbers NOT GLOB '*[^0-9]*'",
-    ),
-    validity: textPattern(db, 'validity', '^[01][0-9]/[0-9]{2}$', "validity GLOB '[01][0-9]/[0-9][0-9]'"),
-  };
+/**
+ * The cards' table under `name`, its masked number held to `numberCheck`: made here, and made
+ * again by a later migration that widens the check on SQLite, which cannot change one in place.
+ */
+export async function createCardsTable(db: MigrationDb, name: string, numberCheck: RawBuilder<unknown>) {
+  const lastNumbers = textPattern(
+    db,
+    'last_numbers',
+    '^[0-9]{4}$',
+    "length(last_numbers) = 4 AND last_numbers NOT GLOB '*[^0-9]*'",
+  );
+  const validity = textPattern(
+    db,
+    'validity',
+    '^[01][0-9]/[0-9]{2}$',
+    "validity GLOB '[01][0-9]/[0-9][0-9]'",
+  );
+  await withId(db, db.schema.createTable(name))
+    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id').onDelete('cascade'))
+    .addColumn('number_masked', 'text', (c) => c.notNull())
+    .addColumn('last_numbers', 'text', (c) => c.notNull().check(lastNumbers))
+    .addColumn('validity', 'text', (c) => c.notNull().check(validity))
+    .addColumn('holder_name', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', createdAt(db))
+    .addCheckConstraint('credit_cards_number_masked_check', numberCheck)
+    .execute();
 }
 
 /** Scooter models, riders' payment cards and rides. */
@@ -37,16 +53,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // Only the masked number is kept: the first six digits (the brand lookup key), "*" for the
   // middle digits and the last four. The checks make it impossible to store a whole number, and
   // there is no column for the security code on purpose.
-  const checks = cardColumnChecks(db);
-  await withId(db, db.schema.createTable('credit_cards'))
-    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id').onDelete('cascade'))
-    .addColumn('number_masked', 'text', (c) => c.notNull())
-    .addColumn('last_numbers', 'text', (c) => c.notNull().check(checks.lastNumbers))
-    .addColumn('validity', 'text', (c) => c.notNull().check(checks.validity))
-    .addColumn('holder_name', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', createdAt(db))
-    .addCheckConstraint('credit_cards_number_masked_check', maskedNumberCheck(db))
-    .execute();
+  await createCardsTable(db, 'credit_cards', maskedNumberCheck(db));
   await db.schema
     .createIndex('credit_cards_client')
     .on('credit_cards')

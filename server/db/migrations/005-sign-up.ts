@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { cardColumnChecks, maskedNumberCheck } from './002-rides-and-cards.js';
-import { createdAt, engine, textPattern, withId, type MigrationDb } from './columns.js';
+import { createCardsTable, maskedNumberCheck } from './002-rides-and-cards.js';
+import { engine, textPattern, withId, type MigrationDb } from './columns.js';
 
 /** A masked number as allowed from here on: also 10 or 11 digits of which only the last four show. */
 function maskedOrShortNumberCheck(db: MigrationDb) {
@@ -61,16 +61,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // SQLite cannot change a CHECK in place: the table is rebuilt. Dropping the old table runs the
   // rides' ON DELETE SET NULL (foreign keys are on and cannot be switched off inside the
   // migration's transaction), so the rides' cards are put back afterwards.
-  const checks = cardColumnChecks(db);
-  await withId(db, db.schema.createTable('credit_cards_rebuilt'))
-    .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id').onDelete('cascade'))
-    .addColumn('number_masked', 'text', (c) => c.notNull())
-    .addColumn('last_numbers', 'text', (c) => c.notNull().check(checks.lastNumbers))
-    .addColumn('validity', 'text', (c) => c.notNull().check(checks.validity))
-    .addColumn('holder_name', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', createdAt(db))
-    .addCheckConstraint('credit_cards_number_masked_check', maskedOrShortNumberCheck(db))
-    .execute();
+  await createCardsTable(db, 'credit_cards_rebuilt', maskedOrShortNumberCheck(db));
   await sql`INSERT INTO credit_cards_rebuilt (id, client_id, number_masked, last_numbers, validity, holder_name, created_at)
     SELECT id, client_id, number_masked, last_numbers, validity, holder_name, created_at FROM credit_cards`.execute(
     db,
