@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { createCardsTable, maskedNumberCheck } from './002-rides-and-cards.js';
-import { engine, textPattern, withId, type MigrationDb } from './columns.js';
+import { textPattern, withId, type MigrationDb } from './columns.js';
+import { engineOf } from '../store.js';
 
 /** A masked number as allowed from here on: also 10 or 11 digits of which only the last four show. */
 function maskedOrShortNumberCheck(db: MigrationDb) {
@@ -50,7 +51,7 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // A card number of 10 or 11 digits cannot keep six leading and four trailing digits with
   // anything hidden between them, so such a card keeps its last four only ("******7890").
-  if (engine(db) === 'postgres') {
+  if (engineOf(db) === 'postgres') {
     await db.schema.alterTable('credit_cards').dropConstraint('credit_cards_number_masked_check').execute();
     await db.schema
       .alterTable('credit_cards')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { double, engine, oneOf, syncIdentity, withId, type MigrationDb } from './columns.js';
+import { double, oneOf, syncIdentity, withId, type MigrationDb } from './columns.js';
+import { engineOf } from '../store.js';
 
 /** Stations, the scooters each holds of every model, station reservations and their payments. */
 export async function up(db: MigrationDb): Promise<void> {
@@ -18,7 +19,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('scooter_model_id', 'integer', (c) => c.notNull())
     .addColumn('capacity', 'integer', (c) => c.notNull().check(sql`capacity >= 0`))
     .addPrimaryKeyConstraint('station_capacities_pkey', ['station_id', 'scooter_model_id'])
-    .$call((table) => (engine(db) === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table))
+    .$call((table) => (engineOf(db) === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table))
     .execute();
 
   // One reservation. `date_end` is the start plus the booked minutes: the window whose scooters

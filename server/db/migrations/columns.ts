@@ -5,7 +5,7 @@ import {
   type Kysely,
   type RawBuilder,
 } from 'kysely';
-import { engineOf, type Engine } from '../store.js';
+import { engineOf } from '../store.js';
 
 /**
  * The few places where SQLite and PostgreSQL spell a column differently. Everything else in the
@@ -15,33 +15,29 @@ import { engineOf, type Engine } from '../store.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MigrationDb = Kysely<any>;
 
-export function engine(db: MigrationDb): Engine {
-  return engineOf(db);
-}
-
 /** An integer key the database numbers (SQLite's rowid; an identity column on PostgreSQL). */
 export function withId<T extends string>(
   db: MigrationDb,
   table: CreateTableBuilder<T, never>,
 ): CreateTableBuilder<T, 'id'> {
-  return engine(db) === 'postgres'
+  return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey());
 }
 
 /** A floating-point number: SQLite's REAL is eight bytes, PostgreSQL's `real` only four. */
 export function double(db: MigrationDb): 'real' | 'double precision' {
-  return engine(db) === 'postgres' ? 'double precision' : 'real';
+  return engineOf(db) === 'postgres' ? 'double precision' : 'real';
 }
 
 /** Text compared without case (e-mail addresses): NOCASE on SQLite, citext on PostgreSQL. */
 export function caselessText(db: MigrationDb): RawBuilder<unknown> {
-  return engine(db) === 'postgres' ? sql`citext` : sql`text collate nocase`;
+  return engineOf(db) === 'postgres' ? sql`citext` : sql`text collate nocase`;
 }
 
 /** The current instant as the ISO 8601 text our code writes (toISOString). */
 export function nowText(db: MigrationDb): RawBuilder<unknown> {
-  return engine(db) === 'postgres'
+  return engineOf(db) === 'postgres'
     ? sql`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
     : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 }
@@ -60,12 +56,12 @@ export function textPattern(
   regex: string,
   sqliteCheck: string,
 ): RawBuilder<unknown> {
-  return engine(db) === 'postgres' ? sql`${sql.ref(column)} ~ ${sql.lit(regex)}` : sql.raw(sqliteCheck);
+  return engineOf(db) === 'postgres' ? sql`${sql.ref(column)} ~ ${sql.lit(regex)}` : sql.raw(sqliteCheck);
 }
 
 /** After rows were inserted with their ids given, the identity's next number follows them. */
 export async function syncIdentity(db: MigrationDb, table: string): Promise<void> {
-  if (engine(db) !== 'postgres') return;
+  if (engineOf(db) !== 'postgres') return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(
     db,
   );
