@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { preparedRead } from '../db/prepared-reads.js';
 import type { Store } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
+import { recentValue } from '../recent-value.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { Envelope, replies } from '../schemas.js';
 
@@ -15,14 +16,29 @@ const listConfigurations = preparedRead((db: Store) =>
   db.selectFrom('configurations').select(['key', 'content']).orderBy('position').orderBy('id'),
 );
 
+/**
+ * How long one reading of the texts is answered from. Every sign-in asks for them and they are
+ * only ever changed by hand in the database, where a change shows within this time.
+ */
+const CONFIGURATIONS_MAX_AGE_MS = 1000;
+
 /** GET configurations (authorized) and GET configurations/static/<slug> (open, read before sign-in). */
 const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The reply's bytes, ready to send: reading and serialising some kilobytes of help text was
+  // most of what the route cost.
+  const configurationsReply = recentValue(CONFIGURATIONS_MAX_AGE_MS, async () => {
+    const rows = await listConfigurations(app.db);
+    const data: Static<typeof Configuration>[] = rows.map(({ key, content }) => ({ key, content }));
+    return Buffer.from(JSON.stringify({ status: true, data }));
+  });
+
   app.get(
     routeOf(ENDPOINTS.configurations),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Configuration))) } },
-    async () => {
-      const data: Static<typeof Configuration>[] = await listConfigurations(app.db);
-      return { status: true, data } as const;
+    async (_request, reply) => {
+      const body = await configurationsReply();
+      // The schema's envelope, serialised already: Fastify sends a Buffer as it is.
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 

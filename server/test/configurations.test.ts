@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authorized, buildTestApp, loginAs } from './helpers.js';
 
 describe('configurations and static contents', () => {
@@ -29,24 +29,27 @@ describe('configurations and static contents', () => {
     expect(howTo.content).not.toMatch(/<script/i);
   });
 
-  it('follows the position column, not the insertion order', async () => {
-    const { token } = await loginAs(app);
-    await app.db
-      .insertInto('configurations')
-      .values({ key: 'FIRST', content: '<p>x</p>', position: 0 })
-      .execute();
+  it('follows the position column, not the insertion order, and shows a change made in the database within a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const reply = await app.inject({
-        method: 'GET',
-        url: '/api/configurations',
-        headers: authorized(token),
-      });
-      expect(reply.json().data.map((entry: { key: string }) => entry.key)).toEqual([
-        'FIRST',
-        'HELP',
-        'HOW-TO-USE',
-      ]);
+      const { token } = await loginAs(app);
+      const keys = async () => {
+        const reply = await app.inject({
+          method: 'GET',
+          url: '/api/configurations',
+          headers: authorized(token),
+        });
+        return reply.json().data.map((entry: { key: string }) => entry.key);
+      };
+      expect(await keys()).toEqual(['HELP', 'HOW-TO-USE']);
+      await app.db
+        .insertInto('configurations')
+        .values({ key: 'FIRST', content: '<p>x</p>', position: 0 })
+        .execute();
+      vi.advanceTimersByTime(1000);
+      expect(await keys()).toEqual(['FIRST', 'HELP', 'HOW-TO-USE']);
     } finally {
+      vi.useRealTimers();
       await app.db.deleteFrom('configurations').where('key', '=', 'FIRST').execute();
     }
   });
