@@ -54,7 +54,7 @@ export class AccountLimit {
     log: FastifyBaseLogger,
     settings: AccountLimitSettings,
   ): AccountLimiter {
-    if (redis) return new SharedAccountLimit(name, redis.commands, log, settings);
+    if (redis) return new SharedAccountLimit(name, redis.limits, log, settings);
     const local = new AccountLimit(settings);
     return {
       take: async (email) => local.take(email),

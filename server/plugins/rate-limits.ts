@@ -41,7 +41,7 @@ export default fp(
       ...(shared
         ? {
             // The client already puts the deployment's prefix before every key.
-            redis: shared.commands,
+            redis: shared.limits,
             nameSpace: 'rate-limit:',
             keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
             // Fails open while Redis cannot be reached: the request goes on uncounted. Closed,

@@ -219,7 +219,7 @@ describe.skipIf(!redisUrl)('failed logins per e-mail in several processes, in Re
   it('while Redis cannot be reached, count in each process, and a sign-in still succeeds', async () => {
     const app = await buildTestApp({ loginAccountFailuresMax: 3 });
     apps.push(app);
-    app.redis!.commands.disconnect();
+    app.redis!.limits.disconnect();
     for (let i = 0; i < 2; i++) await login(app, DEMO_EMAIL, 'wrong-password');
     expect((await login(app, DEMO_EMAIL, DEMO_PASSWORD)).json().status).toBe(true);
     for (let i = 0; i < 3; i++) {
@@ -246,6 +246,7 @@ describe.skipIf(!redisUrl)('AccountLimit counted in Redis', () => {
     clients.push(commands);
     return {
       commands,
+      limits: commands,
       prefix: redisPrefix,
       connection: () => {
         throw new Error('no connection of its own in these tests');

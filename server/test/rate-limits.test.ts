@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
 import { MESSAGES } from '../errors.js';
 import { addressKey } from '../plugins/rate-limits.js';
-import { DEMO_EMAIL, buildTestApp, login, postJson, testDatabase, testRedis } from './helpers.js';
+import { WRONG_CREDENTIALS } from '../routes/auth.js';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  buildTestApp,
+  login,
+  postJson,
+  testDatabase,
+  testRedis,
+} from './helpers.js';
+import { tcpRelay } from './tcp-relay.js';
 
 describe('rate limits', () => {
   it('limit logins per address: the request after the limit gets 429 and the envelope', async () => {
@@ -114,7 +124,19 @@ describe.skipIf(!process.env['TEST_REDIS_URL'])('rate limits of several processe
     const [app] = (await processes(1, { loginRateMax: 2 })) as [FastifyInstance];
     for (let i = 0; i < 2; i++) expect((await wrongLogins(app)).statusCode).toBe(200);
     expect((await wrongLogins(app)).statusCode).toBe(429);
-    app.redis!.commands.disconnect();
+    app.redis!.limits.disconnect();
     for (let i = 0; i < 3; i++) expect((await wrongLogins(app)).statusCode).toBe(200);
+  });
+
+  it('answers sign-ins, right and wrong, while Redis takes them but stops answering', async () => {
+    const relay = await tcpRelay(new URL(process.env['TEST_REDIS_URL']!));
+    try {
+      const [app] = (await processes(1, { redisUrl: relay.url })) as [FastifyInstance];
+      relay.freeze();
+      expect((await login(app, DEMO_EMAIL, DEMO_PASSWORD)).json().status).toBe(true);
+      expect((await wrongLogins(app)).json()).toEqual({ status: false, message: WRONG_CREDENTIALS });
+    } finally {
+      await relay.close();
+    }
   });
 });
