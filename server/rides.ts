@@ -93,7 +93,7 @@ async function reportOfPhone(
   deviceId: string,
 ): Promise<PositionReport | undefined> {
   const here = await context.reportOf(clientId, deviceId);
-  return here ?? (await sharedFleetOf(context.fleet)?.reportOf(clientId, deviceId));
+  return here ?? (await sharedFleetOf(context.fleet)?.reports.of(clientId, deviceId));
 }
 
 /**
@@ -278,7 +278,7 @@ async function storeStart(context: RideContext, start: StartToStore): Promise<Ou
     // Taken for every process, and only when no other real rider holds it there.
     let taken: boolean;
     try {
-      taken = await shared.startRide(start.scooterId, rider);
+      taken = await shared.rides.start(start.scooterId, rider);
     } catch (error) {
       await voidTrip(db, row.id).catch(() => undefined);
       throw error;
@@ -366,7 +366,7 @@ async function storeStop(
   let distance = row.distance;
   if (shared) {
     // Ended for every process, and only by the ride's own rider.
-    const ended = await shared.endRide(scooterId, row.client_id);
+    const ended = await shared.rides.end(scooterId, row.client_id);
     if (ended) ({ rider: ridden, distanceM: distance } = ended);
   } else {
     const ride = fleet.rideOn(scooterId);
@@ -385,7 +385,7 @@ async function storeStop(
   } catch (error) {
     // The trip still runs: so does its ride, so that the rider can stop it again.
     const rider = ridden && { deviceId: ridden.deviceId, clientId: ridden.clientId };
-    if (rider && shared) await shared.startRide(scooterId, rider, distance).catch(() => false);
+    if (rider && shared) await shared.rides.start(scooterId, rider, distance).catch(() => false);
     else if (rider && !fleet.rideOn(scooterId)) fleet.startRide(scooterId, rider, distance);
     throw error;
   }

@@ -136,8 +136,8 @@ export default fp<RealtimeOptions>(
               key: `${app.redis.prefix}socket.io`,
             }),
             sharedReports: {
-              put: (rider, report) => shared.shareReport(rider, report),
-              drop: (rider) => shared.dropReport(rider),
+              put: (rider, report) => shared.reports.share(rider, report),
+              drop: (rider) => shared.reports.drop(rider),
             },
           }
         : {}),
@@ -147,8 +147,8 @@ export default fp<RealtimeOptions>(
     // before any socket can join a room, and before a stop right after the start can cut them off.
     if (adapterRedis) await Promise.all([adapterRedis.pub.ping(), adapterRedis.sub.ping()]);
     if (shared) {
-      shared.useLocalReports((rider) => channel.reportOf(rider.clientId, rider.deviceId));
-      fleet.followRiders((rider) => shared.locate(rider));
+      shared.reports.useLocal((rider) => channel.reportOf(rider.clientId, rider.deviceId));
+      fleet.followRiders((rider) => shared.reports.locate(rider));
     } else {
       fleet.followRiders((rider) => channel.reportOf(rider.clientId, rider.deviceId));
     }

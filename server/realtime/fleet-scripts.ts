@@ -1,4 +1,14 @@
-import { KIND_CODES, STATE_FIELDS } from './fleet-stream.js';
+import type { LiveState } from './fleet.js';
+import {
+  FLEET_KEYS,
+  KIND_CODES,
+  STATE_FIELDS,
+  geoPosition,
+  scooterKey,
+  stateFields,
+  stateTuple,
+} from './fleet-stream.js';
+import { SIMULATOR_LOCK_KEY } from './simulator-lock.js';
 
 /*
  * The Lua scripts through which a deployment's processes write the shared fleet (see
@@ -8,6 +18,35 @@ import { KIND_CODES, STATE_FIELDS } from './fleet-stream.js';
 
 /** Arguments per state in the scripts: id, the version checked, the fields, the geo position, the tuple. */
 const STATE_ARGS = 2 + STATE_FIELDS.length + 3;
+
+/** The keys a script writing these scooters' states is given, in the order the scripts read them. */
+export function scriptKeys(states: readonly LiveState[]): string[] {
+  return [
+    FLEET_KEYS.meta,
+    FLEET_KEYS.ids,
+    FLEET_KEYS.geo,
+    SIMULATOR_LOCK_KEY,
+    ...states.map((state) => scooterKey(state.id)),
+  ];
+}
+
+/** A state's arguments in a script: written over version `checkedVersion` of its hash, for ride `rideVersion`. */
+export function stateArgs(
+  state: LiveState,
+  checkedVersion: number,
+  rideVersion: number,
+  nowMs: number,
+): string[] {
+  const at = geoPosition(state);
+  return [
+    String(state.id),
+    String(checkedVersion),
+    ...stateFields(state, nowMs),
+    at ? String(at[0]) : '',
+    at ? String(at[1]) : '',
+    stateTuple({ state, rideVersion }, nowMs),
+  ];
+}
 
 // KEYS[1] meta, KEYS[2] ids, KEYS[3] geo, KEYS[4] the simulator lock, KEYS[5..] scooter hashes.
 // A state's arguments start after offset `a`: id, version checked, the fields, geo longitude and

@@ -2,33 +2,22 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SharedRedis } from '../plugins/redis.js';
-import type { LocationReport } from './channel.js';
-import type { LatLng } from './fleet-settings.js';
 import type { Fleet, LiveState } from './fleet.js';
 import {
   ChangeSequence,
   FLEET_KEYS,
   KIND_CODES,
-  geoPosition,
   parseChangeMessage,
   scooterKey,
-  stateFields,
   stateFromHash,
-  stateTuple,
   type ChangeKind,
   type VersionedState,
 } from './fleet-stream.js';
-import { distanceM } from './geo.js';
-import { PhoneReports, reportKey } from './phone-reports.js';
-import { RIDE, SEED, WRITE } from './fleet-scripts.js';
+import { SEED, WRITE, scriptKeys, stateArgs } from './fleet-scripts.js';
 import { redisScript, type RedisScript } from './redis-script.js';
-import type { Rider } from './scooter.js';
-import {
-  DEFAULT_LOCK_TIMINGS,
-  SIMULATOR_LOCK_KEY,
-  SimulatorLock,
-  type LockTimings,
-} from './simulator-lock.js';
+import { SharedReports } from './shared-reports.js';
+import { SharedRides } from './shared-rides.js';
+import { DEFAULT_LOCK_TIMINGS, SimulatorLock, type LockTimings } from './simulator-lock.js';
 
 /*
  * One fleet for every process of a deployment (REDIS_URL).
@@ -37,17 +26,20 @@ import {
  * answers stay where its sockets are, and the channel answers from it as it does alone. One
  * process at a time, the holder of the simulator lock, runs the simulation; the others mirror
  * it. Redis holds the live state: a hash per scooter and a geo set of the connected ones. The
- * simulator writes what each tick changed and publishes it, in one script (fleet-scripts.ts), and every
- * other process applies the message to its mirror, exactly as a tick would have changed it. A
- * ride starts and ends through whichever process the request reaches, against the scooter's
- * hash, and every process (the simulator included) takes the change from the message.
+ * simulator writes what each tick changed and publishes it, in one script (fleet-scripts.ts),
+ * and every other process applies the message to its mirror, exactly as a tick would have
+ * changed it. A ride starts and ends through whichever process the request reaches, against
+ * the scooter's hash (shared-rides.ts), and every process (the simulator included) takes the
+ * change from the message. Where the riders' phones are, for the rides, is shared too
+ * (shared-reports.ts).
  *
  * The nearby search stays on each process's grid. Asking Redis (GEOSEARCH … COUNT) for every
  * query would put one round trip per rider and second on the channel's hot path (some 20,000 a
  * second at the load we plan for) and make its answers, synchronous today, wait on the network;
  * the grid gives the same answer from memory, fed by the stream of changes. The geo set is kept
- * current all the same, for what has no mirror: `nearbyFromRedis` answers from it (a process
- * never answers sockets before its mirror is loaded, since it loads it before it listens).
+ * current all the same, for what has no mirror: `nearbyFromRedis` (redis-nearby.ts) answers
+ * from it (a process never answers sockets before its mirror is loaded, since it loads it
+ * before it listens).
  */
 
 /** Scooters per script call: a city's fleet in one would block Redis, and pass its limits on arguments. */
@@ -61,8 +53,6 @@ const CATCH_UP_MS = 2000;
 const RETRY_READ_MS = 1000;
 /** Messages held while the fleet cannot be read, at most. */
 const MAX_HELD = 10_000;
-/** Writes that found the scooter changed under them are read and tried again this often at most. */
-const RIDE_ATTEMPTS = 10;
 
 /** The whole fleet as read at one instant, with the last message that it includes. */
 interface Snapshot {
@@ -101,7 +91,10 @@ function sleep(ms: number): Promise<void> {
 export class SharedFleet {
   /** This process, in the lock, in what it writes and in the messages it sends. */
   readonly id = randomUUID();
-  readonly reports: PhoneReports;
+  /** Where the riders' phones are, for the rides' ends and the simulator. */
+  readonly reports: SharedReports;
+  /** Rides started and ended through this process, for every process. */
+  readonly rides: SharedRides;
   private fleetOfThisProcess: Fleet | null = null;
   private readonly commands: Redis;
   private readonly subscriber: Redis;
@@ -109,7 +102,6 @@ export class SharedFleet {
   private readonly lock: SimulatorLock;
   private readonly timings: LockTimings;
   private readonly writeScript: RedisScript;
-  private readonly rideScript: RedisScript;
   private readonly seedScript: RedisScript;
   private readonly sequence = new ChangeSequence();
   /** Each scooter's ride version as last heard: the simulator's writes are for that ride. */
@@ -132,11 +124,6 @@ export class SharedFleet {
   /** No more taking the lock: the process is shutting down. */
   private stopping = false;
   private closed = false;
-  private localReport: (rider: Rider) => LocationReport | undefined = () => undefined;
-  /** The last reports of the phones of the rides this process simulates (refreshReports). */
-  private cachedReports = new Map<string, LocationReport>();
-  private refreshing: Promise<void> | null = null;
-  private refreshAgain = false;
 
   private constructor(private readonly options: SharedFleetOptions) {
     const { redis, log } = options;
@@ -145,11 +132,17 @@ export class SharedFleet {
     this.channel = redis.prefix + FLEET_KEYS.changes;
     this.timings = { ...DEFAULT_LOCK_TIMINGS, ...options.lock };
     this.lock = new SimulatorLock(this.commands, this.id, this.timings.ttlMs);
-    this.reports = new PhoneReports(this.commands, this.id, (error) =>
-      log.warn({ err: error }, 'phone report not shared'),
-    );
+    this.reports = new SharedReports(this.commands, this.id, log, () => this.fleet.riders());
     this.writeScript = redisScript(this.commands, 'veltoFleetWrite', WRITE);
-    this.rideScript = redisScript(this.commands, 'veltoFleetRide', RIDE);
+    this.rides = new SharedRides({
+      commands: this.commands,
+      owner: this.id,
+      channel: this.channel,
+      now: () => this.now,
+      track: (promise) => this.track(promise),
+      caughtUp: (seq) => this.caughtUp(seq),
+      reportOf: (clientId, deviceId) => this.reports.of(clientId, deviceId),
+    });
     this.seedScript = redisScript(this.commands, 'veltoFleetSeed', SEED);
     this.subscriber.on('message', (channel: string, text: string) => {
       if (channel === this.channel) this.received(text);
@@ -221,14 +214,9 @@ export class SharedFleet {
     fleet.trackChanges((afterTick) => this.changed(afterTick));
     // Holds the lock after seeding; takes it when nobody simulates.
     this.setRole(await this.lock.acquire());
-    if (this.holding) void this.refreshReports();
+    if (this.holding) void this.reports.refresh();
     this.timer = setInterval(() => void this.checkLock(), this.timings.everyMs);
     this.timer.unref();
-  }
-
-  /** Where the channel keeps this process's sockets' reports (theirs are the freshest). */
-  useLocalReports(localReport: (rider: Rider) => LocationReport | undefined): void {
-    this.localReport = localReport;
   }
 
   /**
@@ -260,7 +248,7 @@ export class SharedFleet {
         if (await this.lock.renew()) {
           this.setRole(true);
           this.options.log.info({ process: this.id }, 'fleet simulator: taking over');
-          void this.refreshReports();
+          void this.reports.refresh();
         }
       }
     } catch (error) {
@@ -293,30 +281,7 @@ export class SharedFleet {
       this.unwritten.clear();
     }
     if (states.length > 0) this.write(states, afterTick ? 'tick' : 'event');
-    if (afterTick) void this.refreshReports();
-  }
-
-  private stateArgs(state: LiveState, checkedVersion: number, rideVersion: number): string[] {
-    const at = geoPosition(state);
-    const now = this.now;
-    return [
-      String(state.id),
-      String(checkedVersion),
-      ...stateFields(state, now),
-      at ? String(at[0]) : '',
-      at ? String(at[1]) : '',
-      stateTuple({ state, rideVersion }, now),
-    ];
-  }
-
-  private keysFor(states: readonly LiveState[]): string[] {
-    return [
-      FLEET_KEYS.meta,
-      FLEET_KEYS.ids,
-      FLEET_KEYS.geo,
-      SIMULATOR_LOCK_KEY,
-      ...states.map((s) => scooterKey(s.id)),
-    ];
+    if (afterTick) void this.reports.refresh();
   }
 
   /**
@@ -329,10 +294,10 @@ export class SharedFleet {
       const args = [this.id, this.channel, KIND_CODES[from === 0 ? kind : 'event']];
       for (const state of part) {
         const rideVersion = this.rideVersions.get(state.id) ?? 0;
-        args.push(...this.stateArgs(state, rideVersion, rideVersion));
+        args.push(...stateArgs(state, rideVersion, rideVersion, this.now));
       }
       this.track(
-        this.writeScript(this.keysFor(part), args).then(
+        this.writeScript(scriptKeys(part), args).then(
           (result) => {
             if (result === -1) this.stepDown('lock lost');
             // Redis lost the fleet: reading it finds none, and the simulator seeds it again.
@@ -358,8 +323,8 @@ export class SharedFleet {
 
   /** Settles once every write, report and reading asked for so far has landed or failed. */
   async settled(): Promise<void> {
-    while (this.pending.size > 0 || this.reloading || this.refreshing) {
-      await Promise.allSettled([...this.pending, this.reloading, this.refreshing]);
+    while (this.pending.size > 0 || this.reloading || this.reports.busy) {
+      await Promise.allSettled([...this.pending, this.reloading, this.reports.settled()]);
     }
   }
 
@@ -380,8 +345,8 @@ export class SharedFleet {
       const part = states.slice(from, from + STATES_PER_WRITE);
       from += STATES_PER_WRITE;
       const args = [this.id, epoch, from >= states.length ? '1' : '0'];
-      for (const state of part) args.push(...this.stateArgs(state, 0, 0).slice(0, -1), '');
-      if ((await this.seedScript(this.keysFor(part), args)) !== 1) return false;
+      for (const state of part) args.push(...stateArgs(state, 0, 0, this.now).slice(0, -1), '');
+      if ((await this.seedScript(scriptKeys(part), args)) !== 1) return false;
     } while (from < states.length);
     this.rideVersions.clear();
     this.sequence.reset(epoch, 0);
@@ -549,144 +514,6 @@ export class SharedFleet {
     await this.caughtUp(seq);
   }
 
-  private async readScooter(id: number): Promise<(VersionedState & { version: number }) | undefined> {
-    const hash = await this.commands.hgetall(scooterKey(id));
-    return Object.keys(hash).length === 0 ? undefined : stateFromHash(id, hash, this.now);
-  }
-
-  /** Writes a ride's start or end over version `version` of the hash; its message's number, 0 when it changed. */
-  private async writeRide(state: LiveState, version: number, rideVersion: number): Promise<number> {
-    const args = [this.id, this.channel, String(rideVersion), ...this.stateArgs(state, version, rideVersion)];
-    const written = this.rideScript(this.keysFor([state]), args);
-    this.track(written);
-    const result = Number(await written);
-    if (result === -2) throw new Error('no fleet in redis');
-    return result;
-  }
-
-  /**
-   * A real rider takes the scooter, for every process: only when no other real rider holds it
-   * (the same phone holding it already is this very start). Returns once this process's fleet
-   * shows it; false when someone else rides it or it is not in the fleet.
-   */
-  async startRide(id: number, rider: Rider, distance = 0): Promise<boolean> {
-    for (let attempt = 0; attempt < RIDE_ATTEMPTS; attempt++) {
-      const read = await this.readScooter(id);
-      if (!read) return false;
-      const { state, version, rideVersion } = read;
-      if (state.ride) return state.ride.clientId === rider.clientId && state.ride.deviceId === rider.deviceId;
-      const taken: LiveState = {
-        ...state,
-        // The simulation may have lent or lost the scooter while the trip was written: the
-        // rider standing beside it, whose trip is stored, takes it all the same.
-        situation: 'BUSY',
-        offlineForMs: 0,
-        busyForMs: 0,
-        ride: {
-          clientId: rider.clientId,
-          deviceId: rider.deviceId,
-          distanceM: distance,
-          takenAt: { latitude: state.latitude, longitude: state.longitude },
-        },
-      };
-      const seq = await this.writeRide(taken, version, rideVersion + 1);
-      if (seq > 0) {
-        await this.caughtUp(seq);
-        return true;
-      }
-    }
-    throw new Error(`scooter ${id} kept changing while its ride started`);
-  }
-
-  /**
-   * Ends that rider's ride on the scooter, for every process: it takes the phone's last
-   * reported position (or stays where the ride last took it) and is FREE there. The metres
-   * ridden and the rider's phone, or undefined when that rider does not ride it.
-   */
-  async endRide(id: number, clientId: number): Promise<{ distanceM: number; rider: Rider } | undefined> {
-    for (let attempt = 0; attempt < RIDE_ATTEMPTS; attempt++) {
-      const read = await this.readScooter(id);
-      const ride = read?.state.ride;
-      if (!read || !ride || ride.clientId !== clientId) return undefined;
-      const { state, version, rideVersion } = read;
-      const rider = { clientId, deviceId: ride.deviceId };
-      const at = (await this.reportOf(clientId, ride.deviceId)) ?? state;
-      const moved = at.latitude !== state.latitude || at.longitude !== state.longitude;
-      const distance = ride.distanceM + (moved ? distanceM(state, at) : 0);
-      const freed: LiveState = {
-        ...state,
-        latitude: at.latitude,
-        longitude: at.longitude,
-        situation: 'FREE',
-        busyForMs: 0,
-        ride: null,
-      };
-      const seq = await this.writeRide(freed, version, rideVersion + 1);
-      if (seq > 0) {
-        await this.caughtUp(seq);
-        return { distanceM: distance, rider };
-      }
-    }
-    throw new Error(`scooter ${id} kept changing while its ride ended`);
-  }
-
-  /** The phone's last report, wherever its socket is: this process's own, else the shared one. */
-  async reportOf(clientId: number, deviceId: string): Promise<LocationReport | undefined> {
-    const rider = { clientId, deviceId };
-    return this.localReport(rider) ?? this.reports.get(rider);
-  }
-
-  /** A signed-in phone's accepted report, for the other processes (the channel calls it). */
-  shareReport(rider: Rider, report: LocationReport): void {
-    this.track(this.reports.put(rider, report));
-  }
-
-  /** This process's last socket of the phone is gone (the channel calls it). */
-  dropReport(rider: Rider): void {
-    this.track(this.reports.drop(rider));
-  }
-
-  /**
-   * Where a ridden scooter's phone is, for the simulator's ticks: the newer of this process's
-   * report and the shared one last fetched (refreshReports).
-   */
-  locate(rider: Rider): LatLng | undefined {
-    const local = this.localReport(rider);
-    const cached = this.cachedReports.get(reportKey(rider));
-    if (!local || !cached) return local ?? cached;
-    return cached.at > local.at ? cached : local;
-  }
-
-  /**
-   * Fetches the reports of the phones of the rides simulated here, with one round trip; the
-   * simulator asks after every tick, for the next one. One at a time; a call while one runs gets
-   * one that starts after it.
-   */
-  refreshReports(): Promise<void> {
-    if (this.refreshing) {
-      this.refreshAgain = true;
-      return this.refreshing;
-    }
-    this.refreshing = (async () => {
-      do {
-        this.refreshAgain = false;
-        const riders = this.fleet.riders();
-        const reports = await this.reports.getMany(riders);
-        const cache = new Map<string, LocationReport>();
-        riders.forEach((rider, index) => {
-          const report = reports[index];
-          if (report) cache.set(reportKey(rider), report);
-        });
-        this.cachedReports = cache;
-      } while (this.refreshAgain && !this.closed);
-    })()
-      .catch((error: unknown) => this.options.log.warn({ err: error }, 'phone reports not fetched'))
-      .finally(() => {
-        this.refreshing = null;
-      });
-    return this.refreshing;
-  }
-
   /** The process is shutting down: it no longer takes the lock over. */
   stop(): void {
     this.stopping = true;
@@ -703,6 +530,7 @@ export class SharedFleet {
     await this.settled();
     const simulated = this.holding;
     this.closed = true;
+    this.reports.stop();
     this.setRole(false);
     for (const waiter of this.catchingUp.splice(0)) waiter.resolve();
     try {
@@ -712,37 +540,4 @@ export class SharedFleet {
       this.options.log.warn({ err: error }, 'fleet simulator lock not released');
     }
   }
-}
-
-/**
- * The connected scooters within `radiusM` of `at` as the geo set has them, nearest first, at
- * most `count` (GEOSEARCH … COUNT): for what has no mirror of the fleet. Redis measures on a
- * sphere of its own and keeps positions to about a metre, so at the edge of the radius it may
- * differ from the grid by a scooter.
- */
-export async function nearbyFromRedis(
-  redis: Redis,
-  at: LatLng,
-  radiusM: number,
-  count: number,
-): Promise<{ id: number; latitude: number; longitude: number }[]> {
-  const found = (await redis.call(
-    'GEOSEARCH',
-    FLEET_KEYS.geo,
-    'FROMLONLAT',
-    String(at.longitude),
-    String(at.latitude),
-    'BYRADIUS',
-    String(radiusM),
-    'm',
-    'ASC',
-    'COUNT',
-    String(Math.max(1, Math.floor(count))),
-    'WITHCOORD',
-  )) as [string, [string, string]][];
-  return found.map(([id, [longitude, latitude]]) => ({
-    id: Number(id),
-    latitude: Number(latitude),
-    longitude: Number(longitude),
-  }));
 }

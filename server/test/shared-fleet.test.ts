@@ -7,7 +7,7 @@ import { openStore } from '../db/store.js';
 import { FLEET_KEYS, scooterKey } from '../realtime/fleet-stream.js';
 import { REPORT_TTL_MS, reportKey } from '../realtime/phone-reports.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
-import { nearbyFromRedis } from '../realtime/shared-fleet.js';
+import { nearbyFromRedis } from '../realtime/redis-nearby.js';
 import { SIMULATOR_LOCK_KEY, SimulatorLock } from '../realtime/simulator-lock.js';
 import { RIDE_REFUSALS } from '../rides.js';
 import { ChannelClient, listen, north, reportedIds, type ReceivedEvent } from './channel-client.js';
@@ -257,18 +257,18 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
       { clientId: nuno.id, deviceId: 'phone-y' },
     ];
     const taken = await Promise.all([
-      a.sharedFleet!.startRide(4, riders[0]!),
-      b.sharedFleet!.startRide(4, riders[1]!),
+      a.sharedFleet!.rides.start(4, riders[0]!),
+      b.sharedFleet!.rides.start(4, riders[1]!),
     ]);
     expect(taken.filter(Boolean)).toHaveLength(1);
     const holder = riders[taken.indexOf(true)]!;
     const other = riders[taken.indexOf(false)]!;
     // The same phone again is the same start.
-    expect(await b.sharedFleet!.startRide(4, holder)).toBe(true);
-    expect(await a.sharedFleet!.endRide(4, other.clientId)).toBeUndefined();
+    expect(await b.sharedFleet!.rides.start(4, holder)).toBe(true);
+    expect(await a.sharedFleet!.rides.end(4, other.clientId)).toBeUndefined();
     await settle();
     for (const app of [a, b]) expect(app.fleet.rideOn(4)).toMatchObject(holder);
-    expect(await b.sharedFleet!.endRide(4, holder.clientId)).toEqual({ distanceM: 0, rider: holder });
+    expect(await b.sharedFleet!.rides.end(4, holder.clientId)).toEqual({ distanceM: 0, rider: holder });
     await settle();
     for (const app of [a, b]) expect(app.fleet.record(4)?.situation).toBe('FREE');
   });
@@ -312,7 +312,7 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
     await settle();
     expect((await ride(b, 'start', rita, 1)).json().status).toBe(true);
     await settle();
-    await a.sharedFleet!.refreshReports();
+    await a.sharedFleet!.reports.refresh();
 
     a.fleet.advance(2000);
     await expect.poll(() => telemetry(riding.received).length).toBe(2);
@@ -359,7 +359,7 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
       expect((await ride(a, 'start', rita, 1)).json().status).toBe(true);
       await reportFrom(riding, rita, north(CENTER, 50));
       await settle();
-      await a.sharedFleet!.refreshReports();
+      await a.sharedFleet!.reports.refresh();
       a.fleet.advance(1000);
       await settle();
       expect(b.fleet.rideOn(1)?.distanceM).toBeCloseTo(50, 3);
@@ -485,7 +485,7 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
     // Ridden away, it stays where it was taken for the maps; one lost is not there at all.
     await reportFrom(riding, rita, north(CENTER, 1000));
     await settle();
-    await a.sharedFleet!.refreshReports();
+    await a.sharedFleet!.reports.refresh();
     a.fleet.advance(1000);
     a.fleet.loseConnection(6, 60_000);
     await settle();
@@ -507,12 +507,12 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
       const anonymous = await phoneOn(a, phoneOf(rita));
       await reportFrom(anonymous, rita, CENTER);
       await settle();
-      expect(await b.sharedFleet!.reportOf(rita.id, phoneOf(rita))).toBeUndefined();
+      expect(await b.sharedFleet!.reports.of(rita.id, phoneOf(rita))).toBeUndefined();
 
       const onA = await phoneOn(a, phoneOf(rita), rita);
       await reportFrom(onA, rita, north(CENTER, 10));
       await settle();
-      expect(await b.sharedFleet!.reportOf(rita.id, phoneOf(rita))).toEqual({
+      expect(await b.sharedFleet!.reports.of(rita.id, phoneOf(rita))).toEqual({
         ...north(CENTER, 10),
         at: clock.now().getTime(),
       });
@@ -527,14 +527,14 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
       onA.close();
       await expect.poll(() => a.channel.reportOf(rita.id, phoneOf(rita))).toBeUndefined();
       await settle();
-      expect((await a.sharedFleet!.reportOf(rita.id, phoneOf(rita)))?.latitude).toBe(
+      expect((await a.sharedFleet!.reports.of(rita.id, phoneOf(rita)))?.latitude).toBe(
         north(CENTER, 30).latitude,
       );
 
       onB.close();
       await expect.poll(() => b.channel.reportOf(rita.id, phoneOf(rita))).toBeUndefined();
       await settle();
-      expect(await a.sharedFleet!.reportOf(rita.id, phoneOf(rita))).toBeUndefined();
+      expect(await a.sharedFleet!.reports.of(rita.id, phoneOf(rita))).toBeUndefined();
     } finally {
       redis.disconnect();
     }
