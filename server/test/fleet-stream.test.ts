@@ -18,6 +18,7 @@ import { offsetM } from '../realtime/geo.js';
 import { reportKey } from '../realtime/phone-reports.js';
 import { seededRandom } from '../realtime/random.js';
 import { north } from './channel-client.js';
+import { fleetOperations } from './fleet-operations.js';
 import { quietFleet } from './helpers.js';
 
 const MODELS: ScooterModel[] = [
@@ -190,44 +191,15 @@ describe('a mirror fed with the changes', () => {
     north: fc.integer({ min: -1500, max: 1500 }),
     east: fc.integer({ min: -1500, max: 1500 }),
   });
-  const id = fc.integer({ min: 1, max: 40 });
   const operation = fc.oneof(
-    {
-      weight: 4,
-      arbitrary: fc.record({
-        kind: fc.constant('advance' as const),
-        ms: fc.integer({ min: 1, max: 20_000 }),
-      }),
-    },
-    {
-      weight: 2,
-      arbitrary: fc.record({ kind: fc.constant('ride' as const), id, phone: fc.integer({ min: 1, max: 3 }) }),
-    },
-    {
-      weight: 2,
-      arbitrary: fc.record({
-        kind: fc.constant('walk' as const),
-        phone: fc.integer({ min: 1, max: 3 }),
-        to: spot,
-      }),
-    },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('end' as const), id }) },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('lose' as const),
-        id,
-        forMs: fc.integer({ min: 1, max: 30_000 }),
-      }),
-    },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('lend' as const),
-        id,
-        forMs: fc.integer({ min: 1, max: 30_000 }),
-      }),
-    },
+    ...fleetOperations({
+      maxId: 40,
+      phones: 3,
+      spot,
+      maxAdvanceMs: 20_000,
+      maxOutageMs: 30_000,
+      walkWeight: 2,
+    }),
     {
       weight: 3,
       arbitrary: fc.record({

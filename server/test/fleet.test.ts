@@ -10,6 +10,7 @@ import { distanceM, offsetM } from '../realtime/geo.js';
 import { seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement, ScooterState, Situation } from '../realtime/scooter.js';
 import { north } from './channel-client.js';
+import { fleetOperations } from './fleet-operations.js';
 import { quietFleet, testDatabase } from './helpers.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
@@ -193,35 +194,16 @@ describe('near', () => {
     fc.integer({ min: min * 100, max: max * 100 }).map((cm) => cm / 100);
   const spot = fc.record({ north: metres(-2100, 2100), east: metres(-2100, 2100) });
   const id = fc.integer({ min: 1, max: 90 });
-  const phone = fc.integer({ min: 1, max: 4 });
   const situation = fc.constantFrom<Situation>('FREE', 'BUSY', 'CHARGING');
   const operation = fc.oneof(
-    {
-      weight: 4,
-      arbitrary: fc.record({
-        kind: fc.constant('advance' as const),
-        ms: fc.integer({ min: 1, max: 90_000 }),
-      }),
-    },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('ride' as const), id, phone }) },
-    { weight: 3, arbitrary: fc.record({ kind: fc.constant('walk' as const), phone, to: spot }) },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('end' as const), id }) },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('lose' as const),
-        id,
-        forMs: fc.integer({ min: 1, max: 60_000 }),
-      }),
-    },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('lend' as const),
-        id,
-        forMs: fc.integer({ min: 1, max: 60_000 }),
-      }),
-    },
+    ...fleetOperations({
+      maxId: 90,
+      phones: 4,
+      spot,
+      maxAdvanceMs: 90_000,
+      maxOutageMs: 60_000,
+      walkWeight: 3,
+    }),
     {
       weight: 1,
       arbitrary: fc.record({
