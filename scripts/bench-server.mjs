@@ -13,7 +13,9 @@
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
 //   through HAProxy in front of N server processes sharing PostgreSQL and Redis, started as
 //   `npm run start:cluster` starts them; the server's figures are given per process, and the
-//   proxy's beside them
+//   proxy's beside them. More riders than one HAProxy can hold sockets open for (two open files
+//   each, under the hard limit on them) are spread over as many HAProxy processes as they need,
+//   each in front of every server process
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,6 +29,7 @@ import { watchGroupsUsage, watchServerUsage } from './bench-server/server-usage.
 import { summary } from './bench-server/stats.mjs';
 import { WorkerPool } from './bench-server/worker-pool.mjs';
 import { freePort } from './engines/free-port.mjs';
+import { defaultMaxConnections } from './engines/haproxy.mjs';
 import { clusterSize, lastWords as lastLines, startCluster } from './start-cluster.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
@@ -227,7 +230,7 @@ function serverEnv({ cpuProfileDir }) {
 function watchUsage(server) {
   if (!server.groups) return watchServerUsage(server.pgid);
   const servers = watchGroupsUsage(server.groups.map((group) => group.pgid));
-  const proxy = watchServerUsage(server.proxyPgid);
+  const proxy = watchGroupsUsage(server.proxyPgids);
   return {
     stop() {
       const { groups, ...total } = servers.stop();
@@ -238,11 +241,26 @@ function watchUsage(server) {
 }
 
 /**
+ * HAProxy processes enough for `riders` sockets from `workers` rider processes (each on one
+ * proxy), and the REST connections beside them on the first: one holds two open files per
+ * connection, so the hard limit on them caps it (defaultMaxConnections), and past that the
+ * riders are spread over several, as over a deployment's load balancers.
+ */
+function proxiesFor(riders, workers) {
+  const perProxy = Math.floor(defaultMaxConnections() * 0.9);
+  const perWorker = Math.ceil(riders / workers);
+  for (let proxies = 1; proxies < workers; proxies++) {
+    if (Math.ceil(workers / proxies) * perWorker + REST_CONNECTIONS + 100 <= perProxy) return proxies;
+  }
+  return workers;
+}
+
+/**
  * The bench's cluster: `size` server processes, PostgreSQL, Redis and HAProxy as start-cluster
  * runs them, in a folder of their own that goes with them. The same shape as a bench server,
  * with a process group per server process.
  */
-async function startBenchCluster(size, tree, env) {
+async function startBenchCluster(size, tree, env, { riders, workers }) {
   const folder = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
   const port = await freePort();
   let cluster;
@@ -254,6 +272,7 @@ async function startBenchCluster(size, tree, env) {
       tree,
       env: { LOG_LEVEL: 'silent', ...env },
       quiet: true,
+      proxies: proxiesFor(riders, workers),
     });
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
@@ -263,8 +282,10 @@ async function startBenchCluster(size, tree, env) {
   return {
     // HAProxy listens on 127.0.0.1 only: no detour through ::1 for "localhost".
     url: `http://127.0.0.1:${port}`,
+    /** Every proxy's: the riders are spread over them. */
+    urls: cluster.proxyPorts.map((proxyPort) => `http://127.0.0.1:${proxyPort}`),
     groups: cluster.servers.map((server) => ({ name: server.name, pgid: server.pgid })),
-    proxyPgid: cluster.proxy.pid,
+    proxyPgids: cluster.proxies.map((proxy) => proxy.pid),
     get exited() {
       const gone = ended();
       return gone.length === 0
@@ -315,7 +336,10 @@ async function main() {
   const settings = readSettings();
   console.log(`bench:server: ${JSON.stringify(settings)}`);
   const server = settings.cluster
-    ? await startBenchCluster(settings.cluster, settings.tree, serverEnv(settings))
+    ? await startBenchCluster(settings.cluster, settings.tree, serverEnv(settings), {
+        riders: settings.steps.at(-1),
+        workers: settings.workers,
+      })
     : await startBenchServer(settings.tree, serverEnv(settings));
   if (settings.cluster) {
     // A cluster holds PostgreSQL, Redis and a proxy besides its processes: an interrupted run
@@ -337,7 +361,13 @@ async function main() {
     pool = new WorkerPool(
       new URL('./bench-server/rider-worker.mjs', import.meta.url),
       settings.workers,
-      (workerIndex) => ({ url: server.url, token, userId, area: AREA, workerIndex }),
+      (workerIndex) => ({
+        url: server.urls ? server.urls[workerIndex % server.urls.length] : server.url,
+        token,
+        userId,
+        area: AREA,
+        workerIndex,
+      }),
     );
 
     let current = 0;

@@ -249,6 +249,10 @@ export function lastWords(text, lines = 5) {
  * `errors`). `onServerExit(server, servers)` hears of a process that ends while the cluster
  * runs. `stop()` ends the proxy, the servers, Redis and PostgreSQL, in that order; so does
  * `signal` while the cluster is starting, and the start then fails with its reason.
+ *
+ * `proxies` > 1 starts that many HAProxy processes in front of the same servers, the first on
+ * `port`, the others on free ports (`proxyPorts`), as a deployment behind several load
+ * balancers: for a benchmark with more riders than one proxy can hold open files for.
  */
 export async function startCluster({
   size,
@@ -262,6 +266,7 @@ export async function startCluster({
   log = (line) => console.log(line),
   onServerExit = () => {},
   signal,
+  proxies = 1,
 }) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const check = () => signal?.throwIfAborted();
@@ -323,15 +328,22 @@ export async function startCluster({
     await Promise.all(servers.map((server) => waitUntilServing(server, signal)));
     check();
 
-    const proxy = await startHaproxy({
-      folder: join(folder, 'haproxy'),
-      port,
-      host,
-      backends: servers.map((server) => ({ host: '127.0.0.1', port: server.port, name: server.name })),
-      log: quiet ? () => {} : (line) => log(`haproxy | ${line}`),
-    });
-    stops.push(() => proxy.stop());
-    check();
+    const proxyPorts = [port];
+    while (proxyPorts.length < proxies) proxyPorts.push(await freePort());
+    const started = [];
+    for (const [index, proxyPort] of proxyPorts.entries()) {
+      const proxy = await startHaproxy({
+        folder: join(folder, index === 0 ? 'haproxy' : `haproxy-${index + 1}`),
+        port: proxyPort,
+        host,
+        backends: servers.map((server) => ({ host: '127.0.0.1', port: server.port, name: server.name })),
+        log: quiet ? () => {} : (line) => log(`haproxy | ${line}`),
+      });
+      stops.push(() => proxy.stop());
+      started.push(proxy);
+      check();
+    }
+    const [proxy] = started;
     const ended = servers.find((server) => server.ended !== null);
     if (ended) throw new Error(`${ended.name} ended as the cluster started: ${lastWords(ended.errors)}`);
     running = true;
@@ -341,6 +353,8 @@ export async function startCluster({
         ? `http://localhost:${port}`
         : `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       proxy,
+      proxies: started,
+      proxyPorts,
       servers,
       postgresUrl: postgres.url,
       redisUrl: redis.url,

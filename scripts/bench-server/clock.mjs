@@ -1,4 +1,4 @@
-// One clock for the main thread and every worker: each thread's performance.now() starts at its
+// One clock for the bench and every rider process: each one's performance.now() starts at its
 // own origin, and adding that origin puts them all on the same timeline.
 export function sharedNow() {
   return performance.timeOrigin + performance.now();

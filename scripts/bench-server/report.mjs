@@ -12,7 +12,7 @@ function serverRows(server) {
   return [
     ['servers', `${cost(server)} (${server.processes.length} processes together)`],
     ...server.processes.map((one) => [`  ${one.name}`, cost(one)]),
-    ['proxy', cost(server.proxy)],
+    [proxyLabel(server), cost(server.proxy)],
   ];
 }
 
@@ -20,7 +20,12 @@ function serverRows(server) {
 function clusterCores(server) {
   if (!server.processes) return '';
   const each = server.processes.map((one) => f(one.cpuCores, 2)).join(' + ');
-  return ` (${each}), proxy ${f(server.proxy.cpuCores, 2)} cores`;
+  return ` (${each}), ${proxyLabel(server)} ${f(server.proxy.cpuCores, 2)} cores`;
+}
+
+function proxyLabel(server) {
+  const proxies = server.proxy.groups?.length ?? 1;
+  return proxies > 1 ? `${proxies} proxies` : 'proxy';
 }
 
 function table(title, rows) {

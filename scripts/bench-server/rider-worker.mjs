@@ -1,14 +1,13 @@
-// A worker thread of simulated riders. The main thread asks, the worker answers under the same
+// A process of simulated riders (worker-pool.mjs). The bench asks, the worker answers under the same
 // `seq`: grow (open more phones at a given rate), measure / report (one measuring window), watch /
 // changed / unwatch (time one scooter's change until it reaches the phones in its range), close.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
 import { sharedNow, sleep } from './clock.mjs';
 import { distanceM, randomSpot } from './geo.mjs';
 import { RiderTally } from './rider-tally.mjs';
 import { SimulatedPhone } from './simulated-phone.mjs';
 
-const { url, token, userId, area, workerIndex } = workerData;
+const { url, token, userId, area, workerIndex } = JSON.parse(process.env.BENCH_WORKER_DATA);
 /**
  * Handshakes under way at once: a server that answers slowly gets fewer new sockets, so the
  * ramp goes at the pace the server takes them, never faster than asked.
@@ -174,11 +173,13 @@ async function close() {
 
 const handlers = { grow, measure, report, watch, unwatch, changed, close };
 
-parentPort.on('message', async ({ seq, type, ...message }) => {
+process.on('message', async ({ seq, type, ...message }) => {
   try {
     const result = await handlers[type](message);
-    parentPort.postMessage({ seq, ok: true, result });
+    process.send({ seq, ok: true, result });
   } catch (error) {
-    parentPort.postMessage({ seq, ok: false, error: String(error?.stack ?? error) });
+    process.send({ seq, ok: false, error: String(error?.stack ?? error) });
   }
 });
+// The bench gone (stopped, or failed), its riders go with it.
+process.on('disconnect', () => process.exit(0));

@@ -1,13 +1,20 @@
-// Worker threads asked questions and answering each under its `seq`, with a time limit so that
-// a stuck worker ends the benchmark instead of hanging it.
-import { Worker } from 'node:worker_threads';
+// Rider processes asked questions and answering each under its `seq`, with a time limit so that
+// a stuck one ends the benchmark instead of hanging it. Processes, not threads: every socket
+// holds an open file, and threads share their process's limit on them (20,000 riders would not
+// fit under a common hard limit beside what else the bench holds).
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 export class WorkerPool {
   constructor(file, count, dataFor) {
     this.pending = new Map();
     this.seq = 0;
     this.workers = Array.from({ length: count }, (_, index) => {
-      const worker = new Worker(file, { workerData: dataFor(index) });
+      const worker = fork(fileURLToPath(file), [], {
+        // Typed arrays of figures travel as they are.
+        serialization: 'advanced',
+        env: { ...process.env, BENCH_WORKER_DATA: JSON.stringify(dataFor(index)) },
+      });
       worker.on('message', ({ seq, ok, result, error }) => {
         const waiting = this.pending.get(seq);
         if (!waiting) return;
@@ -19,6 +26,9 @@ export class WorkerPool {
       worker.on('error', (error) =>
         this.failAll(new Error(`worker ${index} failed: ${error.stack ?? error}`)),
       );
+      worker.on('exit', (code, signal) => {
+        if (!this.terminating) this.failAll(new Error(`worker ${index} ended (${signal ?? code})`));
+      });
       return worker;
     });
   }
@@ -35,7 +45,7 @@ export class WorkerPool {
         fail(new Error(`worker ${index} did not answer "${type}" within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(seq, { done, fail, timer });
-      this.workers[index].postMessage({ seq, type, ...message });
+      this.workers[index].send({ seq, type, ...message });
     });
   }
 
@@ -53,6 +63,16 @@ export class WorkerPool {
   }
 
   async terminate() {
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    this.terminating = true;
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise((ended) => {
+            if (worker.exitCode !== null || worker.signalCode !== null) return ended();
+            worker.once('exit', ended);
+            worker.kill('SIGKILL');
+          }),
+      ),
+    );
   }
 }
