@@ -25,6 +25,14 @@ const DROP = `if redis.call('GET', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
+// Each report with its expiry, the batch in one command.
+const PUT = `for index, key in ipairs(KEYS) do
+  redis.call('SET', key, ARGV[index + 1], 'PX', ARGV[1])
+end
+return #KEYS`;
+/** Reports per command at most: a city's phones in one would hold Redis up. */
+const REPORTS_PER_WRITE = 1000;
+
 function parsed(text: string | null): LocationReport | undefined {
   if (text === null) return undefined;
   try {
@@ -44,9 +52,14 @@ function parsed(text: string | null): LocationReport | undefined {
  * channel decides); each expires on its own, so the keys never outnumber the phones reporting.
  */
 export class PhoneReports {
-  /** What this process last wrote for each phone it holds a socket of. */
+  /** What this process last sent Redis for each phone it holds a socket of. */
   private readonly written = new Map<string, string>();
+  /** Reports to be sent with the next batch, the newest of each phone. */
+  private readonly queued = new Map<string, string>();
+  /** The next batch's write, once it is planned. */
+  private batch: Promise<void> | null = null;
   private readonly dropScript: RedisScript;
+  private readonly putScript: RedisScript;
 
   constructor(
     private readonly redis: Redis,
@@ -55,23 +68,42 @@ export class PhoneReports {
     private readonly failed: (error: unknown) => void,
   ) {
     this.dropScript = redisScript(redis, 'veltoReportDrop', DROP);
+    this.putScript = redisScript(redis, 'veltoReportPut', PUT);
   }
 
-  /** Writes the phone's report; returns once it is stored (callers need not wait). */
+  /**
+   * Writes the phone's report; returns once it is stored (callers need not wait). The reports
+   * that arrive together (thousands of phones, each once a second) go out right after as one
+   * command, instead of one each.
+   */
   put(rider: Rider, report: LocationReport): Promise<void> {
-    const key = reportKey(rider);
     const { latitude, longitude, at } = report;
-    const value = JSON.stringify({ latitude, longitude, at, by: this.owner });
-    this.written.set(key, value);
-    return this.redis.set(key, value, 'PX', REPORT_TTL_MS).then(
-      () => undefined,
-      (error: unknown) => this.failed(error),
-    );
+    this.queued.set(reportKey(rider), JSON.stringify({ latitude, longitude, at, by: this.owner }));
+    this.batch ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.sendBatch());
+    return this.batch;
+  }
+
+  private async sendBatch(): Promise<void> {
+    this.batch = null;
+    const keys = [...this.queued.keys()];
+    const values = [...this.queued.values()];
+    for (const [key, value] of this.queued) this.written.set(key, value);
+    this.queued.clear();
+    try {
+      for (let from = 0; from < keys.length; from += REPORTS_PER_WRITE) {
+        const to = from + REPORTS_PER_WRITE;
+        await this.putScript(keys.slice(from, to), [String(REPORT_TTL_MS), ...values.slice(from, to)]);
+      }
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   /** This process's last socket of the phone is gone: its report goes, unless a newer one replaced it. */
   drop(rider: Rider): Promise<void> {
     const key = reportKey(rider);
+    // Sent after what went out already, on the same connection: it finds that, and only that.
+    this.queued.delete(key);
     const value = this.written.get(key);
     if (value === undefined) return Promise.resolve();
     this.written.delete(key);

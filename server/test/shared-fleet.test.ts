@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelLimits } from '../realtime/channel-limits.js';
 import type { LatLng } from '../realtime/fleet-settings.js';
 import { openStore } from '../db/store.js';
 import { FLEET_KEYS, scooterKey } from '../realtime/fleet-stream.js';
-import { REPORT_TTL_MS, reportKey } from '../realtime/phone-reports.js';
+import { PhoneReports, REPORT_TTL_MS, reportKey } from '../realtime/phone-reports.js';
 import type { ScooterPlacement } from '../realtime/scooter.js';
 import { nearbyFromRedis } from '../realtime/redis-nearby.js';
 import { SIMULATOR_LOCK_KEY, SimulatorLock } from '../realtime/simulator-lock.js';
@@ -620,5 +620,49 @@ describe.skipIf(!REDIS_URL)('the simulator lock', () => {
     await redis.del(SIMULATOR_LOCK_KEY);
     expect(await first.acquire()).toBe(true);
     expect(await second.renew()).toBe(false);
+  });
+});
+
+describe.skipIf(!REDIS_URL)("phones' reports in Redis", () => {
+  let redis: Redis;
+  beforeEach(() => {
+    redis = new Redis(REDIS_URL as string, { keyPrefix: testRedis().redisPrefix });
+  });
+  afterEach(() => redis.disconnect());
+
+  const phone = (n: number) => ({ clientId: 1, deviceId: `phone-${n}` });
+  const report = (latitude: number, at: number) => ({ latitude, longitude: -9.14, at });
+
+  it('stores what arrives together in one batch, the newest of each phone, and a drop beats a report still waiting', async () => {
+    const failures: unknown[] = [];
+    const mine = new PhoneReports(redis, 'process-1', (error) => failures.push(error));
+    const other = new PhoneReports(redis, 'process-2', (error) => failures.push(error));
+    // Redis knows the script from then on: a batch is one command, not a first one refused.
+    await mine.put(phone(9), report(38.9, 0));
+    const commands = vi.spyOn(redis, 'sendCommand');
+    await Promise.all([
+      mine.put(phone(1), report(38.1, 1)),
+      mine.put(phone(2), report(38.2, 1)),
+      mine.put(phone(1), report(38.11, 2)),
+    ]);
+    expect(commands).toHaveBeenCalledTimes(1);
+    expect(await other.getMany([phone(1), phone(2), phone(3)])).toEqual([
+      report(38.11, 2),
+      report(38.2, 1),
+      undefined,
+    ]);
+
+    // Phone 2's socket leaves with a newer report not sent yet: neither stays behind.
+    const waiting = mine.put(phone(2), report(38.22, 3));
+    await mine.drop(phone(2));
+    await waiting;
+    expect(await other.get(phone(2))).toBeUndefined();
+
+    // A report another process wrote since is that process's: this one's drop leaves it.
+    await mine.put(phone(1), report(38.12, 4));
+    await other.put(phone(1), report(38.13, 5));
+    await mine.drop(phone(1));
+    expect(await other.get(phone(1))).toEqual(report(38.13, 5));
+    expect(failures).toEqual([]);
   });
 });
