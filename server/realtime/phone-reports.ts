@@ -30,6 +30,12 @@ const PUT = `for index, key in ipairs(KEYS) do
   redis.call('SET', key, ARGV[index + 1], 'PX', ARGV[1])
 end
 return #KEYS`;
+/**
+ * How long a report waits for others to go with it (ms). Phones report once a second each, not
+ * together, so batches of one turn of the event loop held a few; this costs a ride start on
+ * another process, or the simulator, a report that much older.
+ */
+const REPORT_BATCH_MS = 50;
 /** Reports per command at most: a city's phones in one would hold Redis up. */
 const REPORTS_PER_WRITE = 1000;
 
@@ -73,13 +79,15 @@ export class PhoneReports {
 
   /**
    * Writes the phone's report; returns once it is stored (callers need not wait). The reports
-   * that arrive together (thousands of phones, each once a second) go out right after as one
+   * that arrive within REPORT_BATCH_MS (thousands of phones, each once a second) go out as one
    * command, instead of one each.
    */
   put(rider: Rider, report: LocationReport): Promise<void> {
     const { latitude, longitude, at } = report;
     this.queued.set(reportKey(rider), JSON.stringify({ latitude, longitude, at, by: this.owner }));
-    this.batch ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.sendBatch());
+    this.batch ??= new Promise<void>((resolve) => setTimeout(resolve, REPORT_BATCH_MS)).then(() =>
+      this.sendBatch(),
+    );
     return this.batch;
   }
 
