@@ -111,8 +111,13 @@ export class Fleet {
   private readonly settleM: number;
   /** Scooters whose shown record changed, or that came back, in order. */
   private readonly changes = new ChangeFeed<SimulatedScooter>(CHANGE_TICKS_HELD);
-  /** False while another process simulates this world and this fleet only mirrors it. */
-  private simulates = true;
+  /**
+   * Whether this fleet runs the simulation: false while another process simulates this world and
+   * this fleet only mirrors it. Then its `advance`, and the simulation's own events
+   * (`loseConnection`, `takeForSimulatedRide`), do nothing, and it changes only through
+   * `applyStates`.
+   */
+  simulating = true;
   /** The scooters changed since they were last taken (trackChanges), when someone keeps track. */
   private changed: Set<SimulatedScooter> | null = null;
   private onChange: ((afterTick: boolean) => void) | null = null;
@@ -270,19 +275,6 @@ export class Fleet {
 
   get size(): number {
     return this.scooters.length;
-  }
-
-  /**
-   * Whether this fleet runs the simulation. A fleet that mirrors another process's does not:
-   * its `advance`, and the simulation's own events (`loseConnection`, `takeForSimulatedRide`),
-   * do nothing, and it changes only through `applyStates`.
-   */
-  get simulating(): boolean {
-    return this.simulates;
-  }
-
-  set simulating(simulating: boolean) {
-    this.simulates = simulating;
   }
 
   /**
@@ -567,7 +559,7 @@ export class Fleet {
   /** A simulated rider takes the scooter for `forMs`; it comes back FREE elsewhere. */
   takeForSimulatedRide(id: number, forMs: number = this.rideLength()): void {
     const scooter = this.byId.get(id);
-    if (!this.simulates || !scooter || scooter.ride) return;
+    if (!this.simulating || !scooter || scooter.ride) return;
     scooter.situation = 'BUSY';
     scooter.busyUntil = this.clock + Math.max(1, forMs);
     this.refreshShown(scooter);
@@ -578,7 +570,7 @@ export class Fleet {
   /** The scooter stops answering for `forMs`; every socket is told. Ridden scooters keep theirs. */
   loseConnection(id: number, forMs: number = this.settings.lostMinutes * MINUTE_MS): void {
     const scooter = this.byId.get(id);
-    if (!this.simulates || !scooter || scooter.ride || scooter.offlineUntil !== 0) return;
+    if (!this.simulating || !scooter || scooter.ride || scooter.offlineUntil !== 0) return;
     scooter.offlineUntil = this.clock + Math.max(1, forMs);
     this.reindex(scooter);
     for (const listener of this.listeners) listener.connectionLost?.(id);
@@ -587,10 +579,10 @@ export class Fleet {
 
   /** Moves the world forward by `ms` simulated milliseconds (not while it only mirrors). */
   advance(ms: number): void {
-    if (!(ms > 0) || !this.simulates) return;
+    if (!(ms > 0) || !this.simulating) return;
     const tickMs = this.settings.tickMs;
     this.carry += ms;
-    while (this.carry >= tickMs && this.simulates) {
+    while (this.carry >= tickMs && this.simulating) {
       this.carry -= tickMs;
       this.clock += tickMs;
       this.ticking = true;
