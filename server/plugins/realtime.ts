@@ -135,10 +135,7 @@ export default fp<RealtimeOptions>(
             adapter: createAdapter(adapterRedis.pub, adapterRedis.sub, {
               key: `${app.redis.prefix}socket.io`,
             }),
-            sharedReports: {
-              put: (rider, report) => shared.reports.share(rider, report),
-              drop: (rider) => shared.reports.drop(rider),
-            },
+            sharedReports: shared.reports,
           }
         : {}),
     });

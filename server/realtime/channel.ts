@@ -59,11 +59,11 @@ export interface ChannelOptions {
    */
   adapter?: ServerOptions['adapter'];
   /** Where signed-in phones' reports are also kept for the other processes (with REDIS_URL). */
-  sharedReports?: SharedReports;
+  sharedReports?: ReportSharing;
 }
 
 /** The phones' reports as the other processes of a deployment see them (phone-reports.ts). */
-export interface SharedReports {
+export interface ReportSharing {
   put(rider: Rider, report: LocationReport): unknown;
   /** No socket of the phone is left on this process. */
   drop(rider: Rider): unknown;

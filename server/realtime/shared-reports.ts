@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { LocationReport } from './channel.js';
+import type { LocationReport, ReportSharing } from './channel.js';
 import type { LatLng } from './fleet-settings.js';
 import { PhoneReports, reportKey } from './phone-reports.js';
 import type { Rider } from './scooter.js';
@@ -11,7 +11,7 @@ import type { Rider } from './scooter.js';
  * simulator moves ridden scooters after their phones from a copy of the shared reports fetched
  * once per tick, since a tick cannot wait for Redis.
  */
-export class SharedReports {
+export class SharedReports implements ReportSharing {
   private readonly stored: PhoneReports;
   private localReport: (rider: Rider) => LocationReport | undefined = () => undefined;
   /** The last reports of the phones of the rides this process simulates (`refresh`). */
@@ -46,7 +46,7 @@ export class SharedReports {
   }
 
   /** A signed-in phone's accepted report, for the other processes (the channel calls it). */
-  share(rider: Rider, report: LocationReport): void {
+  put(rider: Rider, report: LocationReport): void {
     this.track(this.stored.put(rider, report));
   }
 
