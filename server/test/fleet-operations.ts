@@ -6,6 +6,20 @@ export interface Spot {
   east: number;
 }
 
+/**
+ * A simulation far busier than a city's, for the property tests: scooters are taken, lost,
+ * drained and charged within the few minutes a test's operations span.
+ */
+export const BUSY_SIMULATION = {
+  busyPerMin: 0.3,
+  busyMinutes: 1,
+  lostPerMin: 0.2,
+  lostMinutes: 1,
+  drainPerMin: 20,
+  chargePerMin: 50,
+  rechargePerMin: 1,
+};
+
 export interface FleetOperationRanges {
   /** Scooter ids drawn from 1 to this. */
   maxId: number;

@@ -18,7 +18,7 @@ import { offsetM } from '../realtime/geo.js';
 import { reportKey } from '../realtime/phone-reports.js';
 import { seededRandom } from '../realtime/random.js';
 import { north } from './channel-client.js';
-import { fleetOperations } from './fleet-operations.js';
+import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
 import { quietFleet } from './helpers.js';
 
 const MODELS: ScooterModel[] = [
@@ -221,13 +221,7 @@ describe('a mirror fed with the changes', () => {
             radiusM: 1500,
             seed,
             driftM: 20,
-            busyPerMin: 0.3,
-            busyMinutes: 1,
-            lostPerMin: 0.2,
-            lostMinutes: 1,
-            drainPerMin: 20,
-            chargePerMin: 50,
-            rechargePerMin: 1,
+            ...BUSY_SIMULATION,
           });
           const simulator = new Fleet({ settings, models: MODELS, random: seededRandom(seed) });
           const mirror = new Fleet({

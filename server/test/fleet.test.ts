@@ -10,7 +10,7 @@ import { distanceM, offsetM } from '../realtime/geo.js';
 import { seededRandom } from '../realtime/random.js';
 import type { ScooterPlacement, ScooterState, Situation } from '../realtime/scooter.js';
 import { north } from './channel-client.js';
-import { fleetOperations } from './fleet-operations.js';
+import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
 import { quietFleet, testDatabase } from './helpers.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
@@ -234,13 +234,7 @@ describe('near', () => {
       fc.property(world, ({ restored, scooters, operations }) => {
         const settings = quietFleet({
           driftM: 40,
-          busyPerMin: 0.3,
-          busyMinutes: 1,
-          lostPerMin: 0.2,
-          lostMinutes: 1,
-          drainPerMin: 20,
-          chargePerMin: 50,
-          rechargePerMin: 1,
+          ...BUSY_SIMULATION,
         });
         const place = (where: { north: number; east: number }) => offsetM(CENTER, where.north, where.east);
         const states: ScooterState[] = scooters.map((laid, index) => ({
