@@ -252,7 +252,9 @@ export function lastWords(text, lines = 5) {
  *
  * `proxies` > 1 starts that many HAProxy processes in front of the same servers, the first on
  * `port`, the others on free ports (`proxyPorts`), as a deployment behind several load
- * balancers: for a benchmark with more riders than one proxy can hold open files for.
+ * balancers: for a benchmark with more riders than one proxy can hold open files for. They
+ * share their session table as peers (each on a free loopback port of its own), so that a
+ * rider's session goes on whichever of them its requests come through.
  */
 export async function startCluster({
   size,
@@ -330,6 +332,11 @@ export async function startCluster({
 
     const proxyPorts = [port];
     while (proxyPorts.length < proxies) proxyPorts.push(await freePort());
+    const peers = [];
+    if (proxies > 1) {
+      for (let index = 0; index < proxies; index++)
+        peers.push({ name: `proxy-${index + 1}`, host: '127.0.0.1', port: await freePort() });
+    }
     const started = [];
     for (const [index, proxyPort] of proxyPorts.entries()) {
       const proxy = await startHaproxy({
@@ -337,6 +344,8 @@ export async function startCluster({
         port: proxyPort,
         host,
         backends: servers.map((server) => ({ host: '127.0.0.1', port: server.port, name: server.name })),
+        peers,
+        localPeer: peers[index]?.name,
         log: quiet ? () => {} : (line) => log(`haproxy | ${line}`),
       });
       stops.push(() => proxy.stop());

@@ -3,7 +3,8 @@
 // configuration that docs/deploy.md and deploy/haproxy.cfg show; run as a script, it prints it
 // for servers elsewhere:
 //
-//   node scripts/engines/haproxy.mjs [--bind :80] [--user haproxy] host:port host:port ...
+//   node scripts/engines/haproxy.mjs [--bind :80] [--user haproxy]
+//     [--peer name=host:port ... --local-peer name] host:port host:port ...
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
@@ -15,10 +16,6 @@ const HAPROXY = '/usr/sbin/haproxy';
 /** The route the health checks ask for: a prebuilt object, no database, no session. */
 export const HEALTH_PATH = '/settings.json';
 
-/**
- * The configuration for `backends` ([{ host, port, name? }]) behind `bind` (e.g. "127.0.0.1:8100"
- * or ":80"). `user` makes HAProxy drop root after binding (Debian's package has a `haproxy` user).
- */
 /**
  * Connections the proxy holds at once, riders' and servers' sides counted once: as many as the
  * hard limit on open files allows, two files per connection (HAProxy raises its own limit up to
@@ -35,21 +32,51 @@ export function defaultMaxConnections() {
     : 10_000;
 }
 
-export function haproxyConfig({ bind, backends, user, maxConnections = defaultMaxConnections() }) {
+/** The name of the peers section: the load balancers that share the session table. */
+const PEERS_SECTION = 'load-balancers';
+/** A peer's name: one HAProxy takes, and nothing that could break a line of the configuration. */
+const PEER_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * The configuration for `backends` ([{ host, port, name? }]) behind `bind` (e.g. "127.0.0.1:8100"
+ * or ":80"). `user` makes HAProxy drop root after binding (Debian's package has a `haproxy` user).
+ * `peers` ([{ name, host, port }], every load balancer of the deployment, this one among them as
+ * `localPeer`) share the session table; without them the table is this proxy's alone.
+ */
+export function haproxyConfig({
+  bind,
+  backends,
+  user,
+  maxConnections = defaultMaxConnections(),
+  peers = [],
+  localPeer,
+}) {
   if (backends.length === 0) throw new Error('HAProxy needs at least one backend');
+  checkPeers(peers, localPeer);
   const servers = backends.map(
     ({ host, port, name }, i) => `  server ${name ?? `server-${i + 1}`} ${host}:${port}`,
   );
+  const shared = peers.length > 0;
+  const ownName = shared ? `  # This proxy among the peers below.\n  localpeer ${localPeer}\n` : '';
+  const peerSection = shared
+    ? `
+# The load balancers that share the session table: each sends the entries it stores to the
+# others, so that a session opened through one goes on through any. The peers speak without a
+# password: their ports must be reachable by the other load balancers only.
+peers ${PEERS_SECTION}
+${peers.map(({ name, host, port }) => `  peer ${name} ${host}:${port}`).join('\n')}
+`
+    : '';
   return `# Velto behind HAProxy: one address for the riders, several server processes behind it.
 global
-${user ? `  user ${user}\n  group ${user}\n` : ''}  # From the limit on open files where this was written (two per connection): raise that limit
+${user ? `  user ${user}\n  group ${user}\n` : ''}${ownName}  # From the limit on open files where this was written (two per connection): raise that limit
   # (LimitNOFILE of the service) and this with it for more riders.
   maxconn ${maxConnections}
   # A stop lets running requests finish, but not the WebSockets, which would hold it for hours.
   hard-stop-after 3s
   # No request log (the servers log their requests); HAProxy's warnings, the servers' state
   # changes (DOWN, UP) among them, go to its standard error.
-
+${peerSection}
 defaults
   mode http
   # A frontend's own limit: the whole of the proxy's.
@@ -102,7 +129,7 @@ backend servers
   # sid, and every later request of the session (polls, posts, the WebSocket upgrade) carries it
   # in its query. An entry lasts while it is used; a session whose process is gone is refused
   # by the next one, and the client opens a new session.
-  stick-table type string len 64 size 1m expire 10m
+  stick-table type string len 64 size 1m expire 10m${shared ? ` peers ${PEERS_SECTION}` : ''}
   acl socket_handshake path_beg /socket.io/ url_param(transport) -m str polling
   acl has_sid url_param(sid) -m found
   http-request set-var(txn.socket_handshake) bool(true) if socket_handshake !has_sid
@@ -114,6 +141,24 @@ backend servers
 
 ${servers.join('\n')}
 `;
+}
+
+/** Peers with names HAProxy takes, each once, this proxy among them. */
+function checkPeers(peers, localPeer) {
+  if (peers.length === 0) {
+    if (localPeer !== undefined) throw new Error(`the local peer "${localPeer}" is not among the peers`);
+    return;
+  }
+  const names = new Set();
+  for (const { name, host, port } of peers) {
+    if (!PEER_NAME.test(name ?? ''))
+      throw new Error(`a peer's name is letters, digits, ".", "-" and "_", got "${name}"`);
+    if (names.has(name)) throw new Error(`two peers are named "${name}"`);
+    names.add(name);
+    if (!/^[^\s#]+$/.test(host ?? '') || !Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(`peer "${name}" needs a host and a port from 1 to 65535, got "${host}:${port}"`);
+  }
+  if (!names.has(localPeer)) throw new Error(`the local peer "${localPeer}" is not among the peers`);
 }
 
 function accepts(host, port) {
@@ -144,8 +189,9 @@ function hasUser(name) {
 
 /**
  * Writes the configuration into `folder` (made when missing) and runs HAProxy in the foreground,
- * listening on `host`:`port` (127.0.0.1 unless told) in front of `backends`; resolves once it
- * accepts connections. Its warnings and the servers' state changes go to `log` (stderr lines).
+ * listening on `host`:`port` (127.0.0.1 unless told) in front of `backends`, sharing its session
+ * table with `peers` as `localPeer` when given (see haproxyConfig); resolves once it accepts
+ * connections. Its warnings and the servers' state changes go to `log` (stderr lines).
  * `stop()` lets running requests end (at most three seconds) and resolves once it has exited;
  * `exited` resolves with { code, signal } whenever it ends, asked or not.
  */
@@ -154,6 +200,8 @@ export async function startHaproxy({
   port,
   host = '127.0.0.1',
   backends,
+  peers,
+  localPeer,
   log = (line) => console.error(line),
 }) {
   installPackage('haproxy', () => existsSync(HAPROXY));
@@ -163,7 +211,7 @@ export async function startHaproxy({
   const file = join(folder, 'haproxy.cfg');
   // As root, HAProxy binds and then runs as Debian's haproxy user.
   const user = process.getuid?.() === 0 && hasUser('haproxy') ? 'haproxy' : undefined;
-  writeFileSync(file, haproxyConfig({ bind, backends, user }), { mode: 0o600 });
+  writeFileSync(file, haproxyConfig({ bind, backends, user, peers, localPeer }), { mode: 0o600 });
 
   // A process group of its own: a Ctrl-C in the terminal reaches the caller only, which stops
   // the proxy first and the servers after it.
@@ -214,22 +262,36 @@ export async function startHaproxy({
   throw new Error(`HAProxy did not start on ${bind}: ${tail.trim() || 'no message'}`);
 }
 
-/** The script's arguments: `--bind`, `--user`, then each server as host:port. */
+/**
+ * The script's arguments: `--bind`, `--user`, each load balancer sharing the session table as
+ * `--peer name=host:port` (this one's name in `--local-peer`), then each server as host:port.
+ */
 function printConfig(args) {
   let bind = ':80';
   let user;
+  let localPeer;
+  const peers = [];
   const backends = [];
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--bind') bind = args[++i];
     else if (args[i] === '--user') user = args[++i];
-    else {
+    else if (args[i] === '--local-peer') localPeer = args[++i] ?? '';
+    else if (args[i] === '--peer') {
+      const match = /^([^=]+)=(.+):(\d{1,5})$/.exec(args[++i] ?? '');
+      if (!match) throw new Error(`a peer is name=host:port, got "${args[i] ?? ''}"`);
+      peers.push({ name: match[1], host: match[2], port: Number(match[3]) });
+    } else {
       const match = /^(.+):(\d{1,5})$/.exec(args[i]);
       if (!match) throw new Error(`a server is host:port, got "${args[i]}"`);
       backends.push({ host: match[1], port: Number(match[2]) });
     }
   }
-  if (!bind || user === '') throw new Error('--bind and --user need a value');
-  process.stdout.write(haproxyConfig({ bind, backends, user }));
+  if (!bind || user === '' || localPeer === '')
+    throw new Error('--bind, --user and --local-peer need a value');
+  if (peers.length > 0 && localPeer === undefined)
+    throw new Error('--local-peer names this load balancer among the --peer ones');
+  if (peers.length === 0 && localPeer !== undefined) throw new Error('--local-peer needs the --peer list');
+  process.stdout.write(haproxyConfig({ bind, backends, user, peers, localPeer }));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
