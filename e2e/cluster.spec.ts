@@ -27,13 +27,16 @@ function script(path: string): string {
 /** What scripts/start-cluster.mjs hands back (a JavaScript module without types). */
 interface Cluster {
   url: string;
+  /** Every proxy's port, the first one's the riders' (url). */
+  proxyPorts: number[];
   servers: { name: string; port: number; pgid: number }[];
   stop(): Promise<void>;
 }
 
 /**
  * Two server processes behind HAProxy, on PostgreSQL and Redis, as `npm run start:cluster`
- * starts them; the browser opens the app through the proxy. One cluster for the whole file.
+ * starts them; the browser opens the app through the proxy. A second proxy in front of the same
+ * processes stands for a deployment's second load balancer. One cluster for the whole file.
  */
 const test = base.extend<object, { cluster: Cluster }>({
   cluster: [
@@ -52,6 +55,7 @@ const test = base.extend<object, { cluster: Cluster }>({
         port,
         folder,
         publicUrl: `http://127.0.0.1:${port}`,
+        proxies: 2,
         quiet: true,
         env: {
           NODE_ENV: 'test',
@@ -160,6 +164,21 @@ class RiderOnProcess {
 
 const DEMO_RIDER = { email: 'demo@velto.pt', password: 'velto123' };
 
+/** One request of an Engine.IO polling session (protocol 4), `sid` once it has one. */
+async function polling(
+  port: number,
+  sid?: string,
+  packet?: string,
+): Promise<{ status: number; body: string }> {
+  const query = `EIO=4&transport=polling${sid === undefined ? '' : `&sid=${encodeURIComponent(sid)}`}`;
+  const response = await fetch(`http://127.0.0.1:${port}/socket.io/?${query}`, {
+    method: packet === undefined ? 'GET' : 'POST',
+    headers: packet === undefined ? {} : { 'content-type': 'text/plain;charset=UTF-8' },
+    body: packet,
+  });
+  return { status: response.status, body: await response.text() };
+}
+
 async function expectNoPin(page: Page, centre: LatLng, at: LatLng): Promise<void> {
   await expect.poll(() => pinDrawn(page, centre, at), { message: 'no pin is drawn there' }).toBe(false);
 }
@@ -211,6 +230,32 @@ test.describe('two server processes behind the proxy', () => {
     } finally {
       for (const rider of riders) rider.close();
     }
+  });
+
+  test('a polling session opened through one proxy goes on through the other, on its own process', async ({
+    cluster,
+  }) => {
+    const [first, second] = cluster.proxyPorts as [number, number];
+    const handshake = await polling(first);
+    expect(handshake.status).toBe(200);
+    expect(handshake.body).toMatch(/^0\{/);
+    const { sid } = JSON.parse(handshake.body.slice(1)) as { sid: string };
+
+    // Until the first proxy's entry for the sid reaches the second, a request there is balanced
+    // and may land on the process that never heard of the session (400, "Session ID unknown"),
+    // which leaves the session as it was.
+    await expect
+      .poll(async () => (await polling(second, sid, '40')).body, {
+        message: 'the second proxy sends the session to the process that holds it',
+        timeout: 15_000,
+      })
+      .toBe('ok');
+    // From then on every request of the session goes there, not merely one in two.
+    const connected = await polling(second, sid);
+    expect(connected.status).toBe(200);
+    expect(connected.body).toMatch(/^40\{"sid":/);
+    expect(await polling(second, sid, '41')).toEqual({ status: 200, body: 'ok' });
+    expect(await polling(second, sid, '1')).toEqual({ status: 200, body: 'ok' });
   });
 
   test('a process killed mid-ride: the ride goes on and ends through the other, and the fleet with it', async ({
