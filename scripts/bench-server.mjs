@@ -8,6 +8,7 @@
 //   node scripts/bench-server.mjs
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
+//   BENCH_REST=off (the riders' steps only, without the REST mixes after them)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -25,7 +26,7 @@ import { sharedNow, sleep } from './bench-server/clock.mjs';
 import { Operator } from './bench-server/operator.mjs';
 import { restAloneTable, restTable, stepTable } from './bench-server/report.mjs';
 import { ENDPOINTS, runRestMix } from './bench-server/rest-mix.mjs';
-import { watchGroupsUsage, watchServerUsage } from './bench-server/server-usage.mjs';
+import { watchGroupsUsage, watchProcessesUsage, watchServerUsage } from './bench-server/server-usage.mjs';
 import { summary } from './bench-server/stats.mjs';
 import { WorkerPool } from './bench-server/worker-pool.mjs';
 import { freePort } from './engines/free-port.mjs';
@@ -70,6 +71,11 @@ function clusterArgument(args) {
   return clusterSize(value);
 }
 
+function restSetting(raw = 'on') {
+  if (raw !== 'on' && raw !== 'off') throw new Error(`BENCH_REST must be on or off, got "${raw}"`);
+  return raw === 'on';
+}
+
 function readSettings() {
   const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
   if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
@@ -81,6 +87,7 @@ function readSettings() {
     workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
+    rest: restSetting(process.env.BENCH_REST),
     cluster: clusterArgument(process.argv.slice(2)),
   };
 }
@@ -125,7 +132,7 @@ function rampFigures(grown) {
   };
 }
 
-function stepFigures(target, ramp, reports, changes, server) {
+function stepFigures(target, ramp, reports, changes, server, generator) {
   const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
   const seconds = Math.max(...reports.map((report) => report.seconds));
   const reasons = {};
@@ -154,6 +161,8 @@ function stepFigures(target, ramp, reports, changes, server) {
     delivery: deliverySummary(changes),
     server,
     client: {
+      processes: reports.length,
+      cpuCores: generator.cpuCores,
       loopLagP99Ms: Math.max(...reports.map((report) => report.loopLagP99Ms)),
       loopLagMaxMs: Math.max(...reports.map((report) => report.loopLagMaxMs)),
     },
@@ -181,12 +190,15 @@ async function runStep(pool, operator, server, settings, target, current) {
   await sleep(SETTLE_MS);
 
   const usage = watchUsage(server);
+  // The riders' own cost: a busy rider process is late to read its answers, and that wait
+  // counts in their latency too.
+  const generator = watchProcessesUsage(pool.pids);
   await pool.askAll('measure');
   const windowEnd = sharedNow() + settings.seconds * 1000;
   const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
   await sleep(windowEnd - sharedNow());
   const reports = await pool.askAll('report');
-  return stepFigures(target, rampFigures(grown), reports, changes, usage.stop());
+  return stepFigures(target, rampFigures(grown), reports, changes, usage.stop(), generator.stop());
 }
 
 async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
@@ -380,23 +392,25 @@ async function main() {
         throw new Error(`the server ended (${server.exited}): ${lastWords(server)}`);
     }
 
-    result.rest.withRiders = await restMix(server, token, settings.seconds);
-    console.log(
-      restTable(
-        `REST mix, ${REST_CONNECTIONS} connections, ${current} riders on the map`,
-        result.rest.withRiders,
-      ),
-    );
-    await pool.askAll('close');
-    await pool.terminate();
-    pool = undefined;
-    await sleep(2000);
-    result.rest.withoutRiders = await restMix(server, token, settings.seconds);
-    console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
-    result.rest.alone = await restAlone(server, token, settings.seconds);
-    console.log(
-      restAloneTable(`Each route alone, ${REST_CONNECTIONS} connections, no riders`, result.rest.alone),
-    );
+    if (settings.rest) {
+      result.rest.withRiders = await restMix(server, token, settings.seconds);
+      console.log(
+        restTable(
+          `REST mix, ${REST_CONNECTIONS} connections, ${current} riders on the map`,
+          result.rest.withRiders,
+        ),
+      );
+      await pool.askAll('close');
+      await pool.terminate();
+      pool = undefined;
+      await sleep(2000);
+      result.rest.withoutRiders = await restMix(server, token, settings.seconds);
+      console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
+      result.rest.alone = await restAlone(server, token, settings.seconds);
+      console.log(
+        restAloneTable(`Each route alone, ${REST_CONNECTIONS} connections, no riders`, result.rest.alone),
+      );
+    }
     if (operator.refusals.length > 0) console.log(`refused rides: ${operator.refusals.join('; ')}`);
   } catch (error) {
     // What was measured up to here is still printed.

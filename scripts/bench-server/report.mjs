@@ -64,7 +64,9 @@ export function stepTable(step) {
     ...serverRows(server),
     [
       'load generator',
-      `event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst worker), max ${f(client.loopLagMaxMs)} ms`,
+      `${f(client.processes)} processes, ${f(riders.opened / client.processes)} riders each, ` +
+        `${f(client.cpuCores, 2)} cores; event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst process), ` +
+        `max ${f(client.loopLagMaxMs)} ms`,
     ],
   ]);
 }

@@ -85,3 +85,36 @@ export function watchServerUsage(pgid) {
     },
   };
 }
+
+/**
+ * Watches processes by their ids (every thread of each counted); `stop()` gives the cores they
+ * used meanwhile, together. A process that ends meanwhile keeps the time it was last seen with.
+ */
+export function watchProcessesUsage(pids) {
+  const ticksOf = (pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return undefined;
+    }
+  };
+  const startedAt = performance.now();
+  const first = new Map(pids.map((pid) => [pid, ticksOf(pid) ?? 0]));
+  const last = new Map(first);
+  const sample = () => {
+    for (const pid of pids) last.set(pid, ticksOf(pid) ?? last.get(pid));
+  };
+  const sampling = setInterval(sample, 1000);
+  return {
+    stop() {
+      clearInterval(sampling);
+      sample();
+      const seconds = (performance.now() - startedAt) / 1000;
+      let used = 0;
+      for (const pid of pids) used += last.get(pid) - first.get(pid);
+      return { cpuCores: seconds > 0 ? used / TICKS_PER_SECOND / seconds : NaN };
+    },
+  };
+}

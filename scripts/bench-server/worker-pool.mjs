@@ -37,6 +37,11 @@ export class WorkerPool {
     return this.workers.length;
   }
 
+  /** The rider processes' ids, for what they cost. */
+  get pids() {
+    return this.workers.map((worker) => worker.pid);
+  }
+
   ask(index, type, message = {}, timeoutMs = 60_000) {
     const seq = ++this.seq;
     return new Promise((done, fail) => {
