@@ -9,6 +9,8 @@
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
 //   BENCH_REST=off (the riders' steps only, without the REST mixes after them)
+//   BENCH_RIDERS_VIA=direct (with --cluster: the riders' sockets go straight to the server
+//   processes, spread over them, instead of through HAProxy: what the proxy's hop costs them)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -76,6 +78,12 @@ function restSetting(raw = 'on') {
   return raw === 'on';
 }
 
+function ridersViaSetting(raw = 'proxy') {
+  if (raw !== 'proxy' && raw !== 'direct')
+    throw new Error(`BENCH_RIDERS_VIA must be proxy or direct, got "${raw}"`);
+  return raw;
+}
+
 function readSettings() {
   const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
   if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
@@ -88,6 +96,7 @@ function readSettings() {
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
     rest: restSetting(process.env.BENCH_REST),
+    ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
     cluster: clusterArgument(process.argv.slice(2)),
   };
 }
@@ -296,6 +305,8 @@ async function startBenchCluster(size, tree, env, { riders, workers }) {
     url: `http://127.0.0.1:${port}`,
     /** Every proxy's: the riders are spread over them. */
     urls: cluster.proxyPorts.map((proxyPort) => `http://127.0.0.1:${proxyPort}`),
+    /** Each server process's own address, for riders that bypass the proxy. */
+    processUrls: cluster.servers.map((member) => `http://127.0.0.1:${member.port}`),
     groups: cluster.servers.map((server) => ({ name: server.name, pgid: server.pgid })),
     proxyPgids: cluster.proxies.map((proxy) => proxy.pid),
     get exited() {
@@ -340,6 +351,13 @@ async function stopForProfile(server, folder) {
   await sleep(2000);
 }
 
+/** Where a rider process's sockets go: the server, one of the cluster's proxies, or one of its processes. */
+function riderUrl(server, settings, workerIndex) {
+  if (!settings.cluster) return server.url;
+  const urls = settings.ridersVia === 'direct' ? server.processUrls : server.urls;
+  return urls[workerIndex % urls.length];
+}
+
 function lastWords(server) {
   return server.errors.trim().split('\n').slice(-5).join(' | ');
 }
@@ -349,7 +367,8 @@ async function main() {
   console.log(`bench:server: ${JSON.stringify(settings)}`);
   const server = settings.cluster
     ? await startBenchCluster(settings.cluster, settings.tree, serverEnv(settings), {
-        riders: settings.steps.at(-1),
+        // Riders that go straight to the processes hold no socket in a proxy.
+        riders: settings.ridersVia === 'direct' ? 0 : settings.steps.at(-1),
         workers: settings.workers,
       })
     : await startBenchServer(settings.tree, serverEnv(settings));
@@ -374,7 +393,7 @@ async function main() {
       new URL('./bench-server/rider-worker.mjs', import.meta.url),
       settings.workers,
       (workerIndex) => ({
-        url: server.urls ? server.urls[workerIndex % server.urls.length] : server.url,
+        url: riderUrl(server, settings, workerIndex),
         token,
         userId,
         area: AREA,
