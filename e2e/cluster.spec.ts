@@ -56,6 +56,8 @@ const test = base.extend<object, { cluster: Cluster }>({
         folder,
         publicUrl: `http://127.0.0.1:${port}`,
         proxies: 2,
+        // As `npm run start:cluster` does: a process that ends is started again.
+        restart: true,
         quiet: true,
         env: {
           NODE_ENV: 'test',
@@ -258,7 +260,7 @@ test.describe('two server processes behind the proxy', () => {
     expect(await polling(second, sid, '1')).toEqual({ status: 200, body: 'ok' });
   });
 
-  test('a process killed mid-ride: the ride goes on and ends through the other, and the fleet with it', async ({
+  test('a process killed mid-ride: the ride goes on and ends through the other, and the fleet with it; the killed one comes back with the fleet as it is', async ({
     cluster,
   }) => {
     const scooter = loneFreeScooter(await fleetAround(cluster.url));
@@ -298,6 +300,18 @@ test.describe('two server processes behind the proxy', () => {
           { timeout: 15_000, message: 'the scooter is free again where its rider left it' },
         )
         .toBeGreaterThanOrEqual(30);
+
+      // Started again on its port, it takes the fleet from Redis: the ride's end included.
+      const restarted = `http://127.0.0.1:${doomed.port}`;
+      await expect
+        .poll(async () => (await fetch(`${restarted}/settings.json`).catch(() => undefined))?.status, {
+          timeout: 60_000,
+          message: 'the killed process answers again',
+        })
+        .toBe(200);
+      const seen = (await fleetAround(restarted)).find((other) => other.id === scooter.id);
+      expect(seen?.situation).toBe('FREE');
+      expect(Math.round(distanceM(seen as Scooter, scooter))).toBeGreaterThanOrEqual(30);
     } finally {
       phone.close();
     }

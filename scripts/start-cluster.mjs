@@ -35,6 +35,14 @@ const MIN_SECRET_LENGTH = 32;
 const READY_TIMEOUT_MS = 120_000;
 /** A clean stop writes the fleet down and closes every socket. */
 const STOP_TIMEOUT_MS = 20_000;
+/**
+ * A process that ended is started again after this long, doubled each time it ends again soon
+ * after its start (a fault that kills it at once would otherwise spin), up to the longest wait.
+ */
+const RESTART_FIRST_WAIT_MS = 1000;
+const RESTART_LONGEST_WAIT_MS = 30_000;
+/** A process that ran this long before it ended is started again after the first wait. */
+const RESTART_STEADY_MS = 30_000;
 
 /** CLUSTER_SIZE (or `--cluster N`): a whole number from 1 to 16, 2 when not given. */
 export function clusterSize(raw, fallback = 2) {
@@ -246,9 +254,12 @@ export function lastWords(text, lines = 5) {
  * (each on a loopback port of its own, each folder `folder`/server-<i>), and HAProxy on
  * `host`:`port` in front of them once each one answers. `env` goes on top of this process's
  * environment for every server; `quiet` drops their output (their stderr is still kept for
- * `errors`). `onServerExit(server, servers)` hears of a process that ends while the cluster
- * runs. `stop()` ends the proxy, the servers, Redis and PostgreSQL, in that order; so does
- * `signal` while the cluster is starting, and the start then fails with its reason.
+ * `errors`). `onServerExit(server, servers, restartInMs)` hears of a process that ends while
+ * the cluster runs; with `restart` it is started again, as a service manager would, after
+ * `restartInMs` (on the same port, with the same folder: HAProxy lets it back once it answers),
+ * and `onServerRestart(server)` hears when it answers. `stop()` ends the proxy, the servers,
+ * Redis and PostgreSQL, in that order; so does `signal` while the cluster is starting, and the
+ * start then fails with its reason.
  *
  * `proxies` > 1 starts that many HAProxy processes in front of the same servers, the first on
  * `port`, the others on free ports (`proxyPorts`), as a deployment behind several load
@@ -267,6 +278,8 @@ export async function startCluster({
   quiet = false,
   log = (line) => console.log(line),
   onServerExit = () => {},
+  onServerRestart = () => {},
+  restart = false,
   signal,
   proxies = 1,
 }) {
@@ -302,11 +315,13 @@ export async function startCluster({
     mkdirSync(join(folder, 'profile-pictures'), { recursive: true, mode: 0o700 });
 
     const servers = [];
-    for (let i = 1; i <= size; i++) {
+    const restarts = new Set();
+    /** Process `i` (from 1) on `port`, in the place of the one before it in `servers`. */
+    const launch = (i, port, waitMs = RESTART_FIRST_WAIT_MS) => {
       const server = startServer({
         tree,
         name: `server-${i}`,
-        port: await freePort(),
+        port,
         quiet,
         log,
         env: {
@@ -321,12 +336,36 @@ export async function startCluster({
           JWT_SECRET: secret,
         },
       });
-      servers.push(server);
+      servers[i - 1] = server;
+      const startedAt = Date.now();
       void server.exited.then(() => {
-        if (running && !stopping) onServerExit(server, servers);
+        if (!running || stopping) return;
+        onServerExit(server, servers, restart ? waitMs : undefined);
+        if (!restart) return;
+        const nextWaitMs =
+          Date.now() - startedAt >= RESTART_STEADY_MS
+            ? RESTART_FIRST_WAIT_MS
+            : Math.min(RESTART_LONGEST_WAIT_MS, waitMs * 2);
+        const timer = setTimeout(() => {
+          restarts.delete(timer);
+          // Never once the stop has begun: it would outlive the cluster.
+          if (stopping) return;
+          const again = launch(i, port, nextWaitMs);
+          waitUntilServing(again).then(
+            () => onServerRestart(again),
+            // One that ends again is heard of as above; one that never answers is named here.
+            (error) => again.ended === null && log(`${again.name} | ${error.message}`),
+          );
+        }, waitMs);
+        restarts.add(timer);
       });
-    }
-    stops.push(() => Promise.all(servers.map((server) => server.stop())));
+      return server;
+    };
+    for (let i = 1; i <= size; i++) launch(i, await freePort());
+    stops.push(() => {
+      for (const timer of restarts) clearTimeout(timer);
+      return Promise.all(servers.map((server) => server.stop()));
+    });
     await Promise.all(servers.map((server) => waitUntilServing(server, signal)));
     check();
 
@@ -409,19 +448,19 @@ async function main() {
     folder,
     publicUrl,
     signal: starting.signal,
-    onServerExit: (server, servers) => {
+    restart: true,
+    onServerExit: (server, servers, restartInMs) => {
       const how = server.ended.signal ?? `código ${server.ended.code}`;
       const left = servers.filter((other) => other.ended === null).length;
-      if (left === 0) {
-        console.error(`Velto: o processo ${server.name} terminou (${how}) e não resta nenhum.`);
-        void finish(1);
-      } else {
-        console.error(
-          `Velto: o processo ${server.name} terminou (${how}); o HAProxy deixa de lhe enviar pedidos, ` +
-            `${left} de ${size} continuam.`,
-        );
-      }
+      const again = `volta a arrancar dentro de ${Math.round(restartInMs / 1000)} s`;
+      console.error(
+        left === 0
+          ? `Velto: o processo ${server.name} terminou (${how}) e não resta nenhum; ${again}.`
+          : `Velto: o processo ${server.name} terminou (${how}); o HAProxy deixa de lhe enviar pedidos ` +
+              `até voltar, ${left} de ${size} continuam, e ${again}.`,
+      );
     },
+    onServerRestart: (server) => console.log(`Velto: o processo ${server.name} voltou a arrancar.`),
   });
   let cluster;
   try {
