@@ -6,17 +6,24 @@ import { readFileSync, readdirSync } from 'node:fs';
 // Linux reports CPU times in clock ticks of 1/100 s (USER_HZ) on every platform Node runs on.
 const TICKS_PER_SECOND = 100;
 
+/** The fields of /proc/<pid>/stat after the command name: [2] the group, [11] + [12] CPU ticks. */
+function statFields(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name may hold spaces and parentheses; the fields start after the last ')'.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+const cpuTicks = (fields) => Number(fields[11]) + Number(fields[12]);
+
 /** CPU ticks so far per process, and RSS, of each group in `pgids`, read from /proc in one pass. */
 function groupsUsage(pgids) {
   const groups = new Map(pgids.map((pgid) => [pgid, { rssKb: 0, ticks: new Map() }]));
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The command name may hold spaces and parentheses; the fields start after the last ')'.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const fields = statFields(pid);
       const group = groups.get(Number(fields[2]));
       if (!group) continue;
-      group.ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      group.ticks.set(pid, cpuTicks(fields));
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       group.rssKb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
@@ -93,11 +100,9 @@ export function watchServerUsage(pgid) {
 export function watchProcessesUsage(pids) {
   const ticksOf = (pid) => {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(fields[11]) + Number(fields[12]);
+      return cpuTicks(statFields(pid));
     } catch {
-      return undefined;
+      return undefined; // ended
     }
   };
   const startedAt = performance.now();
