@@ -424,7 +424,9 @@ async function main() {
       pool = undefined;
       await sleep(2000);
       result.rest.withoutRiders = await restMix(server, token, settings.seconds);
-      console.log(restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders));
+      console.log(
+        restTable(`REST mix, ${REST_CONNECTIONS} connections, no riders`, result.rest.withoutRiders),
+      );
       result.rest.alone = await restAlone(server, token, settings.seconds);
       console.log(
         restAloneTable(`Each route alone, ${REST_CONNECTIONS} connections, no riders`, result.rest.alone),
