@@ -11,6 +11,10 @@
 //   BENCH_REST=off (the riders' steps only, without the REST mixes after them)
 //   BENCH_RIDERS_VIA=direct (with --cluster: the riders' sockets go straight to the server
 //   processes, spread over them, instead of through HAProxy: what the proxy's hop costs them)
+//   BENCH_PROBE_RIDERS=100 (of each step's riders, this many in a process of their own whose
+//   event loop is all but idle: their latency is the servers' and the network's, as a phone of
+//   its own would see it, where the other riders' also holds the wait of a busy rider process;
+//   0 for none)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -84,6 +88,13 @@ function ridersViaSetting(raw = 'proxy') {
   return raw;
 }
 
+function probeRidersSetting(raw = '100') {
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`BENCH_PROBE_RIDERS must be a whole number of riders (0 for none), got "${raw}"`);
+  return value;
+}
+
 function readSettings() {
   const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
   if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
@@ -97,6 +108,7 @@ function readSettings() {
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
     rest: restSetting(process.env.BENCH_REST),
     ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
+    probeRiders: probeRidersSetting(process.env.BENCH_PROBE_RIDERS),
     cluster: clusterArgument(process.argv.slice(2)),
   };
 }
@@ -141,8 +153,23 @@ function rampFigures(grown) {
   };
 }
 
-function stepFigures(target, ramp, reports, changes, server, generator) {
+/**
+ * The load's latency per place its sockets go (each process, or each proxy), in a cluster: one
+ * slow process stands out here where the whole's p95 only rises.
+ */
+function latencyByTarget(loadReports, targets) {
+  if (!targets) return undefined;
+  const names = [...new Set(targets)];
+  return names.map((name) => ({
+    name,
+    latency: summary(loadReports.flatMap((report, i) => (targets[i] === name ? [...report.latencies] : []))),
+  }));
+}
+
+function stepFigures(target, ramp, reports, changes, server, generator, { load, targets }) {
   const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
+  const loadReports = reports.slice(0, load);
+  const probe = reports[load];
   const seconds = Math.max(...reports.map((report) => report.seconds));
   const reasons = {};
   for (const report of reports)
@@ -164,16 +191,23 @@ function stepFigures(target, ramp, reports, changes, server, generator) {
       answered: sum('answered'),
       unanswered: sum('unanswered'),
       latency: summary(reports.flatMap((report) => [...report.latencies])),
+      byTarget: latencyByTarget(loadReports, targets),
       repliesPerSecond: sum('replies') / seconds,
       kbPerSecond: sum('bytes') / 1024 / seconds,
+    },
+    probe: probe && {
+      riders: probe.phones,
+      latency: summary(probe.latencies),
+      loopLagP99Ms: probe.loopLagP99Ms,
     },
     delivery: deliverySummary(changes),
     server,
     client: {
-      processes: reports.length,
+      processes: loadReports.length,
+      riders: loadReports.reduce((total, report) => total + report.phones, 0),
       cpuCores: generator.cpuCores,
-      loopLagP99Ms: Math.max(...reports.map((report) => report.loopLagP99Ms)),
-      loopLagMaxMs: Math.max(...reports.map((report) => report.loopLagMaxMs)),
+      loopLagP99Ms: Math.max(...loadReports.map((report) => report.loopLagP99Ms)),
+      loopLagMaxMs: Math.max(...loadReports.map((report) => report.loopLagMaxMs)),
     },
   };
 }
@@ -189,8 +223,11 @@ async function timeChanges(pool, operator, windowEnd) {
   return changes;
 }
 
-async function runStep(pool, operator, server, settings, target, current) {
-  const add = shares(target - current, pool.size);
+async function runStep(pool, operator, server, settings, target, current, targets) {
+  // The probe's riders join with the first step and stay; the rest are the load's.
+  const probeAdd = settings.probeRiders > 0 && current === 0 ? Math.min(settings.probeRiders, target) : 0;
+  const add = shares(target - current - probeAdd, settings.workers);
+  if (settings.probeRiders > 0) add.push(probeAdd);
   const perSecond = settings.connectRate / pool.size;
   // A server that takes sockets slowly ends the ramp short of the target rather than the run.
   const rampMs = Math.max(RAMP_MIN_MS, (3 * 1000 * (target - current)) / settings.connectRate);
@@ -201,13 +238,16 @@ async function runStep(pool, operator, server, settings, target, current) {
   const usage = watchUsage(server);
   // The riders' own cost: a busy rider process is late to read its answers, and that wait
   // counts in their latency too.
-  const generator = watchProcessesUsage(pool.pids);
+  const generator = watchProcessesUsage(pool.pids.slice(0, settings.workers));
   await pool.askAll('measure');
   const windowEnd = sharedNow() + settings.seconds * 1000;
   const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
   await sleep(windowEnd - sharedNow());
   const reports = await pool.askAll('report');
-  return stepFigures(target, rampFigures(grown), reports, changes, usage.stop(), generator.stop());
+  return stepFigures(target, rampFigures(grown), reports, changes, usage.stop(), generator.stop(), {
+    load: settings.workers,
+    targets,
+  });
 }
 
 async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
@@ -351,11 +391,24 @@ async function stopForProfile(server, folder) {
   await sleep(2000);
 }
 
-/** Where a rider process's sockets go: the server, one of the cluster's proxies, or one of its processes. */
-function riderUrl(server, settings, workerIndex) {
-  if (!settings.cluster) return server.url;
+/**
+ * Where a rider process's sockets go: the server, one of the cluster's proxies, or one of its
+ * processes; the probe's go to each of them in turn.
+ */
+function riderUrls(server, settings, workerIndex) {
+  if (!settings.cluster) return [server.url];
   const urls = settings.ridersVia === 'direct' ? server.processUrls : server.urls;
-  return urls[workerIndex % urls.length];
+  return workerIndex === settings.workers ? urls : [urls[workerIndex % urls.length]];
+}
+
+/** What each load worker's sockets reach, by name, in a cluster: a process or a proxy. */
+function riderTargets(server, settings) {
+  if (!settings.cluster) return undefined;
+  return Array.from({ length: settings.workers }, (_, i) =>
+    settings.ridersVia === 'direct'
+      ? server.groups[i % server.groups.length].name
+      : `proxy-${(i % server.urls.length) + 1}`,
+  );
 }
 
 function lastWords(server) {
@@ -391,9 +444,9 @@ async function main() {
     if (creditCardId === undefined) console.log('the demo rider has no card: no change can be timed');
     pool = new WorkerPool(
       new URL('./bench-server/rider-worker.mjs', import.meta.url),
-      settings.workers,
+      settings.workers + (settings.probeRiders > 0 ? 1 : 0),
       (workerIndex) => ({
-        url: riderUrl(server, settings, workerIndex),
+        urls: riderUrls(server, settings, workerIndex),
         token,
         userId,
         area: AREA,
@@ -401,9 +454,10 @@ async function main() {
       }),
     );
 
+    const targets = riderTargets(server, settings);
     let current = 0;
     for (const target of settings.steps) {
-      const step = await runStep(pool, operator, server, settings, target, current);
+      const step = await runStep(pool, operator, server, settings, target, current, targets);
       current = target;
       result.steps.push(step);
       console.log(stepTable(step));

@@ -52,6 +52,23 @@ export function stepTable(step) {
       `${f(queries.total)}: ${f(queries.answered)} answered within 1 s${share}, ${f(queries.unanswered)} without`,
     ],
     ['query → first record', ms(queries.latency)],
+    ...(queries.byTarget
+      ? [
+          [
+            `  p95 by ${queries.byTarget[0].name.startsWith('proxy') ? 'proxy' : 'process'}`,
+            queries.byTarget.map((one) => `${one.name} ${f(one.latency.p95, 1)} ms`).join(', '),
+          ],
+        ]
+      : []),
+    ...(step.probe
+      ? [
+          [
+            '  probe riders alone',
+            `${ms(step.probe.latency)} (${f(step.probe.riders)} riders in a process of their own, ` +
+              `event loop lag p99 ${f(step.probe.loopLagP99Ms, 1)} ms)`,
+          ],
+        ]
+      : []),
     ['records received', `${f(queries.repliesPerSecond)} /s, ${f(queries.kbPerSecond)} KB/s`],
     [
       'change → delivery',
@@ -64,7 +81,7 @@ export function stepTable(step) {
     ...serverRows(server),
     [
       'load generator',
-      `${f(client.processes)} processes, ${f(riders.opened / client.processes)} riders each, ` +
+      `${f(client.processes)} processes, ${f(client.riders / client.processes)} riders each, ` +
         `${f(client.cpuCores, 2)} cores; event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst process), ` +
         `max ${f(client.loopLagMaxMs)} ms`,
     ],

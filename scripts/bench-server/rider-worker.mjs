@@ -7,7 +7,8 @@ import { distanceM, randomSpot } from './geo.mjs';
 import { RiderTally } from './rider-tally.mjs';
 import { SimulatedPhone } from './simulated-phone.mjs';
 
-const { url, token, userId, area, workerIndex } = JSON.parse(process.env.BENCH_WORKER_DATA);
+/** `urls`: where the phones' sockets go, in turn (one for most workers; every one for the probe). */
+const { urls, token, userId, area, workerIndex } = JSON.parse(process.env.BENCH_WORKER_DATA);
 /**
  * Handshakes under way at once: a server that answers slowly gets fewer new sockets, so the
  * ramp goes at the pace the server takes them, never faster than asked.
@@ -35,7 +36,7 @@ async function grow({ count, perSecond, deadline }) {
     await sleep(next - performance.now());
     next += gapMs;
     const phone = new SimulatedPhone({
-      url,
+      url: urls[phones.length % urls.length],
       token,
       userId,
       uuid: `bench-${workerIndex}-${phones.length}`,
