@@ -159,11 +159,16 @@ function rampFigures(grown) {
  */
 function latencyByTarget(loadReports, targets) {
   if (!targets) return undefined;
-  const names = [...new Set(targets)];
-  return names.map((name) => ({
-    name,
-    latency: summary(loadReports.flatMap((report, i) => (targets[i] === name ? [...report.latencies] : []))),
-  }));
+  const names = [...new Set(targets.names)];
+  return {
+    by: targets.by,
+    places: names.map((name) => ({
+      name,
+      latency: summary(
+        loadReports.flatMap((report, i) => (targets.names[i] === name ? [...report.latencies] : [])),
+      ),
+    })),
+  };
 }
 
 function stepFigures(target, ramp, reports, changes, server, generator, { load, targets }) {
@@ -391,24 +396,32 @@ async function stopForProfile(server, folder) {
   await sleep(2000);
 }
 
+/** Where a cluster's riders connect, by name: each of its processes (direct), or each proxy. */
+function riderPlaces(server, settings) {
+  return settings.ridersVia === 'direct'
+    ? server.groups.map((group, i) => ({ name: group.name, url: server.processUrls[i] }))
+    : server.urls.map((url, i) => ({ name: `proxy-${i + 1}`, url }));
+}
+
 /**
- * Where a rider process's sockets go: the server, one of the cluster's proxies, or one of its
- * processes; the probe's go to each of them in turn.
+ * Where a rider process's sockets go: the server, or one of the cluster's places, taken in turn;
+ * the probe's go to each of them.
  */
 function riderUrls(server, settings, workerIndex) {
   if (!settings.cluster) return [server.url];
-  const urls = settings.ridersVia === 'direct' ? server.processUrls : server.urls;
-  return workerIndex === settings.workers ? urls : [urls[workerIndex % urls.length]];
+  const places = riderPlaces(server, settings);
+  if (workerIndex === settings.workers) return places.map((place) => place.url);
+  return [places[workerIndex % places.length].url];
 }
 
-/** What each load worker's sockets reach, by name, in a cluster: a process or a proxy. */
+/** The place each load worker's sockets reach, by name, in a cluster (as riderUrls chooses it). */
 function riderTargets(server, settings) {
   if (!settings.cluster) return undefined;
-  return Array.from({ length: settings.workers }, (_, i) =>
-    settings.ridersVia === 'direct'
-      ? server.groups[i % server.groups.length].name
-      : `proxy-${(i % server.urls.length) + 1}`,
-  );
+  const places = riderPlaces(server, settings);
+  return {
+    by: settings.ridersVia === 'direct' ? 'process' : 'proxy',
+    names: Array.from({ length: settings.workers }, (_, i) => places[i % places.length].name),
+  };
 }
 
 function lastWords(server) {

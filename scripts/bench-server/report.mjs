@@ -55,8 +55,8 @@ export function stepTable(step) {
     ...(queries.byTarget
       ? [
           [
-            `  p95 by ${queries.byTarget[0].name.startsWith('proxy') ? 'proxy' : 'process'}`,
-            queries.byTarget.map((one) => `${one.name} ${f(one.latency.p95, 1)} ms`).join(', '),
+            `  p95 by ${queries.byTarget.by}`,
+            queries.byTarget.places.map((one) => `${one.name} ${f(one.latency.p95, 1)} ms`).join(', '),
           ],
         ]
       : []),
