@@ -15,6 +15,9 @@
 //   event loop is all but idle: their latency is the servers' and the network's, as a phone of
 //   its own would see it, where the other riders' also holds the wait of a busy rider process;
 //   0 for none)
+//   BENCH_FLEET_AGE_S=60 (no step is measured before the fleet is this old, whatever its ramp
+//   took: parked scooters' drift reaches the maps only once it adds up to metres, so the records
+//   a step carries grow with the fleet's age, and steps compared must be measured at the same one)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -95,6 +98,13 @@ function probeRidersSetting(raw = '100') {
   return value;
 }
 
+function fleetAgeSetting(raw = '60') {
+  const value = Number(raw);
+  if (!(value >= 0))
+    throw new Error(`BENCH_FLEET_AGE_S must be a number of seconds (0 for none), got "${raw}"`);
+  return value;
+}
+
 function readSettings() {
   const steps = (process.env.BENCH_STEPS ?? '1000,2000,5000').split(',').map(Number);
   if (steps.some((n, i) => !Number.isInteger(n) || n < 1 || (i > 0 && n <= steps[i - 1])))
@@ -109,6 +119,7 @@ function readSettings() {
     rest: restSetting(process.env.BENCH_REST),
     ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
     probeRiders: probeRidersSetting(process.env.BENCH_PROBE_RIDERS),
+    fleetAgeS: fleetAgeSetting(process.env.BENCH_FLEET_AGE_S),
     cluster: clusterArgument(process.argv.slice(2)),
   };
 }
@@ -171,7 +182,7 @@ function latencyByTarget(loadReports, targets) {
   };
 }
 
-function stepFigures(target, ramp, reports, changes, server, generator, { load, targets }) {
+function stepFigures(target, ramp, reports, changes, server, generator, { load, targets, fleetAgeS }) {
   const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
   const loadReports = reports.slice(0, load);
   const probe = reports[load];
@@ -182,6 +193,7 @@ function stepFigures(target, ramp, reports, changes, server, generator, { load, 
       reasons[reason] = (reasons[reason] ?? 0) + n;
   return {
     seconds,
+    fleetAgeS,
     ramp,
     riders: {
       target,
@@ -228,7 +240,7 @@ async function timeChanges(pool, operator, windowEnd) {
   return changes;
 }
 
-async function runStep(pool, operator, server, settings, target, current, targets) {
+async function runStep(pool, operator, server, settings, { target, current, targets, fleetSince }) {
   // The probe's riders join with the first step and stay; the rest are the load's.
   const probeAdd = settings.probeRiders > 0 && current === 0 ? Math.min(settings.probeRiders, target) : 0;
   const add = shares(target - current - probeAdd, settings.workers);
@@ -239,7 +251,9 @@ async function runStep(pool, operator, server, settings, target, current, target
   const deadline = sharedNow() + rampMs;
   const grown = await pool.askAll('grow', (i) => ({ count: add[i], perSecond, deadline }), rampMs + 120_000);
   await sleep(SETTLE_MS);
+  await sleep(fleetSince + settings.fleetAgeS * 1000 - sharedNow());
 
+  const fleetAgeS = (sharedNow() - fleetSince) / 1000;
   const usage = watchUsage(server);
   // The riders' own cost: a busy rider process is late to read its answers, and that wait
   // counts in their latency too.
@@ -252,6 +266,7 @@ async function runStep(pool, operator, server, settings, target, current, target
   return stepFigures(target, rampFigures(grown), reports, changes, usage.stop(), generator.stop(), {
     load: settings.workers,
     targets,
+    fleetAgeS,
   });
 }
 
@@ -438,6 +453,9 @@ async function main() {
         workers: settings.workers,
       })
     : await startBenchServer(settings.tree, serverEnv(settings));
+  // The fleet is laid out as a server starts (in a cluster, by the first to take the simulator's
+  // lock, as they all start): its age counts from when they answered.
+  const fleetSince = sharedNow();
   if (settings.cluster) {
     // A cluster holds PostgreSQL, Redis and a proxy besides its processes: an interrupted run
     // stops them all rather than leaving them behind.
@@ -470,7 +488,7 @@ async function main() {
     const targets = riderTargets(server, settings);
     let current = 0;
     for (const target of settings.steps) {
-      const step = await runStep(pool, operator, server, settings, target, current, targets);
+      const step = await runStep(pool, operator, server, settings, { target, current, targets, fleetSince });
       current = target;
       result.steps.push(step);
       console.log(stepTable(step));

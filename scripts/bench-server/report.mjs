@@ -43,6 +43,7 @@ export function stepTable(step) {
         `${JSON.stringify(ramp.refusalReasons)}, ${f(ramp.failed)} never connected, ${f(ramp.notOpened)} not begun in time`,
     ],
     ['connected', `${f(riders.connected)} of ${f(riders.opened)} phones opened`],
+    ['fleet age', `${f(step.fleetAgeS)} s when the step's measuring began`],
     [
       'disconnects',
       `${f(riders.disconnects)} in the step, ${f(riders.disconnectsSoFar)} so far ${JSON.stringify(riders.disconnectReasons)}`,
@@ -69,7 +70,11 @@ export function stepTable(step) {
           ],
         ]
       : []),
-    ['records received', `${f(queries.repliesPerSecond)} /s, ${f(queries.kbPerSecond)} KB/s`],
+    [
+      'records received',
+      `${f(queries.repliesPerSecond)} /s (${f(queries.repliesPerSecond / riders.connected, 2)} a rider), ` +
+        `${f(queries.kbPerSecond)} KB/s`,
+    ],
     [
       'change → delivery',
       delivery.changes === 0
