@@ -77,7 +77,7 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`The server did not answer GET /settings.json in time:\n${output()}`);
 }
 
-/** Ends the server's whole process group (tsx runs node in a child process) and waits for it. */
+/** Ends the server's whole process group and waits for it. */
 async function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
     return;
@@ -109,7 +109,9 @@ export const test = base.extend<object, WorkerFixtures>({
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const dataDir = mkdtempSync(join(tmpdir(), `velto-e2e-${serverName}-${workerInfo.workerIndex}-`));
-      const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
+      // Node with tsx's loader rather than the tsx command, whose child gets SIGKILL when it is
+      // slow to own up to a signal: the server stops as it would in production.
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
         cwd: ROOT,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],

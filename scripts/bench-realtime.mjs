@@ -206,7 +206,7 @@ function encodeFrame(text) {
 
 // ---------------------------------------------------------------- the measuring side
 
-/** RSS (MB) and CPU seconds of every process in the group (tsx runs the server in a child). */
+/** RSS (MB) and CPU seconds of every process in the server's group. */
 function groupUsage(pgid) {
   let rssKb = 0;
   let ticks = 0;

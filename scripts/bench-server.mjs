@@ -388,9 +388,8 @@ async function startBenchCluster(size, tree, env, { riders, workers }) {
 }
 
 /**
- * A profile is written as the server is asked to stop: tsx's own process and the server it runs
- * each write one, the server's taking seconds after a long run on a busy machine. A cluster's
- * server processes are all asked at once.
+ * A profile is written as the server is asked to stop, taking seconds after a long run on a busy
+ * machine. A cluster's server processes are all asked at once.
  */
 async function stopForProfile(server, folder) {
   const written = () => (existsSync(folder) ? readdirSync(folder).length : 0);
@@ -406,7 +405,7 @@ async function stopForProfile(server, folder) {
     }
   }
   if (asked === 0) return;
-  for (let i = 0; i < 600 && written() < before + 2 * asked; i++) await sleep(100);
+  for (let i = 0; i < 600 && written() < before + asked; i++) await sleep(100);
   // The last file may still be being written.
   await sleep(2000);
 }

@@ -13,7 +13,6 @@ import {
   chownSync,
   lstatSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
   statSync,
   symlinkSync,
@@ -35,6 +34,8 @@ const MIN_SECRET_LENGTH = 32;
 const READY_TIMEOUT_MS = 120_000;
 /** A clean stop writes the fleet down and closes every socket. */
 const STOP_TIMEOUT_MS = 20_000;
+/** Node's arguments that run a TypeScript file with tsx's loader, found in the tree run from. */
+export const TSX_LOADER = ['--import', 'tsx'];
 /**
  * A process that ended is started again after this long, doubled each time it ends again soon
  * after its start (a fault that kills it at once would otherwise spin), up to the longest wait.
@@ -159,12 +160,15 @@ async function answers(url) {
 }
 
 /**
- * One server process: `tsx server/server.ts` in a process group of its own (a Ctrl-C in the
- * terminal reaches the cluster, which stops the processes in order). Its output goes to `log`
- * line by line, but for its start-up line, which names an address behind the proxy.
+ * One server process: `node --import tsx server/server.ts` in a process group of its own (a
+ * Ctrl-C in the terminal reaches the cluster, which stops the processes in order). Node itself,
+ * not the tsx command: that one runs the server in a child and, unless the child owns up to a
+ * signal within some 30 ms, sends it another and then SIGKILL, so a server busy with its riders
+ * would end before it wrote the fleet down. Its output goes to `log` line by line, but for its
+ * start-up line, which names an address behind the proxy.
  */
-function startServer({ tree, name, port, env, quiet, log }) {
-  const child = spawn(join(tree, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+export function startServer({ tree, name, port, env, quiet, log }) {
+  const child = spawn(process.execPath, [...TSX_LOADER, 'server/server.ts'], {
     cwd: tree,
     detached: true,
     stdio: ['ignore', quiet ? 'ignore' : 'pipe', 'pipe'],
@@ -174,9 +178,6 @@ function startServer({ tree, name, port, env, quiet, log }) {
   const exited = new Promise((done) => {
     child.once('exit', (code, signal) => {
       server.ended = { code, signal };
-      // tsx ended without its server (it was killed): the server goes too, or it would go on
-      // answering with nobody watching it.
-      killLeftovers(child.pid);
       done(server.ended);
     });
     // A program that could not be run never exits.
@@ -199,35 +200,14 @@ function startServer({ tree, name, port, env, quiet, log }) {
   server.exited = exited;
   server.stop = async () => {
     if (server.ended === null) {
-      // To tsx alone: it hands the signal to the server, which must get it once (a second one
-      // ends it before it has written the fleet down).
+      // Once: a second signal ends the server before it has written the fleet down.
       child.kill('SIGTERM');
-      const late = setTimeout(() => killLeftovers(child.pid), STOP_TIMEOUT_MS);
+      const late = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited;
       clearTimeout(late);
     }
   };
   return server;
-}
-
-/**
- * Ends what is left of a server's process group. Not the group as a whole: once tsx has ended,
- * its number may belong to someone else's new group; a server of ours still in the group
- * keeps the number from being reused, and is known by its command line.
- */
-function killLeftovers(pgid) {
-  if (pgid === undefined) return;
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (group !== pgid) continue;
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/server.ts'))
-        process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // ended meanwhile
-    }
-  }
 }
 
 async function waitUntilServing(server, signal) {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TSX_LOADER } from './start-cluster.mjs';
 
 function freePort() {
   return new Promise((done) => {
@@ -16,13 +17,13 @@ function freePort() {
 }
 
 /**
- * Starts `tsx <script>` (the server, by default) in `tree` with `env` on top of the defaults;
- * resolves once it serves, or once it gave up (`up` says which).
+ * Starts `<script>` (the server, by default) in `tree` as a cluster's process runs, with `env`
+ * on top of the defaults; resolves once it serves, or once it gave up (`up` says which).
  */
 export async function startBenchServer(tree, env = {}, { script = 'server/server.ts' } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const child = spawn(join(tree, 'node_modules/.bin/tsx'), [script], {
+  const child = spawn(process.execPath, [...TSX_LOADER, script], {
     cwd: tree,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -53,7 +54,7 @@ export async function startBenchServer(tree, env = {}, { script = 'server/server
   return {
     url,
     up,
-    /** The process group: tsx runs the server in a child of its own. */
+    /** The process group: the server's, and any process it starts. */
     pgid: child.pid,
     /** The exit code or signal, once the server has ended. */
     get exited() {

@@ -137,17 +137,20 @@ suite(
   }
 }
 
-// The benchmarks' own figures (percentiles, update matching) are checked with node's runner.
+// The benchmarks' own figures (percentiles, update matching) and how the cluster starts and
+// stops its processes are checked with node's runner.
 {
-  console.log('\n=== Benchmark figures ===');
-  const bench = spawnSync(process.execPath, ['--test', '--test-reporter=tap', 'bench/'], {
-    encoding: 'utf8',
-  });
+  console.log('\n=== Benchmark figures and scripts ===');
+  const bench = spawnSync(
+    process.execPath,
+    ['--test', '--test-reporter=tap', 'bench/', 'scripts/start-cluster.test.mjs'],
+    { encoding: 'utf8' },
+  );
   process.stdout.write(`${bench.stdout}${bench.stderr}`);
   const count = (name) => Number(new RegExp(`^# ${name} (\\d+)`, 'm').exec(bench.stdout)?.[1] ?? 0);
   const failed = count('fail');
   suites.push({
-    title: 'bench figures',
+    title: 'bench figures and scripts',
     passed: count('pass'),
     failed: bench.status === 0 ? failed : Math.max(failed, 1),
   });

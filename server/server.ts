@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { runInRealTime } from './realtime/real-time-runner.js';
 
-/** Starts the server: `tsx server/server.ts` (settings from the environment, see config.ts). */
+/** Starts the server: `node --import tsx server/server.ts` (settings from the environment, see config.ts). */
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);

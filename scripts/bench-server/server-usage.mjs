@@ -1,6 +1,6 @@
-// CPU and memory of the server's process group, read from /proc: tsx runs the server in a child
-// of its own, so the figures are summed over every process whose group is the server's. A
-// cluster has one group per server process, and one for the proxy.
+// CPU and memory of the server's process group, read from /proc: the figures are summed over
+// every process whose group is the server's, whatever it may start. A cluster has one group per
+// server process, and one for the proxy.
 import { readFileSync, readdirSync } from 'node:fs';
 
 // Linux reports CPU times in clock ticks of 1/100 s (USER_HZ) on every platform Node runs on.
