@@ -18,6 +18,9 @@
 //   BENCH_FLEET_AGE_S=60 (no step is measured before the fleet is this old, whatever its ramp
 //   took: parked scooters' drift reaches the maps only once it adds up to metres, so the records
 //   a step carries grow with the fleet's age, and steps compared must be measured at the same one)
+//   Each step also gives the machine's pace: how long a fixed piece of work took while it was
+//   measured, beside what it took on the idle machine before the run began (a virtual machine
+//   runs slower while its host is busy with other work)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -32,6 +35,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rideOnce, deliverySummary } from './bench-server/change-delivery.mjs';
 import { sharedNow, sleep } from './bench-server/clock.mjs';
+import { MachinePace } from './bench-server/machine-pace.mjs';
 import { Operator } from './bench-server/operator.mjs';
 import { restAloneTable, restTable, stepTable } from './bench-server/report.mjs';
 import { ENDPOINTS, runRestMix } from './bench-server/rest-mix.mjs';
@@ -64,6 +68,8 @@ const SETTLE_MS = 2000;
 const RAMP_MIN_MS = 30_000;
 /** About what one timed ride takes (two changes, three seconds each, and the calls). */
 const RIDE_MS = 7500;
+/** How long the machine's pace is timed before anything of the run starts. */
+const IDLE_PACE_MS = 5000;
 
 function positiveNumber(name, fallback) {
   const value = Number(process.env[name] ?? fallback);
@@ -182,7 +188,7 @@ function latencyByTarget(loadReports, targets) {
   };
 }
 
-function stepFigures(target, ramp, reports, changes, server, generator, { load, targets, fleetAgeS }) {
+function stepFigures(target, ramp, reports, changes, server, generator, { load, targets, fleetAgeS, pace }) {
   const sum = (key) => reports.reduce((total, report) => total + report[key], 0);
   const loadReports = reports.slice(0, load);
   const probe = reports[load];
@@ -226,6 +232,7 @@ function stepFigures(target, ramp, reports, changes, server, generator, { load, 
       loopLagP99Ms: Math.max(...loadReports.map((report) => report.loopLagP99Ms)),
       loopLagMaxMs: Math.max(...loadReports.map((report) => report.loopLagMaxMs)),
     },
+    pace,
   };
 }
 
@@ -240,7 +247,7 @@ async function timeChanges(pool, operator, windowEnd) {
   return changes;
 }
 
-async function runStep(pool, operator, server, settings, { target, current, targets, fleetSince }) {
+async function runStep(pool, operator, server, settings, { target, current, targets, fleetSince, machine }) {
   // The probe's riders join with the first step and stay; the rest are the load's.
   const probeAdd = settings.probeRiders > 0 && current === 0 ? Math.min(settings.probeRiders, target) : 0;
   const add = shares(target - current - probeAdd, settings.workers);
@@ -258,6 +265,7 @@ async function runStep(pool, operator, server, settings, { target, current, targ
   // The riders' own cost: a busy rider process is late to read its answers, and that wait
   // counts in their latency too.
   const generator = watchProcessesUsage(pool.pids.slice(0, settings.workers));
+  const pace = machine.pace.watch();
   await pool.askAll('measure');
   const windowEnd = sharedNow() + settings.seconds * 1000;
   const changes = operator.creditCardId === undefined ? [] : await timeChanges(pool, operator, windowEnd);
@@ -267,6 +275,7 @@ async function runStep(pool, operator, server, settings, { target, current, targ
     load: settings.workers,
     targets,
     fleetAgeS,
+    pace: { ...pace.stop(), idleMs: machine.idle.medianMs },
   });
 }
 
@@ -445,6 +454,12 @@ function lastWords(server) {
 async function main() {
   const settings = readSettings();
   console.log(`bench:server: ${JSON.stringify(settings)}`);
+  // Timed before the servers, the engines and the riders start: the pace of the idle machine.
+  const pace = new MachinePace();
+  await pace.ready();
+  const idlePace = pace.watch();
+  await sleep(IDLE_PACE_MS);
+  const machine = { pace, idle: idlePace.stop() };
   const server = settings.cluster
     ? await startBenchCluster(settings.cluster, settings.tree, serverEnv(settings), {
         // Riders that go straight to the processes hold no socket in a proxy.
@@ -487,7 +502,13 @@ async function main() {
     const targets = riderTargets(server, settings);
     let current = 0;
     for (const target of settings.steps) {
-      const step = await runStep(pool, operator, server, settings, { target, current, targets, fleetSince });
+      const step = await runStep(pool, operator, server, settings, {
+        target,
+        current,
+        targets,
+        fleetSince,
+        machine,
+      });
       current = target;
       result.steps.push(step);
       console.log(stepTable(step));
@@ -527,6 +548,7 @@ async function main() {
     await pool?.terminate();
     if (settings.cpuProfileDir) await stopForProfile(server, settings.cpuProfileDir);
     await server.stop();
+    await pace.close();
   }
   result.refusedRides = operator?.refusals ?? [];
   console.log(JSON.stringify(result));

@@ -90,7 +90,17 @@ export function stepTable(step) {
         `${f(client.cpuCores, 2)} cores; event loop lag p99 ${f(client.loopLagP99Ms, 1)} ms (worst process), ` +
         `max ${f(client.loopLagMaxMs)} ms`,
     ],
+    ['machine pace', paceText(step.pace)],
   ]);
+}
+
+/** The fixed piece's median time while the step was measured, beside the idle machine's. */
+function paceText(pace) {
+  if (!pace || pace.pieces === 0) return '—';
+  return (
+    `a fixed piece of work took ${f(pace.medianMs, 1)} ms (median of ${pace.pieces}), ` +
+    `${f(pace.idleMs, 1)} ms on the idle machine before the run`
+  );
 }
 
 export function restTable(title, mix) {
