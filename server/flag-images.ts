@@ -1,7 +1,7 @@
-import { Resvg } from '@resvg/resvg-js';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 
 /** country-flag-icons' 3:2 drawings, one SVG per upper-case two-letter code. */
 const FLAGS_DIR = join(
@@ -44,10 +44,7 @@ async function render(code: string): Promise<Buffer | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: FLAG_WIDTH },
-    // The flags hold no text.
-    font: { loadSystemFonts: false },
-  });
-  return resvg.render().asPng();
+  // sharp (libvips with librsvg) is a production dependency already, for profile pictures; the
+  // drawing is read at its own size and scaled down, which keeps thin stripes crisp at 32 px.
+  return sharp(Buffer.from(svg)).resize({ width: FLAG_WIDTH }).png().toBuffer();
 }
