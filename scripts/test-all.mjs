@@ -137,13 +137,19 @@ suite(
   }
 }
 
-// The benchmarks' own figures (percentiles, update matching) and how the cluster starts and
-// stops its processes are checked with node's runner.
+// The benchmarks' own figures (percentiles, update matching), how the cluster starts and stops
+// its processes, and a production install of the server are checked with node's runner.
 {
   console.log('\n=== Benchmark figures and scripts ===');
   const bench = spawnSync(
     process.execPath,
-    ['--test', '--test-reporter=tap', 'bench/', 'scripts/start-cluster.test.mjs'],
+    [
+      '--test',
+      '--test-reporter=tap',
+      'bench/',
+      'scripts/start-cluster.test.mjs',
+      'scripts/production-install.test.mjs',
+    ],
     { encoding: 'utf8' },
   );
   process.stdout.write(`${bench.stdout}${bench.stderr}`);
