@@ -16,7 +16,7 @@
 import type { Socket } from 'socket.io';
 import type { ScooterQuery } from '../protocol/realtime-events.js';
 import { buildApp } from '../server/app.js';
-import { loadConfig } from '../server/config.js';
+import { loadConfig } from '../server/settings/config.js';
 
 interface EngineConnection {
   id: string;

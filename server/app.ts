@@ -6,15 +6,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { ServerConfig } from './config.js';
-import { HttpError, MESSAGES, answerClientError, failure, statusText } from './errors.js';
+import type { ServerConfig } from './settings/config.js';
+import { HttpError, MESSAGES, answerClientError, failure, statusText } from './http/errors.js';
 import { Outbox } from './outbox.js';
-import authPlugin from './plugins/auth.js';
-import databasePlugin from './plugins/database.js';
-import rateLimitsPlugin from './plugins/rate-limits.js';
-import redisPlugin from './plugins/redis.js';
-import securityHeadersPlugin from './plugins/security-headers.js';
-import realtimePlugin from './plugins/realtime.js';
+import authPlugin from './http/plugins/auth.js';
+import databasePlugin from './http/plugins/database.js';
+import rateLimitsPlugin from './http/plugins/rate-limits.js';
+import redisPlugin from './http/plugins/redis.js';
+import securityHeadersPlugin from './http/plugins/security-headers.js';
+import realtimePlugin from './http/plugins/realtime.js';
 import type { ChannelLimits } from './realtime/channel-limits.js';
 import type { ScooterPlacement } from './realtime/scooter.js';
 import authRoutes from './routes/auth.js';

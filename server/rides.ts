@@ -1,6 +1,6 @@
 import { findClientById } from './db/clients.js';
 import { findCardOfClient } from './db/credit-cards.js';
-import { isForeignKeyViolation, isUniqueViolation } from './db/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from './store/violations.js';
 import { findScooterModel, type ScooterModelRecord } from './db/scooter-models.js';
 import {
   finishTrip,
@@ -10,9 +10,9 @@ import {
   runningTripsOfClient,
   type SharingTripRow,
 } from './db/sharing-trips.js';
-import type { Store } from './db/store.js';
+import type { Store } from './store/store.js';
 import type { Fleet } from './realtime/fleet.js';
-import type { LatLng } from './realtime/fleet-settings.js';
+import type { LatLng } from './settings/fleet-settings.js';
 import { distanceM } from './realtime/geo.js';
 import { sharedFleetOf } from './realtime/shared-fleet.js';
 import { ridePrice, rideSeconds } from './ride-price.js';

@@ -1,11 +1,11 @@
 import { chargeDeclined } from './card-charges.js';
 import { findCardOfClient } from './db/credit-cards.js';
-import { isUniqueViolation } from './db/errors.js';
-import { lockRow } from './db/locks.js';
+import { isUniqueViolation } from './store/violations.js';
+import { lockRow } from './store/locks.js';
 import { insertPayment } from './db/payments.js';
 import { findSchedulingOfClient, markSchedulingPaid } from './db/schedulings.js';
-import type { Store } from './db/store.js';
-import { HttpError } from './errors.js';
+import type { Store } from './store/store.js';
+import { HttpError } from './http/errors.js';
 
 /** Why a reservation cannot be paid, in the rider's words. */
 export const PAYMENT_REFUSALS = {

@@ -3,9 +3,9 @@ import type { PaymentRow } from './db/payments.js';
 import type { SchedulingRow } from './db/schedulings.js';
 import { listScooterModels } from './db/scooter-models.js';
 import { listStations, type StationRow } from './db/stations.js';
-import type { Store } from './db/store.js';
+import type { Store } from './store/store.js';
 import { ScooterModel } from './ride-records.js';
-import { Id } from './schemas.js';
+import { Id } from './http/schemas.js';
 
 /*
  * The reservation records as the station and reservation routes send them: the schemas check

@@ -1,10 +1,10 @@
-import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from './config.js';
+import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from './settings/config.js';
 import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './db/schedulings.js';
-import { lockRow } from './db/locks.js';
+import { lockRow } from './store/locks.js';
 import { findScooterModel } from './db/scooter-models.js';
 import { findStation, stationCapacity } from './db/stations.js';
-import type { Store } from './db/store.js';
-import { HttpError } from './errors.js';
+import type { Store } from './store/store.js';
+import { HttpError } from './http/errors.js';
 import { peakHeld } from './scheduling-capacity.js';
 import { schedulingPrice } from './scheduling-price.js';
 

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig } from './settings/config.js';
 import { runInRealTime } from './realtime/real-time-runner.js';
 
 /** Starts the server: `node --import tsx server/server.ts` (settings from the environment, see config.ts). */

@@ -1,5 +1,5 @@
 import { findClientByEmail, settleSignIn, type ClientRow, type SignInMatch } from './db/clients.js';
-import type { Store } from './db/store.js';
+import type { Store } from './store/store.js';
 import { hashPassword, needsRehash, unknownUserDelay, verifyPassword } from './passwords.js';
 
 export interface SignInSettings {

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { DEFAULT_SMS_CODE_SETTINGS, type ServerConfig, type SmsCodeSettings } from './config.js';
+import { DEFAULT_SMS_CODE_SETTINGS, type ServerConfig, type SmsCodeSettings } from './settings/config.js';
 import { findClientById, markMobileNumberValid, type ClientRow } from './db/clients.js';
-import { lockRow } from './db/locks.js';
+import { lockRow } from './store/locks.js';
 import {
   countFailedAttempt,
   findSmsCode,
@@ -12,7 +12,7 @@ import {
   smsSendsSince,
   voidSmsCode,
 } from './db/sms-codes.js';
-import { inTransaction, type Store } from './db/store.js';
+import { inTransaction, type Store } from './store/store.js';
 import type { Outbox } from './outbox.js';
 
 export const CLIENT_NOT_FOUND = 'Utilizador não encontrado.';

@@ -1,11 +1,11 @@
 import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { Id } from '../schemas.js';
-import { lockRow } from './locks.js';
-import type { ClientsTable } from './schema.js';
+import { Id } from '../http/schemas.js';
+import { lockRow } from '../store/locks.js';
+import type { ClientsTable } from '../store/schema.js';
 import { voidSmsCode } from './sms-codes.js';
-import { preparedRead } from './prepared-reads.js';
-import { inTransaction, type Store } from './store.js';
+import { preparedRead } from '../store/prepared-reads.js';
+import { inTransaction, type Store } from '../store/store.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
 export interface ClientRow {

@@ -1,9 +1,9 @@
 import type { CreditCard } from '../../protocol/records.js';
 import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
-import { lockRow } from './locks.js';
-import { preparedRead } from './prepared-reads.js';
-import type { Row } from './schema.js';
-import type { Store } from './store.js';
+import { lockRow } from '../store/locks.js';
+import { preparedRead } from '../store/prepared-reads.js';
+import type { Row } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 /** A row of `credit_cards`: the number is stored masked, and there is no security code at all. */
 export type CreditCardRow = Row<'credit_cards'>;

@@ -1,4 +1,4 @@
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 import { hashPassword } from '../passwords.js';
 import { addCreditCard, type NewCreditCard } from './credit-cards.js';
 import { seedFinishedSchedulings, type DemoScheduling } from './demo-schedulings.js';

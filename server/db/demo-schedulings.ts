@@ -2,7 +2,7 @@ import { schedulingPrice } from '../scheduling-price.js';
 import { findCardOfClient } from './credit-cards.js';
 import { insertPayment } from './payments.js';
 import { insertScheduling } from './schedulings.js';
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 
 /** A past reservation of a demo rider, named by its stations and model. */
 export interface DemoScheduling {

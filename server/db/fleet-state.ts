@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ScooterState, Situation } from '../realtime/scooter.js';
-import type { FleetScootersTable } from './schema.js';
-import type { Store } from './store.js';
+import type { FleetScootersTable } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 /**
  * Rows a multi-row insert carries at once: one statement per scooter would cost thousands of

@@ -1,6 +1,6 @@
 import type { CreditCardRow } from './credit-cards.js';
-import type { Row } from './schema.js';
-import type { Store } from './store.js';
+import type { Row } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 /** A row of `payments`: the card that paid is copied, so that it outlives the card's deletion. */
 export type PaymentRow = Row<'payments'>;

@@ -1,6 +1,6 @@
 import type { SchedulingStatus } from '../../protocol/records.js';
-import type { Row } from './schema.js';
-import type { Store } from './store.js';
+import type { Row } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 /** A row of `schedulings`; instants are ISO 8601 UTC texts as `toISOString` writes them. */
 export type SchedulingRow = Row<'schedulings'>;

@@ -1,6 +1,6 @@
 import type { ScooterModel } from '../../protocol/records.js';
-import type { Row } from './schema.js';
-import type { Store } from './store.js';
+import type { Row } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 export type ScooterModelRow = Row<'scooter_models'>;
 

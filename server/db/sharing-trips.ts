@@ -1,5 +1,5 @@
-import type { Row } from './schema.js';
-import type { Store } from './store.js';
+import type { Row } from '../store/schema.js';
+import type { Store } from '../store/store.js';
 
 export type SharingTripRow = Row<'sharing_trips'>;
 

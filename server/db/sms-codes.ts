@@ -1,4 +1,4 @@
-import type { Store } from './store.js';
+import type { Store } from '../store/store.js';
 
 /** A row of `sms_codes`: the rider's current code, by its keyed hash only. */
 export interface SmsCodeRow {

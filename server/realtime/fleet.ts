@@ -1,6 +1,6 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import { ChangeFeed } from './change-feed.js';
-import type { FleetSettings, LatLng } from './fleet-settings.js';
+import type { FleetSettings, LatLng } from '../settings/fleet-settings.js';
 import { distanceM, offsetM, randomPointInDisc } from './geo.js';
 import { ScooterGrid, type Reach } from './scooter-grid.js';
 import {

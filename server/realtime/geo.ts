@@ -1,4 +1,4 @@
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 
 /** Mean Earth radius in metres: enough for a simulated fleet and its query radius. */
 export const EARTH_RADIUS_M = 6_371_008.8;

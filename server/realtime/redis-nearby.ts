@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { FLEET_KEYS } from './fleet-stream.js';
 
 /**

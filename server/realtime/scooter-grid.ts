@@ -1,5 +1,5 @@
 import quickselect from 'quickselect';
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { boundingBox, distanceWithCosinesM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { Scooter, ScooterModel } from '../../protocol/records.js';
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import type { GridEntry } from './scooter-grid.js';
 
 /** "FREE" is the only situation in which a rider may take a scooter. */

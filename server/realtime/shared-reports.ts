@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { LocationReport, ReportSharing } from './channel.js';
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { PhoneReports, reportKey } from './phone-reports.js';
 import type { Rider } from './scooter.js';
 

@@ -1,5 +1,5 @@
 import type { Scooter } from '../../protocol/records.js';
-import type { LatLng } from './fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import type { Fleet } from './fleet.js';
 import { distanceM } from './geo.js';
 import type { SentScooters } from './sent-scooters.js';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import { cardRange } from '../card-brands.js';
 import { CARD_BRAND_LOOKUP } from '../../protocol/endpoints.js';
-import { Failure } from '../schemas.js';
+import { Failure } from '../http/schemas.js';
 
 export const SIX_DIGITS_NEEDED = 'Indique os seis primeiros dígitos do cartão.';
 export const CARD_NOT_RECOGNISED = 'Cartão não reconhecido.';

@@ -22,13 +22,13 @@ import {
   setPasswordHash,
   updateClient,
 } from '../db/clients.js';
-import { HttpError, MESSAGES } from '../errors.js';
-import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { hashPassword } from '../passwords.js';
-import { Id, StatusOnly, Success, replies } from '../schemas.js';
-import { isUniqueViolation } from '../db/errors.js';
+import { Id, StatusOnly, Success, replies } from '../http/schemas.js';
+import { isUniqueViolation } from '../store/violations.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
-import { NOT_YOUR_ACCOUNT, ownId } from './own-account.js';
+import { NOT_YOUR_ACCOUNT, ownId } from '../http/own-account.js';
 
 export { NOT_YOUR_ACCOUNT };
 

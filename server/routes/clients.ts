@@ -3,10 +3,10 @@ import { Type } from 'typebox';
 import { AccountLimit } from '../account-limit.js';
 import { EMAIL_INVALID } from '../client-fields.js';
 import { findClientByEmail, setRecoveryPasswordHash } from '../db/clients.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { generatePassword, hashPassword } from '../passwords.js';
-import { perRoute } from '../plugins/rate-limits.js';
-import { replies, StatusOnly } from '../schemas.js';
+import { perRoute } from '../http/plugins/rate-limits.js';
+import { replies, StatusOnly } from '../http/schemas.js';
 import { minutesText } from './auth.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

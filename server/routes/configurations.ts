@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { preparedRead } from '../db/prepared-reads.js';
-import type { Store } from '../db/store.js';
-import { HttpError, MESSAGES } from '../errors.js';
+import { preparedRead } from '../store/prepared-reads.js';
+import type { Store } from '../store/store.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
 import { recentValue } from '../recent-value.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
-import { Envelope, replies } from '../schemas.js';
+import { Envelope, replies } from '../http/schemas.js';
 
 /** One entry of the rider's information screens: a key and its rich text. */
 export const Configuration = Type.Object({ key: Type.String(), content: Type.String() });

@@ -18,11 +18,11 @@ import {
   deleteCardUnlessLast,
   listCreditCards,
 } from '../db/credit-cards.js';
-import { HttpError } from '../errors.js';
-import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
+import { HttpError } from '../http/errors.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
-import { Envelope, Id, StatusOnly, replies } from '../schemas.js';
-import { ownClientId } from './own-account.js';
+import { Envelope, Id, StatusOnly, replies } from '../http/schemas.js';
+import { ownClientId } from '../http/own-account.js';
 
 /** The rider must keep a card to pay with (the payment methods screen's own words). */
 export const LAST_CARD = 'É necessário possuir, pelo menos, um método de pagamento cadastrado.';

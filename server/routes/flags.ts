@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpError, MESSAGES } from '../errors.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
 import { FlagImages } from '../flag-images.js';
 import { FLAG_IMAGE } from '../../protocol/endpoints.js';
 

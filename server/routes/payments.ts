@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAYMENT_REFUSALS, payScheduling } from '../scheduling-payments.js';
-import { Id, StatusOnly, replies } from '../schemas.js';
+import { Id, StatusOnly, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const PaymentBody = Type.Object({ creditCardId: Id, schedulingId: Id });

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { Semaphore } from '../semaphore.js';
 
 export const PICTURE_NOT_AN_IMAGE = 'A fotografia tem de ser uma imagem JPEG ou PNG.';

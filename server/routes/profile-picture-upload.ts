@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { replaceProfilePicture } from '../db/clients.js';
-import { HttpError } from '../errors.js';
-import { Id, StatusOnly, replies } from '../schemas.js';
+import { HttpError } from '../http/errors.js';
+import { Id, StatusOnly, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import {
   boundaryOfFirstLine,
@@ -12,7 +12,7 @@ import {
   multipartContentType,
   peekFirstLine,
 } from './multipart-boundary.js';
-import { ownId } from './own-account.js';
+import { ownId } from '../http/own-account.js';
 import { reencodePicture } from './profile-picture-image.js';
 import { pictureAddress, picturesDir, removePicture, storePicture } from './profile-pictures.js';
 

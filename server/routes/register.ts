@@ -24,10 +24,10 @@ import {
 } from '../client-fields.js';
 import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from '../db/clients.js';
 import { addCreditCard } from '../db/credit-cards.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
+import { isUniqueViolation } from '../store/violations.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { hashPassword } from '../passwords.js';
-import { Success } from '../schemas.js';
+import { Success } from '../http/schemas.js';
 import { SmsCodes } from '../sms-codes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { paymentsOfClient, paymentsOfScheduling } from '../db/payments.js';
 import { findSchedulingOfClient, schedulingsOfClient } from '../db/schedulings.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
 import { Scheduling, readTogether, schedulingRecords } from '../scheduling-records.js';
 import { SCHEDULING_REFUSALS, createScheduling } from '../schedulings.js';
-import { Envelope, Id, Success, replies } from '../schemas.js';
+import { Envelope, Id, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
-import { ownClientId } from './own-account.js';
+import { ownClientId } from '../http/own-account.js';
 
 /** A UTC instant as the reservation form writes it ("2025-03-15T13:30:00Z"); milliseconds allowed. */
 const UtcInstant = Type.String({

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listScooterModels } from '../db/scooter-models.js';
 import { ScooterModel } from '../ride-records.js';
-import { Envelope, replies } from '../schemas.js';
+import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 /** GET scooterModels: every model, with its price per minute. */

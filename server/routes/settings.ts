@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../settings/config.js';
 
 /**
  * The app's settings.json: where it finds the API, the socket, its images and the map tiles,

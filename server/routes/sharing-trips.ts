@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import {
   RIDE_REFUSALS,
   currentTrips,
@@ -10,7 +10,7 @@ import {
   type RideContext,
 } from '../rides.js';
 import { FinishedTrip, RunningTrip } from '../ride-records.js';
-import { Envelope, Id, replies } from '../schemas.js';
+import { Envelope, Id, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const RIDE_REQUEST_INVALID = 'Pedido de viagem inválido.';

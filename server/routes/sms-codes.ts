@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpError } from '../errors.js';
-import { Id, replies, StatusOnly } from '../schemas.js';
+import { HttpError } from '../http/errors.js';
+import { Id, replies, StatusOnly } from '../http/schemas.js';
 import { CLIENT_NOT_FOUND, SmsCodes } from '../sms-codes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

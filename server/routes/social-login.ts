@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SignedInClient, clientRecord, findClientByFacebookId } from '../db/clients.js';
-import { HttpError } from '../errors.js';
-import { perRoute } from '../plugins/rate-limits.js';
-import { Envelope, replies } from '../schemas.js';
+import { HttpError } from '../http/errors.js';
+import { perRoute } from '../http/plugins/rate-limits.js';
+import { Envelope, replies } from '../http/schemas.js';
 import { SocialLoginUnavailable } from '../social-login/token-verifier.js';
 import { socialTokenVerifier } from '../social-login/verifiers.js';
 import { signToken } from '../tokens.js';

@@ -29,10 +29,10 @@ import {
   updateClient,
   type ClientRow,
 } from '../db/clients.js';
-import { FormCheck, fieldFailure, formReplies } from '../field-errors.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { Success } from '../schemas.js';
-import { isUniqueViolation } from '../db/errors.js';
+import { Success } from '../http/schemas.js';
+import { isUniqueViolation } from '../store/violations.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const SocialSignUpBody = Type.Object({

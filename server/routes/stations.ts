@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listStations } from '../db/stations.js';
 import { Station, stationRecord } from '../scheduling-records.js';
-import { Envelope, replies } from '../schemas.js';
+import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 /** GET stations: where reserved scooters are picked up, with their positions. */

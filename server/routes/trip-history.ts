@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { finishedTripsOfClient, type SharingTripRow } from '../db/sharing-trips.js';
-import { Envelope, Id, replies } from '../schemas.js';
+import { Envelope, Id, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 /**

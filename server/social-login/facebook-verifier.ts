@@ -1,4 +1,4 @@
-import type { FacebookSettings } from '../config.js';
+import type { FacebookSettings } from '../settings/config.js';
 import { SocialLoginUnavailable, type SocialTokenVerifier } from './token-verifier.js';
 
 export interface FacebookVerifierOptions {

@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../settings/config.js';
 import { DemoTokenVerifier } from './demo-verifier.js';
 import { FacebookTokenVerifier } from './facebook-verifier.js';
 import { SocialLoginUnavailable, type SocialTokenVerifier } from './token-verifier.js';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AccountLimit, type AccountLimitSettings } from '../account-limit.js';
-import { loadConfig, type ServerConfig } from '../config.js';
-import type { SharedRedis } from '../plugins/redis.js';
+import { loadConfig, type ServerConfig } from '../settings/config.js';
+import type { SharedRedis } from '../http/plugins/redis.js';
 import { WRONG_CREDENTIALS, loginLimited } from '../routes/auth.js';
 import { recoveryLimited } from '../routes/clients.js';
 import {

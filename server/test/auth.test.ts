@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../errors.js';
+import { MESSAGES } from '../http/errors.js';
 import { LOGIN_INVALID, WRONG_CREDENTIALS } from '../routes/auth.js';
 import { createSigner } from 'fast-jwt';
 import { signToken } from '../tokens.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addCreditCard, storedCardNumber } from '../db/credit-cards.js';
-import { migrate } from '../db/migrate.js';
-import { MIGRATIONS } from '../db/migrations/index.js';
-import { openStore } from '../db/store.js';
+import { migrate } from '../store/migrate.js';
+import { MIGRATIONS } from '../store/migrations/index.js';
+import { openStore } from '../store/store.js';
 import { testDatabase } from './helpers.js';
 
 describe('stored card numbers', () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import type { ChannelSocket } from '../realtime/channel.js';
-import type { LatLng } from '../realtime/fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 
 /** Metres per degree of latitude on the sphere the server measures with. */
 export const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;

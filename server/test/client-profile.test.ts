@@ -10,7 +10,7 @@ import {
 } from '../client-fields.js';
 import { findClientByEmail, findClientById } from '../db/clients.js';
 import { findSmsCode } from '../db/sms-codes.js';
-import { MESSAGES } from '../errors.js';
+import { MESSAGES } from '../http/errors.js';
 import { NOT_YOUR_ACCOUNT } from '../routes/client-profile.js';
 import {
   DEMO_EMAIL,

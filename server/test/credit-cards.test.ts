@@ -10,7 +10,7 @@ import {
 import { findClientByEmail } from '../db/clients.js';
 import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
 import { CARD_NOT_FOUND, LAST_CARD } from '../routes/credit-cards.js';
-import { NOT_YOUR_ACCOUNT } from '../routes/own-account.js';
+import { NOT_YOUR_ACCOUNT } from '../http/own-account.js';
 import { signToken } from '../tokens.js';
 import {
   DEMO_EMAIL,

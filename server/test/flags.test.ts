@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../errors.js';
+import { MESSAGES } from '../http/errors.js';
 import { flagPathOf } from '../../protocol/endpoints.js';
 import { buildTestApp } from './helpers.js';
 

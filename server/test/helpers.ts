@@ -8,9 +8,9 @@ import {
   DEFAULT_SCAN_RADIUS_M,
   DEFAULT_TILE_URL,
   type ServerConfig,
-} from '../config.js';
+} from '../settings/config.js';
 import type { SignedInClient } from '../db/clients.js';
-import { DEFAULT_FLEET_SETTINGS, type FleetSettings } from '../realtime/fleet-settings.js';
+import { DEFAULT_FLEET_SETTINGS, type FleetSettings } from '../settings/fleet-settings.js';
 import { testDatabase, testRedis } from './test-database.js';
 
 export { testDatabase, testRedis };

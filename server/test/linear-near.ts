@@ -1,4 +1,4 @@
-import type { LatLng } from '../realtime/fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { boundingBox, distanceM } from '../realtime/geo.js';
 
 export interface IdPoint extends LatLng {

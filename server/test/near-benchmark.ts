@@ -10,7 +10,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { ScooterModel } from '../../protocol/records.js';
-import { DEFAULT_FLEET_SETTINGS, type LatLng } from '../realtime/fleet-settings.js';
+import { DEFAULT_FLEET_SETTINGS, type LatLng } from '../settings/fleet-settings.js';
 import { Fleet } from '../realtime/fleet.js';
 import { randomPointInDisc } from '../realtime/geo.js';
 import { seededRandom } from '../realtime/random.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT } from '../routes/own-account.js';
+import { NOT_YOUR_ACCOUNT } from '../http/own-account.js';
 import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
 import { buildTestApp, testClock } from './helpers.js';
 import { NOW, book, booked, booking, freshRider, get, pay, type Rider } from './reservation-helpers.js';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../realtime/fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { distanceM, EARTH_RADIUS_M, offsetM } from '../realtime/geo.js';
 import { ScooterGrid, type GridEntry } from '../realtime/scooter-grid.js';
 import { linearNearest, type IdPoint } from './linear-near.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SMS_CODE_SETTINGS, loadConfig, type Env } from '../config.js';
+import { ConfigError, DEFAULT_SMS_CODE_SETTINGS, loadConfig, type Env } from '../settings/config.js';
 
 const SECRET = 'x'.repeat(40);
 const load = (env: Env) => loadConfig({ JWT_SECRET: SECRET, ...env }, '/tmp');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScooterModel } from '../../protocol/records.js';
 import { ChangeFeed } from '../realtime/change-feed.js';
-import type { LatLng } from '../realtime/fleet-settings.js';
+import type { LatLng } from '../settings/fleet-settings.js';
 import { Fleet } from '../realtime/fleet.js';
 import { seededRandom } from '../realtime/random.js';
 import { SentScooters } from '../realtime/sent-scooters.js';

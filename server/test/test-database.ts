@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../settings/config.js';
 
 /**
  * SQLite in memory, or, when the suite runs against PostgreSQL (TEST_DATABASE_URL), a schema of

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../errors.js';
-import { LOGIN_INVALID } from '../routes/auth.js';
-import { EMAIL_INVALID } from '../routes/clients.js';
-import { DEMO_EMAIL, DEMO_PASSWORD, buildTestApp, postJson } from './helpers.js';
+import { MESSAGES } from '../../http/errors.js';
+import { LOGIN_INVALID } from '../../routes/auth.js';
+import { EMAIL_INVALID } from '../../routes/clients.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, buildTestApp, postJson } from '../helpers.js';
 
 describe('every refusal is the envelope', () => {
   let app: FastifyInstance;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerConfig } from '../config.js';
-import { MESSAGES } from '../errors.js';
-import { addressKey } from '../plugins/rate-limits.js';
-import { WRONG_CREDENTIALS } from '../routes/auth.js';
+import type { ServerConfig } from '../../settings/config.js';
+import { MESSAGES } from '../../http/errors.js';
+import { addressKey } from '../../http/plugins/rate-limits.js';
+import { WRONG_CREDENTIALS } from '../../routes/auth.js';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -12,8 +12,8 @@ import {
   postJson,
   testDatabase,
   testRedis,
-} from './helpers.js';
-import { tcpRelay } from './tcp-relay.js';
+} from '../helpers.js';
+import { tcpRelay } from '../tcp-relay.js';
 
 describe('rate limits', () => {
   it('limit logins per address: the request after the limit gets 429 and the envelope', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrate.js';
-import { preparedRead } from '../db/prepared-reads.js';
-import { openStore, type Store } from '../db/store.js';
-import { testDatabase } from './test-database.js';
+import { migrate } from '../../store/migrate.js';
+import { preparedRead } from '../../store/prepared-reads.js';
+import { openStore, type Store } from '../../store/store.js';
+import { testDatabase } from '../test-database.js';
 
 const settings = { ...testDatabase(), databaseFile: ':memory:' };
 let db: Store;

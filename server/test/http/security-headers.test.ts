@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tileSource } from '../plugins/security-headers.js';
-import { authorized, buildTestApp, loginAs } from './helpers.js';
+import { tileSource } from '../../http/plugins/security-headers.js';
+import { authorized, buildTestApp, loginAs } from '../helpers.js';
 
 const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
 writeFileSync(join(www, 'index.html'), '<!doctype html><title>Velto</title><script src="main.js"></script>');

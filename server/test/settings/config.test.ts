@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../config.js';
-import { DEFAULT_FLEET_SETTINGS } from '../realtime/fleet-settings.js';
+import { ConfigError, loadConfig } from '../../settings/config.js';
+import { DEFAULT_FLEET_SETTINGS } from '../../settings/fleet-settings.js';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -1,18 +1,18 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../config.js';
-import { clientExists } from '../db/clients.js';
-import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
-import { listScooterModels } from '../db/scooter-models.js';
-import { allRunningTrips, saveRunningDistance } from '../db/sharing-trips.js';
-import type { Store } from '../db/store.js';
-import { Channel } from '../realtime/channel.js';
-import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../realtime/channel-limits.js';
-import { Fleet, type FleetOptions } from '../realtime/fleet.js';
-import { freshSeed, seededRandom } from '../realtime/random.js';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import { SharedFleet } from '../realtime/shared-fleet.js';
-import { verifyToken } from '../tokens.js';
+import type { ServerConfig } from '../../settings/config.js';
+import { clientExists } from '../../db/clients.js';
+import { FleetStateStore, loadFleetState } from '../../db/fleet-state.js';
+import { listScooterModels } from '../../db/scooter-models.js';
+import { allRunningTrips, saveRunningDistance } from '../../db/sharing-trips.js';
+import type { Store } from '../../store/store.js';
+import { Channel } from '../../realtime/channel.js';
+import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../../realtime/channel-limits.js';
+import { Fleet, type FleetOptions } from '../../realtime/fleet.js';
+import { freshSeed, seededRandom } from '../../realtime/random.js';
+import type { ScooterPlacement } from '../../realtime/scooter.js';
+import { SharedFleet } from '../../realtime/shared-fleet.js';
+import { verifyToken } from '../../tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { Redis, type RedisOptions } from 'ioredis';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../../settings/config.js';
 
 /** What several server processes share through Redis; absent when REDIS_URL is not set. */
 export interface SharedRedis {

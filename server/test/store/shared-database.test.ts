@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteCardUnlessLast, listCreditCards } from '../db/credit-cards.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { insertTrip, runningTripOnScooter } from '../db/sharing-trips.js';
-import { buildTestApp, testClock, testDatabase } from './helpers.js';
+import { deleteCardUnlessLast, listCreditCards } from '../../db/credit-cards.js';
+import { isUniqueViolation } from '../../store/violations.js';
+import { insertTrip, runningTripOnScooter } from '../../db/sharing-trips.js';
+import { buildTestApp, testClock, testDatabase } from '../helpers.js';
 import {
   NOW,
   book,
@@ -13,7 +13,7 @@ import {
   pay,
   paymentRows,
   setCapacity,
-} from './reservation-helpers.js';
+} from '../reservation-helpers.js';
 
 /**
  * Two apps on one database stand for two server processes behind one proxy: the rules that

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../../settings/config.js';
 
 /**
  * A CSP host source for a tile address template such as

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_FLEET_SETTINGS, type FleetSettings, type LatLng } from './realtime/fleet-settings.js';
+import { DEFAULT_FLEET_SETTINGS, type FleetSettings, type LatLng } from './fleet-settings.js';
 
 /** SMS verification codes: how long one works, how often one may be sent. */
 export interface SmsCodeSettings {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, MESSAGES } from '../errors.js';
+import { HttpError, MESSAGES } from './errors.js';
 
 export const NOT_YOUR_ACCOUNT = 'Só pode alterar os dados da sua própria conta.';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
+import { buildApp } from '../../app.js';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -12,7 +12,7 @@ import {
   loginAs,
   postJson,
   testConfig,
-} from './helpers.js';
+} from '../helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'velto-outbox-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

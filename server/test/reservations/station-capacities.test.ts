@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrate.js';
-import { MIGRATIONS } from '../db/migrations/index.js';
-import { SCOOTER_MODELS, seedScooterModels } from '../db/seed.js';
-import { openStore, type Store, type StoreSettings } from '../db/store.js';
-import { buildTestApp, testDatabase } from './helpers.js';
+import { migrate } from '../../store/migrate.js';
+import { MIGRATIONS } from '../../store/migrations/index.js';
+import { SCOOTER_MODELS, seedScooterModels } from '../../store/seed.js';
+import { openStore, type Store, type StoreSettings } from '../../store/store.js';
+import { buildTestApp, testDatabase } from '../helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'velto-stations-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

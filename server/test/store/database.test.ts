@@ -4,10 +4,10 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrate.js';
-import { MIGRATIONS } from '../db/migrations/index.js';
-import { openStore, type Store } from '../db/store.js';
-import { buildTestApp, testDatabase } from './helpers.js';
+import { migrate } from '../../store/migrate.js';
+import { MIGRATIONS } from '../../store/migrations/index.js';
+import { openStore, type Store } from '../../store/store.js';
+import { buildTestApp, testDatabase } from '../helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'velto-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -63,7 +63,7 @@ describe('database', () => {
       const databaseFile = join(root, 'old', 'velto.sqlite');
       mkdirSync(join(root, 'old'));
       const old = new Database(databaseFile);
-      old.exec(readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8'));
+      old.exec(readFileSync(new URL('../fixtures/first-schema.sql', import.meta.url), 'utf8'));
       old.pragma('user_version = 1');
       old
         .prepare("INSERT INTO clients (name, email, password_hash) VALUES ('Ana', 'ana@exemplo.pt', 'x')")
