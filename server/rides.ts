@@ -1,4 +1,4 @@
-import { findClientById } from './db/clients.js';
+import { findClientById } from './riders/client-queries.js';
 import { findCardOfClient } from './db/credit-cards.js';
 import { isForeignKeyViolation, isUniqueViolation } from './store/violations.js';
 import { findScooterModel, type ScooterModelRecord } from './db/scooter-models.js';

@@ -11,7 +11,7 @@ import {
   Name,
   SECURITY_CODE_INVALID,
   SecurityCode,
-} from '../client-fields.js';
+} from '../riders/client-fields.js';
 import {
   addCreditCard,
   creditCardRecord,

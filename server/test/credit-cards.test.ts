@@ -6,12 +6,12 @@ import {
   CARD_VALIDITY_INVALID,
   NAME_INVALID,
   SECURITY_CODE_INVALID,
-} from '../client-fields.js';
-import { findClientByEmail } from '../db/clients.js';
+} from '../riders/client-fields.js';
+import { findClientByEmail } from '../riders/client-queries.js';
 import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
 import { CARD_NOT_FOUND, LAST_CARD } from '../routes/credit-cards.js';
 import { NOT_YOUR_ACCOUNT } from '../http/own-account.js';
-import { signToken } from '../tokens.js';
+import { signToken } from '../riders/tokens.js';
 import {
   DEMO_EMAIL,
   NO_CARD_EMAIL,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
-import { signToken } from '../tokens.js';
+import { signToken } from '../riders/tokens.js';
 import { authorized, postJson } from './helpers.js';
 import { addRider } from './sign-up-helpers.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { expect } from 'vitest';
-import { findClientByEmail, insertClient, type ClientRow } from '../db/clients.js';
+import { findClientByEmail, insertClient, type ClientRow } from '../riders/client-queries.js';
 import { postJson } from './helpers.js';
 
 /** A registration the server accepts, as the app's form sends it. */

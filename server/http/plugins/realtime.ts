@@ -1,7 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../../settings/config.js';
-import { clientExists } from '../../db/clients.js';
+import { clientExists } from '../../riders/client-queries.js';
 import { FleetStateStore, loadFleetState } from '../../db/fleet-state.js';
 import { listScooterModels } from '../../db/scooter-models.js';
 import { allRunningTrips, saveRunningDistance } from '../../db/sharing-trips.js';
@@ -12,7 +12,7 @@ import { Fleet, type FleetOptions } from '../../realtime/fleet.js';
 import { freshSeed, seededRandom } from '../../realtime/random.js';
 import type { ScooterPlacement } from '../../realtime/scooter.js';
 import { SharedFleet } from '../../realtime/shared-fleet.js';
-import { verifyToken } from '../../tokens.js';
+import { verifyToken } from '../../riders/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../http/errors.js';
-import { LOGIN_INVALID } from '../../routes/auth.js';
-import { EMAIL_INVALID } from '../../routes/clients.js';
+import { LOGIN_INVALID } from '../../riders/login-routes.js';
+import { EMAIL_INVALID } from '../../riders/recovery-routes.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, buildTestApp, postJson } from '../helpers.js';
 
 describe('every refusal is the envelope', () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../../settings/config.js';
 import { MESSAGES } from '../../http/errors.js';
 import { addressKey } from '../../http/plugins/rate-limits.js';
-import { WRONG_CREDENTIALS } from '../../routes/auth.js';
+import { WRONG_CREDENTIALS } from '../../riders/login-routes.js';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

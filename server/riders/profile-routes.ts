@@ -1,0 +1,155 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  EMAIL_INVALID,
+  EMAIL_TAKEN,
+  Email,
+  MOBILE_NUMBER_INVALID,
+  MobileNumber,
+  NAME_INVALID,
+  Name,
+  PASSWORDS_DIFFER,
+  PASSWORD_CONFIRMATION_MISSING,
+  PASSWORD_INVALID,
+  Password,
+  PasswordConfirmation,
+} from './client-fields.js';
+import {
+  ClientRecord,
+  clientRecord,
+  emailTaken,
+  findClientById,
+  setPasswordHash,
+  updateClient,
+} from './client-queries.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
+import { hashPassword } from './passwords.js';
+import { Id, StatusOnly, Success, replies } from '../http/schemas.js';
+import { isUniqueViolation } from '../store/violations.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { NOT_YOUR_ACCOUNT, ownId } from '../http/own-account.js';
+
+export { NOT_YOUR_ACCOUNT };
+
+const Params = Type.Object({ id: Id });
+
+/**
+ * What the app sends in a client update: the profile's name, e-mail and number, and while
+ * signing up also the password. Every key may be absent; an empty number is the profile's
+ * "not loaded yet" and changes nothing.
+ */
+export const UpdateClientBody = Type.Object({
+  name: Type.Optional(Name),
+  email: Type.Optional(Email),
+  password: Type.Optional(Password),
+  mobile_number: Type.Optional(Type.Union([Type.Literal(''), MobileNumber])),
+});
+
+const UPDATE_TEXTS = {
+  name: NAME_INVALID,
+  email: EMAIL_INVALID,
+  password: PASSWORD_INVALID,
+  mobile_number: MOBILE_NUMBER_INVALID,
+};
+
+export const ChangeMobileNumberBody = Type.Object({ mobileNumber: MobileNumber });
+
+/** The new password twice; the session in use is proof enough of who asks. */
+export const ChangePasswordBody = Type.Object({
+  password: Password,
+  passwordConfirmation: PasswordConfirmation,
+});
+
+const PASSWORD_TEXTS = { password: PASSWORD_INVALID, passwordConfirmation: PASSWORD_CONFIRMATION_MISSING };
+
+/**
+ * GET me/clients, PUT clients/{id}, POST clients/{id}/changeMobileNumber and
+ * clients/{id}/changePassword: the rider of the token only.
+ */
+const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    routeOf(ENDPOINTS.myClient),
+    { onRequest: app.authenticate, schema: { response: replies(Success(ClientRecord)) } },
+    async (request) => {
+      const row = await findClientById(app.db, request.clientId);
+      if (!row) throw new HttpError(401, MESSAGES.sessionInvalid);
+      return { status: true, data: clientRecord(row) } as const;
+    },
+  );
+
+  app.put(
+    routeOf(ENDPOINTS.updateClient),
+    {
+      onRequest: app.authenticate,
+      schema: { params: Params, body: UpdateClientBody, response: formReplies(Success(ClientRecord)) },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const id = ownId(request);
+      const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS);
+      const email = form.value('email');
+      if (email !== undefined && form.valid('email') && (await emailTaken(app.db, email, id)))
+        form.fail('email', EMAIL_TAKEN);
+      const body = form.body;
+      if (!body) return reply.code(422).send(fieldFailure(form.messages));
+
+      // Hashed like any password; never stored as sent.
+      const passwordHash = body.password === undefined ? undefined : await hashPassword(body.password);
+      try {
+        await updateClient(app.db, id, {
+          name: body.name,
+          email: body.email,
+          passwordHash,
+          mobileNumber: body.mobile_number === '' ? undefined : body.mobile_number,
+        });
+      } catch (error) {
+        if (isUniqueViolation(error, 'clients.email'))
+          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+        throw error;
+      }
+      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
+    },
+  );
+
+  app.post(
+    routeOf(ENDPOINTS.changeMobileNumber),
+    {
+      onRequest: app.authenticate,
+      schema: { params: Params, body: ChangeMobileNumberBody, response: formReplies(StatusOnly) },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const id = ownId(request);
+      const body = new FormCheck(ChangeMobileNumberBody, request.body, {
+        mobileNumber: MOBILE_NUMBER_INVALID,
+      }).body;
+      if (!body) return reply.code(422).send(fieldFailure([MOBILE_NUMBER_INVALID]));
+      // The same number again keeps its verification; another one starts unverified.
+      await updateClient(app.db, id, { mobileNumber: body.mobileNumber });
+      return { status: true } as const;
+    },
+  );
+
+  app.post(
+    routeOf(ENDPOINTS.changePassword),
+    {
+      onRequest: app.authenticate,
+      schema: { params: Params, body: ChangePasswordBody, response: formReplies(StatusOnly) },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const id = ownId(request);
+      const form = new FormCheck(ChangePasswordBody, request.body, PASSWORD_TEXTS);
+      if (form.valid('password') && form.value('password') !== form.value('passwordConfirmation'))
+        form.fail('passwordConfirmation', PASSWORDS_DIFFER);
+      const body = form.body;
+      if (!body) return reply.code(422).send(fieldFailure(form.messages));
+      // Sessions are not tied to the password: the token that asked goes on working.
+      await setPasswordHash(app.db, id, await hashPassword(body.password));
+      return { status: true } as const;
+    },
+  );
+};
+
+export default clientProfileRoutes;

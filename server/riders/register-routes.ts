@@ -1,0 +1,114 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { cardExpired } from '../card-validity.js';
+import {
+  CARD_EXPIRED,
+  CARD_NUMBER_INVALID,
+  CARD_VALIDITY_INVALID,
+  CardNumber,
+  CardValidity,
+  EMAIL_INVALID,
+  EMAIL_TAKEN,
+  Email,
+  MOBILE_NUMBER_INVALID,
+  MobileNumber,
+  NAME_INVALID,
+  Name,
+  PASSWORDS_DIFFER,
+  PASSWORD_CONFIRMATION_MISSING,
+  PASSWORD_INVALID,
+  Password,
+  PasswordConfirmation,
+  SECURITY_CODE_INVALID,
+  SecurityCode,
+} from './client-fields.js';
+import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from './client-queries.js';
+import { addCreditCard } from '../db/credit-cards.js';
+import { isUniqueViolation } from '../store/violations.js';
+import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
+import { hashPassword } from './passwords.js';
+import { Success } from '../http/schemas.js';
+import { SmsCodes } from './sms-codes.js';
+import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+
+export const RegisterBody = Type.Object({
+  name: Name,
+  email: Email,
+  password: Password,
+  passwordConfirmation: PasswordConfirmation,
+  mobileNumber: MobileNumber,
+  ccNumber: CardNumber,
+  /** Checked for its form and then forgotten: no security code is ever stored. */
+  ccSecurityCode: SecurityCode,
+  ccValidity: CardValidity,
+});
+
+const TEXTS = {
+  name: NAME_INVALID,
+  email: EMAIL_INVALID,
+  password: PASSWORD_INVALID,
+  passwordConfirmation: PASSWORD_CONFIRMATION_MISSING,
+  mobileNumber: MOBILE_NUMBER_INVALID,
+  ccNumber: CARD_NUMBER_INVALID,
+  ccSecurityCode: SECURITY_CODE_INVALID,
+  ccValidity: CARD_VALIDITY_INVALID,
+};
+
+/**
+ * POST clients/register: the rider, their card and the first SMS code, all or nothing. The
+ * reply is the new `Client` without any password: the app goes on with the one it sent.
+ */
+const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const codes = new SmsCodes(app.db, app.outbox, config);
+
+  app.post(
+    routeOf(ENDPOINTS.register),
+    {
+      schema: { body: RegisterBody, response: formReplies(Success(ClientRecord)) },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const form = new FormCheck(RegisterBody, request.body, TEXTS);
+      if (form.valid('password') && form.value('password') !== form.value('passwordConfirmation'))
+        form.fail('passwordConfirmation', PASSWORDS_DIFFER);
+      if (form.valid('ccValidity') && cardExpired(form.value('ccValidity'), config.now()))
+        form.fail('ccValidity', CARD_EXPIRED);
+      if (form.valid('email') && (await emailTaken(app.db, form.value('email'))))
+        form.fail('email', EMAIL_TAKEN);
+      const body = form.body;
+      if (!body) return reply.code(422).send(fieldFailure(form.messages));
+
+      const passwordHash = await hashPassword(body.password);
+      let id: number;
+      try {
+        id = await app.db.transaction().execute(async (trx) => {
+          const clientId = await insertClient(trx, {
+            name: body.name,
+            email: body.email,
+            passwordHash,
+            mobileNumber: body.mobileNumber,
+            profilePicture: '',
+            facebookId: null,
+          });
+          await addCreditCard(trx, clientId, {
+            number: body.ccNumber,
+            validity: body.ccValidity,
+            holderName: body.name,
+          });
+          // The verification screen that follows expects a code without asking for one.
+          await codes.send(clientId, trx);
+          return clientId;
+        });
+      } catch (error) {
+        // The same e-mail registered a moment ago, between the check above and this insert.
+        if (isUniqueViolation(error, 'clients.email'))
+          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+        throw error;
+      }
+      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
+    },
+  );
+};
+
+export default registerRoutes;
