@@ -1,4 +1,20 @@
 import { AbstractControl, ValidationErrors } from '@angular/forms';
+import { EMAIL_ADDRESS_MAX_LENGTH, EMAIL_ADDRESS_PATTERN } from '../../protocol/email-address';
+
+const EMAIL_ADDRESS = new RegExp(EMAIL_ADDRESS_PATTERN);
+
+/**
+ * The rule of every form's e-mail field, the one the backend applies too (error `email`); an
+ * empty field fails only `required`.
+ */
+export function emailAddress(control: AbstractControl): ValidationErrors | null {
+  const value: unknown = control.value;
+  if (value === '' || value === null || value === undefined) {
+    return null;
+  }
+  const text = String(value);
+  return text.length <= EMAIL_ADDRESS_MAX_LENGTH && EMAIL_ADDRESS.test(text) ? null : { email: true };
+}
 
 /** The e-mail rule of the password recovery dialog, tested on the lower-cased value. */
 export const RECOVERY_EMAIL_PATTERN =

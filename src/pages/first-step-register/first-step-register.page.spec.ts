@@ -85,6 +85,7 @@ describe('FirstStepRegisterPage', () => {
     ['a complete form', {}, true],
     ['an empty name', { name: '' }, false],
     ['an address without "@"', { email: 'rita.velto.pt' }, false],
+    ['a domain without a dot', { email: 'rita@velto' }, false],
     ['a five-character password', { password: 'abcde', passwordConfirm: 'abcde' }, false],
     ['a confirmation one character off', { passwordConfirm: 'segredo2' }, false],
     ['an empty confirmation', { passwordConfirm: '' }, false],

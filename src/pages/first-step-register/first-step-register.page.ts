@@ -12,6 +12,7 @@ import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
+import { emailAddress } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { FirstStepValues } from '../second-step-register/second-step-register.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
@@ -34,7 +35,7 @@ const FIELDS: readonly FirstStepField[] = ['name', 'email', 'password', 'passwor
 export class FirstStepRegisterPage implements OnInit {
   readonly firstStepRegisterForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] }),
     password: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(6)],

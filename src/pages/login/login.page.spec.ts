@@ -69,6 +69,7 @@ describe('LoginPage', () => {
   it.each([
     ['empty fields', '', ''],
     ['an address without "@"', 'rita.velto.pt', 'segredo1'],
+    ['a domain without a dot', 'rita@velto', 'segredo1'],
     ['a five-character password', 'rita@velto.pt', 'abcde'],
   ])('refuses %s before any request', async (_case, email, password) => {
     fill(email, password);

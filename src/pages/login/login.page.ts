@@ -16,7 +16,7 @@ import { nestedFailureMessage } from '../../app/envelope';
 import { Navigator } from '../../app/navigator';
 import { Client, Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
-import { isRecoveryEmail } from '../../app/validators';
+import { emailAddress, isRecoveryEmail } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LoginForm, LoginService } from './login.service';
 
@@ -32,7 +32,7 @@ type LoginField = 'email' | 'password';
 })
 export class LoginPage implements OnInit {
   readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] }),
     password: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(6)],

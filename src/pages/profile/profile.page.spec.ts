@@ -179,6 +179,7 @@ describe('ProfilePage', () => {
     it.each([
       ['an empty name', { name: '', email: 'rita@velto.pt' }],
       ['an empty e-mail', { name: 'Rita', email: '' }],
+      ['an e-mail whose domain has no dot', { name: 'Rita', email: 'rita@velto' }],
     ])('refuses %s before any request', async (_case, form) => {
       await enter();
       page.profileForm.setValue(form);

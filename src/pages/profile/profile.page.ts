@@ -15,6 +15,7 @@ import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
+import { emailAddress } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Camera, PICTURE_TYPES, PhotoSource } from '../../platform/camera';
 import { ImageCache } from '../../platform/image-cache';
@@ -52,7 +53,7 @@ export class ProfilePage implements OnInit {
   mobile_number = '';
   readonly profileForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] }),
   });
   /** The first failed rule of each field ('' when the field is fine). */
   profileFormErrors: Record<ProfileField, string> = { name: '', email: '' };

@@ -1,5 +1,5 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { MOBILE_NUMBER_PATTERN, matchesPassword } from '../../app/validators';
+import { MOBILE_NUMBER_PATTERN, emailAddress, matchesPassword } from '../../app/validators';
 
 /** The confirmation's rule, under the registration's own name. */
 export const confirmPasswordFunction = matchesPassword;
@@ -11,7 +11,7 @@ function text(...validators: ((control: AbstractControl) => ValidationErrors | n
 export function buildRegisterForm() {
   return new FormGroup({
     name: text(),
-    email: text(Validators.email),
+    email: text(emailAddress),
     password: text(Validators.minLength(6)),
     passwordConfirmation: text(confirmPasswordFunction),
     mobileNumber: text(Validators.pattern(MOBILE_NUMBER_PATTERN)),

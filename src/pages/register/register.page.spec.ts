@@ -73,6 +73,7 @@ describe('RegisterPage', () => {
     it.each<[string, Partial<RegisterFormValue>, keyof RegisterFormValue, string]>([
       ['an empty name', { name: '' }, 'name', 'required'],
       ['an address without "@"', { email: 'rita.velto.pt' }, 'email', 'email'],
+      ['a domain without a dot', { email: 'rita@velto' }, 'email', 'email'],
       [
         'a five-character password',
         { password: 'abcde', passwordConfirmation: 'abcde' },
