@@ -1,4 +1,4 @@
-export type BatteryClass = 'high' | 'medium' | 'low';
+type BatteryClass = 'high' | 'medium' | 'low';
 
 /** Above 60 high, 30 to 60 (both included) medium, below 30 low; not a number: none. */
 export function batteryClass(level: unknown): BatteryClass | undefined {

@@ -10,7 +10,7 @@ import { Settings } from './settings';
 export const BRAND_DIGITS = 6;
 
 /** What a card field shows and accepts: the brand's picture, when known, and the digit counts. */
-export interface ShownBrand {
+interface ShownBrand {
   readonly flagUrl?: string;
   readonly numberDigits: number;
   readonly cvvDigits: number;

@@ -1,5 +1,5 @@
 /** The body every backend reply carries. */
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   status: boolean;
   message?: unknown;
   data?: T;

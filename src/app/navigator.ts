@@ -4,7 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { AppService } from './app.service';
 import { PAGE_REGISTRY } from './page-registry';
 
-export type Direction = 'forward' | 'back';
+type Direction = 'forward' | 'back';
 
 /**
  * Moves between screens by registry name: push, set a new root (always a fresh instance, also

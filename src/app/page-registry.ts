@@ -10,13 +10,8 @@ export interface PageModule {
  * would be a static import, and its code would be part of what the app fetches before its
  * first paint.
  */
-export type PageLoader = () => Promise<PageModule>;
+type PageLoader = () => Promise<PageModule>;
 
 export type PageRegistry = Readonly<Record<string, PageLoader>>;
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
-
-/** Data handed to a screen: it arrives as the screen's `data` property. */
-export interface PageParams {
-  data?: unknown;
-}

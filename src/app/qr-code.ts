@@ -1,6 +1,6 @@
 const MARKER = 'scooter/';
 
-export type QrReading = { kind: 'scooter'; id: number } | { kind: 'not-scooter' } | { kind: 'no-id' };
+type QrReading = { kind: 'scooter'; id: number } | { kind: 'not-scooter' } | { kind: 'no-id' };
 
 /**
  * A scooter's QR code holds "scooter/" followed by its id. The id text runs from the first

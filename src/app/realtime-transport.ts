@@ -74,7 +74,7 @@ export class SocketCommands {
 }
 
 /** The socket in a web worker: decoding thousands of frames a second stays off the UI thread. */
-export class WorkerTransport implements RealtimeTransport {
+class WorkerTransport implements RealtimeTransport {
   private readonly worker = new Worker(new URL('./realtime.worker', import.meta.url), { type: 'module' });
 
   command(command: TransportCommand): void {
@@ -91,7 +91,7 @@ export class WorkerTransport implements RealtimeTransport {
 }
 
 /** The socket on this thread, where workers are not available; the client loads on first use. */
-export class DirectTransport implements RealtimeTransport {
+class DirectTransport implements RealtimeTransport {
   private commands?: Promise<SocketCommands>;
   private listener?: (batch: [string, unknown][]) => void;
 

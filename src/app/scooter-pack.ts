@@ -13,7 +13,7 @@ export interface PackedScooters {
   kinds: ScooterKind[];
 }
 
-export interface ScooterKind {
+interface ScooterKind {
   situation: string;
   scooterModelId?: unknown;
   scooterModel?: Record<string, Primitive>;

@@ -6,7 +6,7 @@ import { SerialQueue } from './serial-queue';
 import { Client, Configuration, CreditCard } from '../../protocol/records';
 
 /** What the phone keeps between runs, by key. */
-export interface StoredValues {
+interface StoredValues {
   user: Client;
   configurations: Configuration[];
   /** The social profile as JSON text, handed from the welcome screen to the social sign-up. */
@@ -14,7 +14,7 @@ export interface StoredValues {
   cards: CreditCard[];
 }
 
-export type StoreKey = keyof StoredValues;
+type StoreKey = keyof StoredValues;
 
 /** Reading a key that holds nothing fails; callers treat it as the absence of a value. */
 export class NothingStored extends Error {

@@ -19,7 +19,7 @@ export abstract class Settings {
   abstract readonly facebookAppId?: string;
 }
 
-export const SETTING_KEYS = [
+const SETTING_KEYS = [
   'apiUrl',
   'realtimeUrl',
   'assetHost',

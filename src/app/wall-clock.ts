@@ -6,7 +6,7 @@ import { InjectionToken } from '@angular/core';
  * offset of the day the rider looks at, not of today, so nothing is an hour off across a
  * daylight-saving change.
  */
-export interface WallClock {
+interface WallClock {
   year: number;
   /** 1 to 12. */
   month: number;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Device as CapacitorDevice } from '@capacitor/device';
 
-export type PlatformName = 'ios' | 'android' | 'web';
+type PlatformName = 'ios' | 'android' | 'web';
 
 /** The phone itself: its platform UUID (the ride's `deviceId`) and its platform name. */
 export abstract class Device {

@@ -1,4 +1,4 @@
-export interface ImageCacheOptions {
+interface ImageCacheOptions {
   folder: string;
   maxAgeMs: number;
   concurrency: number;

@@ -72,7 +72,7 @@ export abstract class MapView {
   abstract distance(a: LatLng, b: LatLng): number;
 }
 
-export interface FakeMarker extends MapMarker {
+interface FakeMarker extends MapMarker {
   position: LatLng;
   icon: MarkerIcon;
   title?: string;

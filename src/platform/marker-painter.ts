@@ -35,7 +35,7 @@ export interface PainterReply {
 }
 
 /** Paints on the page's thread, where there is no worker to paint off-screen. */
-export class DirectPainter implements MarkerPainter {
+class DirectPainter implements MarkerPainter {
   private readonly sprites: (PaintedSprite | undefined)[] = [];
   private last?: DrawnBox;
 
@@ -75,7 +75,7 @@ export class DirectPainter implements MarkerPainter {
  * page's thread, which only says where each goes and then copies the finished picture onto
  * its canvas in one go.
  */
-export class WorkerPainter implements MarkerPainter {
+class WorkerPainter implements MarkerPainter {
   private readonly worker = new Worker(new URL('./marker-painter.worker', import.meta.url), {
     type: 'module',
   });

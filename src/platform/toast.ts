@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-export interface ToastOptions {
+interface ToastOptions {
   message: string;
   duration: number;
   background: string;

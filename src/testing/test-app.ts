@@ -23,7 +23,7 @@ export const TEST_SETTINGS: Settings = {
 };
 
 /** Records what screens ask of the navigation instead of moving. */
-export class FakeNavigator {
+class FakeNavigator {
   readonly calls: { action: string; name?: string; data?: unknown; direction?: string }[] = [];
 
   /** Names the fake refuses, as the real navigator refuses a screen it cannot open. */
