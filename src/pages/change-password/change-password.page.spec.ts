@@ -59,6 +59,11 @@ describe('ChangePasswordPage', () => {
       expect(page.changePasswordFormErrors).toEqual(errors);
     });
 
+    it('an empty confirmation fails "required" alone, not the match as well', () => {
+      fill('segredo1', '');
+      expect(page.changePasswordForm.controls.passwordConfirmation.errors).toEqual({ required: true });
+    });
+
     it('checks the confirmation again when the password changes after it', () => {
       const { password, passwordConfirmation } = page.changePasswordForm.controls;
       passwordConfirmation.setValue('segredo1');
