@@ -1,5 +1,5 @@
 import { findClientById } from './riders/client-queries.js';
-import { findCardOfClient } from './db/credit-cards.js';
+import { findCardOfClient } from './cards/card-queries.js';
 import { isForeignKeyViolation, isUniqueViolation } from './store/violations.js';
 import { findScooterModel, type ScooterModelRecord } from './db/scooter-models.js';
 import {

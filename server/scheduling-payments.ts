@@ -1,5 +1,5 @@
-import { chargeDeclined } from './card-charges.js';
-import { findCardOfClient } from './db/credit-cards.js';
+import { chargeDeclined } from './cards/charges.js';
+import { findCardOfClient } from './cards/card-queries.js';
 import { isUniqueViolation } from './store/violations.js';
 import { lockRow } from './store/locks.js';
 import { insertPayment } from './db/payments.js';

@@ -1,5 +1,5 @@
 import { schedulingPrice } from '../scheduling-price.js';
-import { findCardOfClient } from './credit-cards.js';
+import { findCardOfClient } from '../cards/card-queries.js';
 import { insertPayment } from './payments.js';
 import { insertScheduling } from './schedulings.js';
 import type { Store } from '../store/store.js';

@@ -1,4 +1,4 @@
-import type { CreditCardRow } from './credit-cards.js';
+import type { CreditCardRow } from '../cards/card-queries.js';
 import type { Row } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 

@@ -1,6 +1,6 @@
 import type { Store } from '../store/store.js';
 import { hashPassword } from './passwords.js';
-import { addCreditCard, type NewCreditCard } from '../db/credit-cards.js';
+import { addCreditCard, type NewCreditCard } from '../cards/card-queries.js';
 import { seedFinishedSchedulings, type DemoScheduling } from '../db/demo-schedulings.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { cardExpired } from '../card-validity.js';
+import { cardExpired } from '../cards/validity.js';
 import {
   CARD_EXPIRED,
   CARD_NUMBER_INVALID,
@@ -23,7 +23,7 @@ import {
   SecurityCode,
 } from './client-fields.js';
 import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from './client-queries.js';
-import { addCreditCard } from '../db/credit-cards.js';
+import { addCreditCard } from '../cards/card-queries.js';
 import { isUniqueViolation } from '../store/violations.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { hashPassword } from './passwords.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
+import { addCreditCard, listCreditCards } from '../cards/card-queries.js';
 import { signToken } from '../riders/tokens.js';
 import { authorized, postJson } from './helpers.js';
 import { addRider } from './sign-up-helpers.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findClientByEmail, findClientById } from '../../riders/client-queries.js';
-import { addCreditCard, listCreditCards } from '../../db/credit-cards.js';
+import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
 import { finishTrip, insertTrip } from '../../db/sharing-trips.js';
 import { signToken } from '../../riders/tokens.js';
 import { DEMO_EMAIL, authorized, buildTestApp } from '../helpers.js';

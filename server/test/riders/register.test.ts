@@ -14,7 +14,7 @@ import {
   SECURITY_CODE_INVALID,
 } from '../../riders/client-fields.js';
 import { findClientByEmail } from '../../riders/client-queries.js';
-import { addCreditCard, listCreditCards } from '../../db/credit-cards.js';
+import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
 import { DEMO_EMAIL, buildTestApp, login, postJson, testClock } from '../helpers.js';
 import { fieldMessages, lastCode, register, registration } from '../sign-up-helpers.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteCardUnlessLast, listCreditCards } from '../../db/credit-cards.js';
+import { deleteCardUnlessLast, listCreditCards } from '../../cards/card-queries.js';
 import { isUniqueViolation } from '../../store/violations.js';
 import { insertTrip, runningTripOnScooter } from '../../db/sharing-trips.js';
 import { buildTestApp, testClock, testDatabase } from '../helpers.js';

@@ -6,12 +6,12 @@ import {
   CARD_VALIDITY_INVALID,
   NAME_INVALID,
   SECURITY_CODE_INVALID,
-} from '../riders/client-fields.js';
-import { findClientByEmail } from '../riders/client-queries.js';
-import { addCreditCard, listCreditCards } from '../db/credit-cards.js';
-import { CARD_NOT_FOUND, LAST_CARD } from '../routes/credit-cards.js';
-import { NOT_YOUR_ACCOUNT } from '../http/own-account.js';
-import { signToken } from '../riders/tokens.js';
+} from '../../riders/client-fields.js';
+import { findClientByEmail } from '../../riders/client-queries.js';
+import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
+import { CARD_NOT_FOUND, LAST_CARD } from '../../cards/card-routes.js';
+import { NOT_YOUR_ACCOUNT } from '../../http/own-account.js';
+import { signToken } from '../../riders/tokens.js';
 import {
   DEMO_EMAIL,
   NO_CARD_EMAIL,
@@ -21,8 +21,8 @@ import {
   loginAs,
   postJson,
   testClock,
-} from './helpers.js';
-import { addRider, fieldMessages } from './sign-up-helpers.js';
+} from '../helpers.js';
+import { addRider, fieldMessages } from '../sign-up-helpers.js';
 
 const clock = testClock('2025-03-15T12:00:00.000Z');
 let app: FastifyInstance;

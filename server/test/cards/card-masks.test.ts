@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { addCreditCard, storedCardNumber } from '../db/credit-cards.js';
-import { migrate } from '../store/migrate.js';
-import { MIGRATIONS } from '../store/migrations/index.js';
-import { openStore } from '../store/store.js';
-import { testDatabase } from './helpers.js';
+import { addCreditCard, storedCardNumber } from '../../cards/card-queries.js';
+import { migrate } from '../../store/migrate.js';
+import { MIGRATIONS } from '../../store/migrations/index.js';
+import { openStore } from '../../store/store.js';
+import { testDatabase } from '../helpers.js';
 
 describe('stored card numbers', () => {
   it.each([

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
-import { cardRange } from '../card-brands.js';
+import { cardRange } from './brands.js';
 import { CARD_BRAND_LOOKUP } from '../../protocol/endpoints.js';
 import { Failure } from '../http/schemas.js';
 

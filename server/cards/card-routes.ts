@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { cardExpired } from '../card-validity.js';
+import { cardExpired } from './validity.js';
 import {
   CARD_EXPIRED,
   CARD_NUMBER_INVALID,
@@ -12,12 +12,7 @@ import {
   SECURITY_CODE_INVALID,
   SecurityCode,
 } from '../riders/client-fields.js';
-import {
-  addCreditCard,
-  creditCardRecord,
-  deleteCardUnlessLast,
-  listCreditCards,
-} from '../db/credit-cards.js';
+import { addCreditCard, creditCardRecord, deleteCardUnlessLast, listCreditCards } from './card-queries.js';
 import { HttpError } from '../http/errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD_NOT_RECOGNISED, SIX_DIGITS_NEEDED } from '../routes/card-brand.js';
-import { buildTestApp } from './helpers.js';
+import { CARD_NOT_RECOGNISED, SIX_DIGITS_NEEDED } from '../../cards/card-brand-routes.js';
+import { buildTestApp } from '../helpers.js';
 
 const PUBLIC_URL = 'https://velto.example.pt';
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import type { CreditCard } from '../../protocol/records.js';
-import { lastFourDigits, maskCardNumber } from '../card-numbers.js';
+import { lastFourDigits, maskCardNumber } from './numbers.js';
 import { lockRow } from '../store/locks.js';
 import { preparedRead } from '../store/prepared-reads.js';
 import type { Row } from '../store/schema.js';

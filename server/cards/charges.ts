@@ -1,4 +1,4 @@
-import type { CreditCardRow } from './db/credit-cards.js';
+import type { CreditCardRow } from './card-queries.js';
 
 /**
  * This backend charges no real card: a payment is recorded as made. So that a refused payment
