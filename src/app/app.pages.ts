@@ -1,5 +1,5 @@
+import { loadStylesheet } from '../platform/stylesheet';
 import { PageRegistry } from './page-registry';
-import { loadStylesheet } from './stylesheet';
 
 /**
  * Every screen by its registry name: the one place that maps names to screens. Each screen's

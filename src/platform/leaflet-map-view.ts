@@ -1,5 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { loadStylesheet } from '../app/stylesheet';
+import { loadStylesheet } from './stylesheet';
 import { Geolocation, LatLng } from './geolocation';
 import { greatCircleDistance } from './great-circle';
 import type { MapInstance, MapView, MapViewOptions } from './map-view';
