@@ -32,13 +32,13 @@ import registerRoutes from './riders/register-routes.js';
 import schedulingRoutes from './routes/schedulings.js';
 import scooterModelRoutes from './routes/scooter-models.js';
 import settingsRoutes from './routes/settings.js';
-import sharingTripRoutes from './routes/sharing-trips.js';
+import sharingTripRoutes from './rides/trip-routes.js';
 import smsCodeRoutes from './riders/sms-code-routes.js';
 import socialLoginRoutes from './riders/social-login-routes.js';
 import socialSignUpRoutes from './riders/social-sign-up-routes.js';
 import staticRoutes from './routes/static.js';
 import stationRoutes from './routes/stations.js';
-import tripHistoryRoutes from './routes/trip-history.js';
+import tripHistoryRoutes from './rides/trip-history-routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,7 +4,7 @@ import type { SchedulingRow } from './db/schedulings.js';
 import { listScooterModels } from './db/scooter-models.js';
 import { listStations, type StationRow } from './db/stations.js';
 import type { Store } from './store/store.js';
-import { ScooterModel } from './ride-records.js';
+import { ScooterModel } from './rides/records.js';
 import { Id } from './http/schemas.js';
 
 /*

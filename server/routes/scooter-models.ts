@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listScooterModels } from '../db/scooter-models.js';
-import { ScooterModel } from '../ride-records.js';
+import { ScooterModel } from '../rides/records.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

@@ -9,7 +9,7 @@ import { PhoneReports, REPORT_TTL_MS, reportKey } from '../realtime/phone-report
 import type { ScooterPlacement } from '../realtime/scooter.js';
 import { nearbyFromRedis } from '../realtime/redis-nearby.js';
 import { SIMULATOR_LOCK_KEY, SimulatorLock } from '../realtime/simulator-lock.js';
-import { RIDE_REFUSALS } from '../rides.js';
+import { RIDE_REFUSALS } from '../rides/rides.js';
 import { ChannelClient, listen, north, reportedIds, type ReceivedEvent } from './channel-client.js';
 import {
   UNVERIFIED_EMAIL,

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../../settings/config.js';
 import { clientExists } from '../../riders/client-queries.js';
 import { FleetStateStore, loadFleetState } from '../../db/fleet-state.js';
 import { listScooterModels } from '../../db/scooter-models.js';
-import { allRunningTrips, saveRunningDistance } from '../../db/sharing-trips.js';
+import { allRunningTrips, saveRunningDistance } from '../../rides/trip-queries.js';
 import type { Store } from '../../store/store.js';
 import { Channel } from '../../realtime/channel.js';
 import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../../realtime/channel-limits.js';

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findClientByEmail, findClientById } from '../../riders/client-queries.js';
 import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
-import { finishTrip, insertTrip } from '../../db/sharing-trips.js';
+import { finishTrip, insertTrip } from '../../rides/trip-queries.js';
 import { signToken } from '../../riders/tokens.js';
 import { DEMO_EMAIL, authorized, buildTestApp } from '../helpers.js';
 import { addRider } from '../sign-up-helpers.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteCardUnlessLast, listCreditCards } from '../../cards/card-queries.js';
 import { isUniqueViolation } from '../../store/violations.js';
-import { insertTrip, runningTripOnScooter } from '../../db/sharing-trips.js';
+import { insertTrip, runningTripOnScooter } from '../../rides/trip-queries.js';
 import { buildTestApp, testClock, testDatabase } from '../helpers.js';
 import {
   NOW,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SignedInClient } from '../riders/client-queries.js';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import { ChannelClient, listen, north, reportedIds, type OpenOptions } from './channel-client.js';
+import type { SignedInClient } from '../../riders/client-queries.js';
+import type { ScooterPlacement } from '../../realtime/scooter.js';
+import { ChannelClient, listen, north, reportedIds, type OpenOptions } from '../channel-client.js';
 import {
   NO_CARD_EMAIL,
   authorized,
@@ -11,7 +11,7 @@ import {
   postJson,
   quietFleet,
   testClock,
-} from './helpers.js';
+} from '../helpers.js';
 
 const CENTER = quietFleet().center;
 const SCOOTERS: ScooterPlacement[] = [

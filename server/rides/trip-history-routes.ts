@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { finishedTripsOfClient, type SharingTripRow } from '../db/sharing-trips.js';
+import { finishedTripsOfClient, type SharingTripRow } from './trip-queries.js';
 import { Envelope, Id, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

@@ -1,7 +1,7 @@
-import { findClientById } from './riders/client-queries.js';
-import { findCardOfClient } from './cards/card-queries.js';
-import { isForeignKeyViolation, isUniqueViolation } from './store/violations.js';
-import { findScooterModel, type ScooterModelRecord } from './db/scooter-models.js';
+import { findClientById } from '../riders/client-queries.js';
+import { findCardOfClient } from '../cards/card-queries.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../store/violations.js';
+import { findScooterModel, type ScooterModelRecord } from '../db/scooter-models.js';
 import {
   finishTrip,
   insertTrip,
@@ -9,14 +9,14 @@ import {
   runningTripOnScooter,
   runningTripsOfClient,
   type SharingTripRow,
-} from './db/sharing-trips.js';
-import type { Store } from './store/store.js';
-import type { Fleet } from './realtime/fleet.js';
-import type { LatLng } from './settings/fleet-settings.js';
-import { distanceM } from './realtime/geo.js';
-import { sharedFleetOf } from './realtime/shared-fleet.js';
-import { ridePrice, rideSeconds } from './ride-price.js';
-import type { FinishedTrip, RunningTrip, TripScooter } from './ride-records.js';
+} from './trip-queries.js';
+import type { Store } from '../store/store.js';
+import type { Fleet } from '../realtime/fleet.js';
+import type { LatLng } from '../settings/fleet-settings.js';
+import { distanceM } from '../realtime/geo.js';
+import { sharedFleetOf } from '../realtime/shared-fleet.js';
+import { ridePrice, rideSeconds } from './price.js';
+import type { FinishedTrip, RunningTrip, TripScooter } from './records.js';
 
 /** A scooter unlocks only for a phone closer than this, in metres (the app checks the same). */
 export const UNLOCK_RADIUS_M = 50;

@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerConfig } from '../settings/config.js';
-import { insertTrip } from '../db/sharing-trips.js';
-import { openStore, type Store } from '../store/store.js';
-import type { LatLng } from '../settings/fleet-settings.js';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import type { FinishedTrip } from '../ride-records.js';
-import { RIDE_REFUSALS, startTrip, stopTrip, type Outcome, type RideContext } from '../rides.js';
-import { RIDE_REQUEST_INVALID } from '../routes/sharing-trips.js';
-import { ChannelClient, listen, north } from './channel-client.js';
+import type { ServerConfig } from '../../settings/config.js';
+import { insertTrip } from '../../rides/trip-queries.js';
+import { openStore, type Store } from '../../store/store.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import type { ScooterPlacement } from '../../realtime/scooter.js';
+import type { FinishedTrip } from '../../rides/records.js';
+import { RIDE_REFUSALS, startTrip, stopTrip, type Outcome, type RideContext } from '../../rides/rides.js';
+import { RIDE_REQUEST_INVALID } from '../../rides/trip-routes.js';
+import { ChannelClient, listen, north } from '../channel-client.js';
 import {
   UNVERIFIED_EMAIL,
   authorized,
@@ -22,7 +22,7 @@ import {
   quietFleet,
   testClock,
   testDatabase,
-} from './helpers.js';
+} from '../helpers.js';
 
 const CENTER = quietFleet().center;
 /** Alone in its area: the answer to a query there closes a phone's sync. */

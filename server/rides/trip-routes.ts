@@ -1,15 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../http/errors.js';
-import {
-  RIDE_REFUSALS,
-  currentTrips,
-  startTrip,
-  stopTrip,
-  type Outcome,
-  type RideContext,
-} from '../rides.js';
-import { FinishedTrip, RunningTrip } from '../ride-records.js';
+import { RIDE_REFUSALS, currentTrips, startTrip, stopTrip, type Outcome, type RideContext } from './rides.js';
+import { FinishedTrip, RunningTrip } from './records.js';
 import { Envelope, Id, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findClientByEmail } from '../riders/client-queries.js';
-import { listCreditCards } from '../cards/card-queries.js';
-import { finishTrip, insertTrip } from '../db/sharing-trips.js';
-import { signToken } from '../riders/tokens.js';
-import { DEMO_EMAIL, NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp } from './helpers.js';
+import { findClientByEmail } from '../../riders/client-queries.js';
+import { listCreditCards } from '../../cards/card-queries.js';
+import { finishTrip, insertTrip } from '../../rides/trip-queries.js';
+import { signToken } from '../../riders/tokens.js';
+import { DEMO_EMAIL, NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp } from '../helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

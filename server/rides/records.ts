@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id } from './http/schemas.js';
+import { Id } from '../http/schemas.js';
 
 /*
  * The ride records as the sharing-trip routes send them: the schemas check and shape the
