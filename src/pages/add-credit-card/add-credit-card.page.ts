@@ -11,6 +11,7 @@ import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
@@ -68,10 +69,7 @@ export class AddCreditCardPage implements OnInit {
   }
 
   onCreditCardFormValuesChanged(): void {
-    for (const field of CARD_FIELDS) {
-      const errors = this.creditCardForm.controls[field].errors;
-      this.creditCardFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.creditCardFormErrors = firstFormErrors(this.creditCardForm.controls, CARD_FIELDS);
   }
 
   onSubmit(): Promise<void> {

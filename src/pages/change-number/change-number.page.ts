@@ -11,6 +11,7 @@ import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
 import { BackendCall } from '../../app/backend-call';
 import { Country } from '../../app/countries';
+import { firstFormErrors } from '../../app/form-errors';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
@@ -102,15 +103,13 @@ export class ChangeNumberPage implements OnInit {
   }
 
   onChangeNumberFormValuesChanged(): void {
-    for (const field of ['code', 'phone'] as const) {
-      this.changeNumberFormErrors[field] = firstError(this.changeNumberForm.controls[field].errors);
-    }
+    this.changeNumberFormErrors = firstFormErrors(this.changeNumberForm.controls, ['code', 'phone']);
   }
 
   onChangeNumberInProfileFormValuesChanged(): void {
-    this.changeNumberInProfileFormErrors.phone = firstError(
-      this.changeNumberInProfileForm.controls.phone.errors,
-    );
+    this.changeNumberInProfileFormErrors = firstFormErrors(this.changeNumberInProfileForm.controls, [
+      'phone',
+    ]);
   }
 
   onSubmit(): Promise<void> {
@@ -198,8 +197,4 @@ export class ChangeNumberPage implements OnInit {
       this.app.showErrorMessage('Algo deu errado na alteração do seu telemóvel.', 5000);
     }
   }
-}
-
-function firstError(errors: Record<string, unknown> | null): string {
-  return errors ? Object.keys(errors)[0] : '';
 }

@@ -11,6 +11,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -69,10 +70,10 @@ export class ChangePasswordPage implements OnInit {
   }
 
   onChangePasswordFormValuesChanged(): void {
-    for (const field of ['password', 'passwordConfirmation'] as const) {
-      const errors = this.changePasswordForm.controls[field].errors;
-      this.changePasswordFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.changePasswordFormErrors = firstFormErrors(this.changePasswordForm.controls, [
+      'password',
+      'passwordConfirmation',
+    ]);
   }
 
   changeTypePasswordForFirstPassword(): void {

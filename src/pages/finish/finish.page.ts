@@ -13,6 +13,7 @@ import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
@@ -93,10 +94,7 @@ export class FinishPage implements OnInit {
   }
 
   onFinishFormValuesChanged(): void {
-    for (const field of CARD_FIELDS) {
-      const errors = this.finishForm.controls[field].errors;
-      this.finishFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.finishFormErrors = firstFormErrors(this.finishForm.controls, CARD_FIELDS);
   }
 
   onSubmit(): Promise<void> {

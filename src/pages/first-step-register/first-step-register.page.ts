@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
+import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { emailAddress } from '../../app/validators';
@@ -81,10 +82,7 @@ export class FirstStepRegisterPage implements OnInit {
   }
 
   onFirstStepRegisterFormValuesChanged(): void {
-    for (const field of FIELDS) {
-      const errors = this.firstStepRegisterForm.controls[field].errors;
-      this.firstStepRegisterFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.firstStepRegisterFormErrors = firstFormErrors(this.firstStepRegisterForm.controls, FIELDS);
   }
 
   changeTypePasswordForFirstPassword(): void {

@@ -13,6 +13,7 @@ import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
 import { BackendCall } from '../../app/backend-call';
 import { nestedFailureMessage } from '../../app/envelope';
+import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { Client, Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
@@ -64,10 +65,7 @@ export class LoginPage implements OnInit {
   }
 
   onLoginFormValuesChanged(): void {
-    for (const field of ['email', 'password'] as const) {
-      const errors = this.loginForm.controls[field].errors;
-      this.loginFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.loginFormErrors = firstFormErrors(this.loginForm.controls, ['email', 'password']);
   }
 
   changeTypePassword(): void {

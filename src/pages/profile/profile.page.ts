@@ -13,6 +13,7 @@ import { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { emailAddress } from '../../app/validators';
@@ -99,10 +100,7 @@ export class ProfilePage implements OnInit {
   }
 
   onProfileFormValuesChanged(): void {
-    for (const field of ['name', 'email'] as const) {
-      const errors = this.profileForm.controls[field].errors;
-      this.profileFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.profileFormErrors = firstFormErrors(this.profileForm.controls, ['name', 'email']);
   }
 
   get numberValidated(): boolean {

@@ -16,6 +16,7 @@ import { BackendCall } from '../../app/backend-call';
 import { CardBrandField } from '../../app/card-brand-lookup';
 import { Country } from '../../app/countries';
 import { failureTexts } from '../../app/failure-texts';
+import { firstFormErrors } from '../../app/form-errors';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
@@ -122,10 +123,7 @@ export class RegisterPage implements OnInit {
   }
 
   onRegisterFormValuesChanged(): void {
-    for (const field of FIELDS) {
-      const errors = this.registerForm.controls[field].errors;
-      this.registerFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.registerFormErrors = firstFormErrors(this.registerForm.controls, FIELDS);
   }
 
   /** The card number field's text: six digits look the brand up, fewer clear it. */

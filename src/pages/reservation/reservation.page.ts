@@ -12,6 +12,7 @@ import { CreditCard, Identifier, Scheduling, ScooterModel, Station } from '../..
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { euros } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
@@ -136,10 +137,7 @@ export class ReservationPage implements OnInit {
   }
 
   onReservationFormValuesChanged(): void {
-    for (const field of RESERVATION_FIELDS) {
-      const errors = this.reservationForm.controls[field].errors;
-      this.reservationFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.reservationFormErrors = firstFormErrors(this.reservationForm.controls, RESERVATION_FIELDS);
   }
 
   /** Thirty minutes of the chosen model, whatever the duration chosen. */

@@ -9,6 +9,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
+import { firstFormErrors } from '../../app/form-errors';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
@@ -78,10 +79,7 @@ export class SecondStepRegisterPage implements OnInit {
   }
 
   onSecondStepRegisterFormValuesChanged(): void {
-    for (const field of FIELDS) {
-      const errors = this.secondStepRegisterForm.controls[field].errors;
-      this.secondStepRegisterFormErrors[field] = errors ? Object.keys(errors)[0] : '';
-    }
+    this.secondStepRegisterFormErrors = firstFormErrors(this.secondStepRegisterForm.controls, FIELDS);
   }
 
   onSubmit(): Promise<void> {
