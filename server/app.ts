@@ -25,11 +25,11 @@ import configurationRoutes from './routes/configurations.js';
 import creditCardRoutes from './cards/card-routes.js';
 import flagRoutes from './routes/flags.js';
 import markerRoutes from './routes/markers.js';
-import paymentRoutes from './routes/payments.js';
+import paymentRoutes from './reservations/payment-routes.js';
 import profilePictureUploadRoutes from './riders/profile-picture-upload-routes.js';
 import profilePictureRoutes from './riders/profile-picture-routes.js';
 import registerRoutes from './riders/register-routes.js';
-import schedulingRoutes from './routes/schedulings.js';
+import schedulingRoutes from './reservations/scheduling-routes.js';
 import scooterModelRoutes from './routes/scooter-models.js';
 import settingsRoutes from './routes/settings.js';
 import sharingTripRoutes from './rides/trip-routes.js';
@@ -37,7 +37,7 @@ import smsCodeRoutes from './riders/sms-code-routes.js';
 import socialLoginRoutes from './riders/social-login-routes.js';
 import socialSignUpRoutes from './riders/social-sign-up-routes.js';
 import staticRoutes from './routes/static.js';
-import stationRoutes from './routes/stations.js';
+import stationRoutes from './reservations/station-routes.js';
 import tripHistoryRoutes from './rides/trip-history-routes.js';
 
 declare module 'fastify' {

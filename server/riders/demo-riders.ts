@@ -1,7 +1,7 @@
 import type { Store } from '../store/store.js';
 import { hashPassword } from './passwords.js';
 import { addCreditCard, type NewCreditCard } from '../cards/card-queries.js';
-import { seedFinishedSchedulings, type DemoScheduling } from '../db/demo-schedulings.js';
+import { seedFinishedSchedulings, type DemoScheduling } from '../reservations/demo-schedulings.js';
 
 /**
  * The demo riders, all with the demo password: one ready to ride, one whose mobile number is

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { peakHeld } from '../scheduling-capacity.js';
-import { schedulingPrice } from '../scheduling-price.js';
+import { peakHeld } from '../../reservations/capacity.js';
+import { schedulingPrice } from '../../reservations/price.js';
 
 const at = (time: string) => `2025-03-16T${time}:00.000Z`;
 const hold = (from: string, to: string, quantity: number) => ({

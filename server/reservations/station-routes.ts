@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { listStations } from '../db/stations.js';
-import { Station, stationRecord } from '../scheduling-records.js';
+import { listStations } from './station-queries.js';
+import { Station, stationRecord } from './records.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

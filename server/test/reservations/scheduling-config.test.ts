@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SCHEDULING_SETTINGS, loadConfig } from '../settings/config.js';
+import { ConfigError, DEFAULT_SCHEDULING_SETTINGS, loadConfig } from '../../settings/config.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velto-scheduling-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

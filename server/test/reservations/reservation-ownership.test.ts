@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT } from '../http/own-account.js';
-import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
-import { buildTestApp, testClock } from './helpers.js';
-import { NOW, book, booked, booking, freshRider, get, pay, type Rider } from './reservation-helpers.js';
+import { NOT_YOUR_ACCOUNT } from '../../http/own-account.js';
+import { PAYMENT_REFUSALS } from '../../reservations/payments.js';
+import { buildTestApp, testClock } from '../helpers.js';
+import { NOW, book, booked, booking, freshRider, get, pay, type Rider } from '../reservation-helpers.js';
 
 const clock = testClock(NOW);
 let app: FastifyInstance;

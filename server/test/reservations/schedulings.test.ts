@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { distanceM } from '../realtime/geo.js';
-import { SCHEDULING_REFUSALS } from '../schedulings.js';
-import { buildTestApp, loginAs, testClock } from './helpers.js';
+import { distanceM } from '../../realtime/geo.js';
+import { SCHEDULING_REFUSALS } from '../../reservations/schedulings.js';
+import { buildTestApp, loginAs, testClock } from '../helpers.js';
 import {
   NOW,
   book,
@@ -13,7 +13,7 @@ import {
   get,
   pay,
   setCapacity,
-} from './reservation-helpers.js';
+} from '../reservation-helpers.js';
 
 const clock = testClock(NOW);
 let app: FastifyInstance;

@@ -1,11 +1,11 @@
 import { Type, type Static } from 'typebox';
-import type { PaymentRow } from './db/payments.js';
-import type { SchedulingRow } from './db/schedulings.js';
-import { listScooterModels } from './db/scooter-models.js';
-import { listStations, type StationRow } from './db/stations.js';
-import type { Store } from './store/store.js';
-import { ScooterModel } from './rides/records.js';
-import { Id } from './http/schemas.js';
+import type { PaymentRow } from './payment-queries.js';
+import type { SchedulingRow } from './scheduling-queries.js';
+import { listScooterModels } from '../db/scooter-models.js';
+import { listStations, type StationRow } from './station-queries.js';
+import type { Store } from '../store/store.js';
+import { ScooterModel } from '../rides/records.js';
+import { Id } from '../http/schemas.js';
 
 /*
  * The reservation records as the station and reservation routes send them: the schemas check

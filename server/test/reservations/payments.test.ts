@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DECLINED_LAST_NUMBERS } from '../cards/charges.js';
-import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
-import { buildTestApp, testClock } from './helpers.js';
-import { NOW, booked, freshRider, get, pay, paymentRows, type Rider } from './reservation-helpers.js';
+import { DECLINED_LAST_NUMBERS } from '../../cards/charges.js';
+import { PAYMENT_REFUSALS } from '../../reservations/payments.js';
+import { buildTestApp, testClock } from '../helpers.js';
+import { NOW, booked, freshRider, get, pay, paymentRows, type Rider } from '../reservation-helpers.js';
 
 const clock = testClock(NOW);
 let app: FastifyInstance;

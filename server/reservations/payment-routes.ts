@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PAYMENT_REFUSALS, payScheduling } from '../scheduling-payments.js';
+import { PAYMENT_REFUSALS, payScheduling } from './payments.js';
 import { Id, StatusOnly, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 

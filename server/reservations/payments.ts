@@ -1,11 +1,11 @@
-import { chargeDeclined } from './cards/charges.js';
-import { findCardOfClient } from './cards/card-queries.js';
-import { isUniqueViolation } from './store/violations.js';
-import { lockRow } from './store/locks.js';
-import { insertPayment } from './db/payments.js';
-import { findSchedulingOfClient, markSchedulingPaid } from './db/schedulings.js';
-import type { Store } from './store/store.js';
-import { HttpError } from './http/errors.js';
+import { chargeDeclined } from '../cards/charges.js';
+import { findCardOfClient } from '../cards/card-queries.js';
+import { isUniqueViolation } from '../store/violations.js';
+import { lockRow } from '../store/locks.js';
+import { insertPayment } from './payment-queries.js';
+import { findSchedulingOfClient, markSchedulingPaid } from './scheduling-queries.js';
+import type { Store } from '../store/store.js';
+import { HttpError } from '../http/errors.js';
 
 /** Why a reservation cannot be paid, in the rider's words. */
 export const PAYMENT_REFUSALS = {

@@ -1,12 +1,12 @@
-import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from './settings/config.js';
-import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './db/schedulings.js';
-import { lockRow } from './store/locks.js';
-import { findScooterModel } from './db/scooter-models.js';
-import { findStation, stationCapacity } from './db/stations.js';
-import type { Store } from './store/store.js';
-import { HttpError } from './http/errors.js';
-import { peakHeld } from './scheduling-capacity.js';
-import { schedulingPrice } from './scheduling-price.js';
+import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from '../settings/config.js';
+import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './scheduling-queries.js';
+import { lockRow } from '../store/locks.js';
+import { findScooterModel } from '../db/scooter-models.js';
+import { findStation, stationCapacity } from './station-queries.js';
+import type { Store } from '../store/store.js';
+import { HttpError } from '../http/errors.js';
+import { peakHeld } from './capacity.js';
+import { schedulingPrice } from './price.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import type { Hold } from './db/schedulings.js';
+import type { Hold } from './scheduling-queries.js';
 
 /**
  * The most scooters that these reservations hold at any one instant of [start, end). Two

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { paymentsOfClient, paymentsOfScheduling } from '../db/payments.js';
-import { findSchedulingOfClient, schedulingsOfClient } from '../db/schedulings.js';
+import { paymentsOfClient, paymentsOfScheduling } from './payment-queries.js';
+import { findSchedulingOfClient, schedulingsOfClient } from './scheduling-queries.js';
 import { HttpError } from '../http/errors.js';
-import { PAYMENT_REFUSALS } from '../scheduling-payments.js';
-import { Scheduling, readTogether, schedulingRecords } from '../scheduling-records.js';
-import { SCHEDULING_REFUSALS, createScheduling } from '../schedulings.js';
+import { PAYMENT_REFUSALS } from './payments.js';
+import { Scheduling, readTogether, schedulingRecords } from './records.js';
+import { SCHEDULING_REFUSALS, createScheduling } from './schedulings.js';
 import { Envelope, Id, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { ownClientId } from '../http/own-account.js';

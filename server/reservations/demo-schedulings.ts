@@ -1,7 +1,7 @@
-import { schedulingPrice } from '../scheduling-price.js';
+import { schedulingPrice } from './price.js';
 import { findCardOfClient } from '../cards/card-queries.js';
-import { insertPayment } from './payments.js';
-import { insertScheduling } from './schedulings.js';
+import { insertPayment } from './payment-queries.js';
+import { insertScheduling } from './scheduling-queries.js';
 import type { Store } from '../store/store.js';
 
 /** A past reservation of a demo rider, named by its stations and model. */
