@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './settings/config.js';
-import { runInRealTime } from './realtime/real-time-runner.js';
+import { runInRealTime } from './fleet/real-time-runner.js';
 
 /** Starts the server: `node --import tsx server/server.ts` (settings from the environment, see config.ts). */
 async function main(): Promise<void> {

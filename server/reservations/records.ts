@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { PaymentRow } from './payment-queries.js';
 import type { SchedulingRow } from './scheduling-queries.js';
-import { listScooterModels } from '../db/scooter-models.js';
+import { listScooterModels } from '../fleet/scooter-model-queries.js';
 import { listStations, type StationRow } from './station-queries.js';
 import type { Store } from '../store/store.js';
 import { ScooterModel } from '../rides/records.js';

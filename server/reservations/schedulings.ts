@@ -1,7 +1,7 @@
 import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from '../settings/config.js';
 import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './scheduling-queries.js';
 import { lockRow } from '../store/locks.js';
-import { findScooterModel } from '../db/scooter-models.js';
+import { findScooterModel } from '../fleet/scooter-model-queries.js';
 import { findStation, stationCapacity } from './station-queries.js';
 import type { Store } from '../store/store.js';
 import { HttpError } from '../http/errors.js';

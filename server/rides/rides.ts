@@ -1,7 +1,7 @@
 import { findClientById } from '../riders/client-queries.js';
 import { findCardOfClient } from '../cards/card-queries.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations.js';
-import { findScooterModel, type ScooterModelRecord } from '../db/scooter-models.js';
+import { findScooterModel, type ScooterModelRecord } from '../fleet/scooter-model-queries.js';
 import {
   finishTrip,
   insertTrip,
@@ -11,10 +11,10 @@ import {
   type SharingTripRow,
 } from './trip-queries.js';
 import type { Store } from '../store/store.js';
-import type { Fleet } from '../realtime/fleet.js';
+import type { Fleet } from '../fleet/fleet.js';
 import type { LatLng } from '../settings/fleet-settings.js';
-import { distanceM } from '../realtime/geo.js';
-import { sharedFleetOf } from '../realtime/shared-fleet.js';
+import { distanceM } from '../fleet/geo.js';
+import { sharedFleetOf } from '../fleet/shared-fleet.js';
 import { ridePrice, rideSeconds } from './price.js';
 import type { FinishedTrip, RunningTrip, TripScooter } from './records.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
-import type { ChannelSocket } from '../realtime/channel.js';
+import type { ChannelSocket } from '../fleet/channel.js';
 import type { LatLng } from '../settings/fleet-settings.js';
 
 /** Metres per degree of latitude on the sphere the server measures with. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { distanceM } from '../../realtime/geo.js';
+import { distanceM } from '../../fleet/geo.js';
 import { SCHEDULING_REFUSALS } from '../../reservations/schedulings.js';
 import { buildTestApp, loginAs, testClock } from '../helpers.js';
 import {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listScooterModels } from '../../db/scooter-models.js';
+import { listScooterModels } from '../../fleet/scooter-model-queries.js';
 import {
   DEMO_EMAIL,
   NO_CARD_EMAIL,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignedInClient } from '../../riders/client-queries.js';
-import type { ScooterPlacement } from '../../realtime/scooter.js';
+import type { ScooterPlacement } from '../../fleet/scooter.js';
 import { ChannelClient, listen, north, reportedIds, type OpenOptions } from '../channel-client.js';
 import {
   NO_CARD_EMAIL,

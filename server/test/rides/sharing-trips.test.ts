@@ -8,7 +8,7 @@ import type { ServerConfig } from '../../settings/config.js';
 import { insertTrip } from '../../rides/trip-queries.js';
 import { openStore, type Store } from '../../store/store.js';
 import type { LatLng } from '../../settings/fleet-settings.js';
-import type { ScooterPlacement } from '../../realtime/scooter.js';
+import type { ScooterPlacement } from '../../fleet/scooter.js';
 import type { FinishedTrip } from '../../rides/records.js';
 import { RIDE_REFUSALS, startTrip, stopTrip, type Outcome, type RideContext } from '../../rides/rides.js';
 import { RIDE_REQUEST_INVALID } from '../../rides/trip-routes.js';

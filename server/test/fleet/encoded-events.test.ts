@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EncodedEventCache, encodeEvent } from '../realtime/encoded-events.js';
+import { EncodedEventCache, encodeEvent } from '../../fleet/encoded-events.js';
 
 /** Reads one unmasked WebSocket frame (RFC 6455, section 5.2): its first byte and its text. */
 function readFrame(frame: Buffer): { first: number; masked: boolean; text: string } {

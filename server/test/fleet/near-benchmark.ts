@@ -1,7 +1,7 @@
 /*
  * What one scooter query costs as the fleet grows: run by hand, prints figures, asserts nothing.
  *
- *   npx tsx server/test/near-benchmark.ts [--queries 4000] [--rounds 7] [--ticks 20]
+ *   npx tsx server/test/fleet/near-benchmark.ts [--queries 4000] [--rounds 7] [--ticks 20]
  *
  * Two ways of growing from 1,000 to 100,000 scooters: over a larger area at the density of the
  * default fleet (a city with more streets), and over the same 2 km disc (the same streets, more
@@ -9,11 +9,11 @@
  * nearest 200. "scan" looks at every scooter, as Fleet.near did before it had an index.
  */
 import { parseArgs } from 'node:util';
-import type { ScooterModel } from '../../protocol/records.js';
-import { DEFAULT_FLEET_SETTINGS, type LatLng } from '../settings/fleet-settings.js';
-import { Fleet } from '../realtime/fleet.js';
-import { randomPointInDisc } from '../realtime/geo.js';
-import { seededRandom } from '../realtime/random.js';
+import type { ScooterModel } from '../../../protocol/records.js';
+import { DEFAULT_FLEET_SETTINGS, type LatLng } from '../../settings/fleet-settings.js';
+import { Fleet } from '../../fleet/fleet.js';
+import { randomPointInDisc } from '../../fleet/geo.js';
+import { seededRandom } from '../../fleet/random.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
 const { values } = parseArgs({

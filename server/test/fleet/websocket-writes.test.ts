@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket as NetSocket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import { ChannelClient, listen, north, reportedIds, type OpenOptions } from './channel-client.js';
-import { buildTestApp, quietFleet } from './helpers.js';
+import type { ScooterPlacement } from '../../fleet/scooter.js';
+import { ChannelClient, listen, north, reportedIds, type OpenOptions } from '../channel-client.js';
+import { buildTestApp, quietFleet } from '../helpers.js';
 
 const CENTER = quietFleet().center;
 const SCOOTERS: ScooterPlacement[] = Array.from({ length: 50 }, (_, index) => ({

@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Scooter, ScooterModel } from '../../protocol/records.js';
-import { FleetStateStore, loadFleetState } from '../db/fleet-state.js';
-import { migrate } from '../store/migrate.js';
-import { openStore, type Store } from '../store/store.js';
-import type { FleetSettings, LatLng } from '../settings/fleet-settings.js';
-import { Fleet } from '../realtime/fleet.js';
-import { distanceM, offsetM } from '../realtime/geo.js';
-import { seededRandom } from '../realtime/random.js';
-import type { ScooterPlacement, ScooterState, Situation } from '../realtime/scooter.js';
-import { north } from './channel-client.js';
+import type { Scooter, ScooterModel } from '../../../protocol/records.js';
+import { FleetStateStore, loadFleetState } from '../../fleet/fleet-state-queries.js';
+import { migrate } from '../../store/migrate.js';
+import { openStore, type Store } from '../../store/store.js';
+import type { FleetSettings, LatLng } from '../../settings/fleet-settings.js';
+import { Fleet } from '../../fleet/fleet.js';
+import { distanceM, offsetM } from '../../fleet/geo.js';
+import { seededRandom } from '../../fleet/random.js';
+import type { ScooterPlacement, ScooterState, Situation } from '../../fleet/scooter.js';
+import { north } from '../channel-client.js';
 import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
-import { quietFleet, testDatabase } from './helpers.js';
+import { quietFleet, testDatabase } from '../helpers.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
 const MODELS: ScooterModel[] = [

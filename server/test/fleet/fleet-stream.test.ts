@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScooterModel } from '../../protocol/records.js';
-import type { LatLng } from '../settings/fleet-settings.js';
-import { Fleet, type LiveState } from '../realtime/fleet.js';
+import type { ScooterModel } from '../../../protocol/records.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import { Fleet, type LiveState } from '../../fleet/fleet.js';
 import {
   ChangeSequence,
   KIND_CODES,
@@ -13,13 +13,13 @@ import {
   stateFromHash,
   stateTuple,
   type ChangeKind,
-} from '../realtime/fleet-stream.js';
-import { offsetM } from '../realtime/geo.js';
-import { reportKey } from '../realtime/phone-reports.js';
-import { seededRandom } from '../realtime/random.js';
-import { north } from './channel-client.js';
+} from '../../fleet/fleet-stream.js';
+import { offsetM } from '../../fleet/geo.js';
+import { reportKey } from '../../fleet/phone-reports.js';
+import { seededRandom } from '../../fleet/random.js';
+import { north } from '../channel-client.js';
 import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
-import { quietFleet } from './helpers.js';
+import { quietFleet } from '../helpers.js';
 
 const MODELS: ScooterModel[] = [
   { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelLimits } from '../realtime/channel-limits.js';
-import type { LatLng } from '../settings/fleet-settings.js';
-import { openStore } from '../store/store.js';
-import { FLEET_KEYS, scooterKey } from '../realtime/fleet-stream.js';
-import { PhoneReports, REPORT_TTL_MS, reportKey } from '../realtime/phone-reports.js';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import { nearbyFromRedis } from '../realtime/redis-nearby.js';
-import { SIMULATOR_LOCK_KEY, SimulatorLock } from '../realtime/simulator-lock.js';
-import { RIDE_REFUSALS } from '../rides/rides.js';
-import { ChannelClient, listen, north, reportedIds, type ReceivedEvent } from './channel-client.js';
+import type { ChannelLimits } from '../../fleet/channel-limits.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import { openStore } from '../../store/store.js';
+import { FLEET_KEYS, scooterKey } from '../../fleet/fleet-stream.js';
+import { PhoneReports, REPORT_TTL_MS, reportKey } from '../../fleet/phone-reports.js';
+import type { ScooterPlacement } from '../../fleet/scooter.js';
+import { nearbyFromRedis } from '../../fleet/redis-nearby.js';
+import { SIMULATOR_LOCK_KEY, SimulatorLock } from '../../fleet/simulator-lock.js';
+import { RIDE_REFUSALS } from '../../rides/rides.js';
+import { ChannelClient, listen, north, reportedIds, type ReceivedEvent } from '../channel-client.js';
 import {
   UNVERIFIED_EMAIL,
   authorized,
@@ -21,7 +21,7 @@ import {
   testClock,
   testDatabase,
   testRedis,
-} from './helpers.js';
+} from '../helpers.js';
 
 /**
  * Apps that share one Redis prefix and one database stand for the processes of one deployment

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { listScooterModels } from '../db/scooter-models.js';
+import { listScooterModels } from './scooter-model-queries.js';
 import { ScooterModel } from '../rides/records.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';

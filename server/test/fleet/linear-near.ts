@@ -1,5 +1,5 @@
-import type { LatLng } from '../settings/fleet-settings.js';
-import { boundingBox, distanceM } from '../realtime/geo.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import { boundingBox, distanceM } from '../../fleet/geo.js';
 
 export interface IdPoint extends LatLng {
   id: number;

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { ScooterState, Situation } from '../realtime/scooter.js';
+import type { ScooterState, Situation } from './scooter.js';
 import type { FleetScootersTable } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ScooterModel } from '../../protocol/records.js';
-import { ChangeFeed } from '../realtime/change-feed.js';
-import type { LatLng } from '../settings/fleet-settings.js';
-import { Fleet } from '../realtime/fleet.js';
-import { seededRandom } from '../realtime/random.js';
-import { SentScooters } from '../realtime/sent-scooters.js';
-import { SocketAnswers, type AnswerRules } from '../realtime/socket-answers.js';
-import { north } from './channel-client.js';
-import { quietFleet } from './helpers.js';
+import type { ScooterModel } from '../../../protocol/records.js';
+import { ChangeFeed } from '../../fleet/change-feed.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import { Fleet } from '../../fleet/fleet.js';
+import { seededRandom } from '../../fleet/random.js';
+import { SentScooters } from '../../fleet/sent-scooters.js';
+import { SocketAnswers, type AnswerRules } from '../../fleet/socket-answers.js';
+import { north } from '../channel-client.js';
+import { quietFleet } from '../helpers.js';
 
 const MODELS: ScooterModel[] = [{ id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 }];
 const CENTER = quietFleet().center;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Scooter } from '../../protocol/records.js';
-import { SentScooters } from '../realtime/sent-scooters.js';
-import { METRES_PER_DEGREE } from './channel-client.js';
+import type { Scooter } from '../../../protocol/records.js';
+import { SentScooters } from '../../fleet/sent-scooters.js';
+import { METRES_PER_DEGREE } from '../channel-client.js';
 
 const MODEL = { id: 1, name: 'Ninebot Max G30', minutePrice: 0.15 };
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScooterPlacement } from '../realtime/scooter.js';
-import { ChannelClient, listen, north, reportedIds } from './channel-client.js';
-import { buildTestApp, quietFleet } from './helpers.js';
+import type { ScooterPlacement } from '../../fleet/scooter.js';
+import { ChannelClient, listen, north, reportedIds } from '../channel-client.js';
+import { buildTestApp, quietFleet } from '../helpers.js';
 
 const CENTER = quietFleet().center;
 /** A scooter alone in its area, far from the others: the barrier of every client. */

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../settings/fleet-settings.js';
-import { distanceM, EARTH_RADIUS_M, offsetM } from '../realtime/geo.js';
-import { ScooterGrid, type GridEntry } from '../realtime/scooter-grid.js';
+import type { LatLng } from '../../settings/fleet-settings.js';
+import { distanceM, EARTH_RADIUS_M, offsetM } from '../../fleet/geo.js';
+import { ScooterGrid, type GridEntry } from '../../fleet/scooter-grid.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
 
 const RADIANS = Math.PI / 180;
