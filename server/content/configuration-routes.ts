@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { preparedRead } from '../store/prepared-reads.js';
 import type { Store } from '../store/store.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
-import { recentValue } from '../recent-value.js';
+import { recentValue } from './recent-value.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { Envelope, replies } from '../http/schemas.js';
 

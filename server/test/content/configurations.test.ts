@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authorized, buildTestApp, loginAs } from './helpers.js';
+import { authorized, buildTestApp, loginAs } from '../helpers.js';
 
 describe('configurations and static contents', () => {
   let app: FastifyInstance;

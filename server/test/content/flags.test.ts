@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../http/errors.js';
-import { flagPathOf } from '../../protocol/endpoints.js';
-import { buildTestApp } from './helpers.js';
+import { MESSAGES } from '../../http/errors.js';
+import { flagPathOf } from '../../../protocol/endpoints.js';
+import { buildTestApp } from '../helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

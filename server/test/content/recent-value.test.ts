@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recentValue } from '../recent-value.js';
+import { recentValue } from '../../content/recent-value.js';
 
 function fixture(load: (n: number) => Promise<string>) {
   let clock = 1000;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NOT_BUILT } from '../routes/static.js';
-import { buildTestApp } from './helpers.js';
+import { NOT_BUILT } from '../../content/static-routes.js';
+import { buildTestApp } from '../helpers.js';
 
 const www = mkdtempSync(join(tmpdir(), 'velto-www-'));
 afterAll(() => rmSync(www, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError, MESSAGES } from '../http/errors.js';
-import { FlagImages } from '../flag-images.js';
+import { FlagImages } from './flag-images.js';
 import { FLAG_IMAGE } from '../../protocol/endpoints.js';
 
 const Params = Type.Object({ code: Type.String() });
