@@ -3,11 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -15,18 +10,18 @@ import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { ChangePasswordService } from './change-password.service';
 import { confirmPasswordFunctionToChangePassword } from './confirm-password';
 
 type PasswordField = 'password' | 'passwordConfirmation';
-type FieldType = 'password' | 'text';
 
 /** A new password for the signed-in rider, typed twice. */
 @Component({
   selector: 'page-change-password',
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
-  imports: [ReactiveFormsModule, PageHeaderComponent, IonContent, IonItem, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, PageHeaderComponent, PasswordFieldComponent, IonContent, IonButton],
   providers: [ChangePasswordService],
 })
 export class ChangePasswordPage implements OnInit {
@@ -42,8 +37,6 @@ export class ChangePasswordPage implements OnInit {
   });
   /** The first failed rule of each field ('' when the field is fine). */
   changePasswordFormErrors: Record<PasswordField, string> = { password: '', passwordConfirmation: '' };
-  typeFirstPassword: FieldType = 'password';
-  typeSecondPassword: FieldType = 'password';
   readonly actions = new ActionLock();
 
   private readonly changePasswordService = inject(ChangePasswordService);
@@ -52,10 +45,6 @@ export class ChangePasswordPage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   ngOnInit(): void {
     const { password, passwordConfirmation } = this.changePasswordForm.controls;
@@ -74,14 +63,6 @@ export class ChangePasswordPage implements OnInit {
       'password',
       'passwordConfirmation',
     ]);
-  }
-
-  changeTypePasswordForFirstPassword(): void {
-    this.typeFirstPassword = this.typeFirstPassword === 'password' ? 'text' : 'password';
-  }
-
-  changeTypePasswordForSecondPassword(): void {
-    this.typeSecondPassword = this.typeSecondPassword === 'password' ? 'text' : 'password';
   }
 
   onSubmit(): Promise<void> {

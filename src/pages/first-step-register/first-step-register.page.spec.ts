@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { passwordFields } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { FirstStepRegisterPage } from './first-step-register.page';
 
@@ -22,6 +23,7 @@ const FILLED = {
 
 describe('FirstStepRegisterPage', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
+  let fixture: ComponentFixture<FirstStepRegisterPage>;
 
   beforeEach(() => {
     fakes = setUpTestApp();
@@ -29,7 +31,7 @@ describe('FirstStepRegisterPage', () => {
 
   /** The screen, once its read of the stored profile has settled. */
   async function open(): Promise<FirstStepRegisterPage> {
-    const fixture = TestBed.createComponent(FirstStepRegisterPage);
+    fixture = TestBed.createComponent(FirstStepRegisterPage);
     fixture.detectChanges();
     await settle();
     return fixture.componentInstance;
@@ -122,11 +124,18 @@ describe('FirstStepRegisterPage', () => {
 
   it('switches each password field between masked and plain on its own', async () => {
     const page = await open();
-    page.changeTypePasswordForFirstPassword();
-    expect([page.typeFirstPassword, page.typeSecondPassword]).toEqual(['text', 'password']);
-    page.changeTypePasswordForSecondPassword();
-    page.changeTypePasswordForFirstPassword();
-    expect([page.typeFirstPassword, page.typeSecondPassword]).toEqual(['password', 'text']);
+    const fields = passwordFields(fixture);
+    page.firstStepRegisterForm.patchValue({ password: 'segredo1', passwordConfirm: 'segredo2' });
+    expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
+      ['Palavra-passe', 'new-password', 'segredo1'],
+      ['Confirmar palavra-passe', 'new-password', 'segredo2'],
+    ]);
+    const [password, confirmation] = fields;
+    password.press();
+    expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
+    confirmation.press();
+    password.press();
+    expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
   });
 
   it('opens the terms of use from the note', async () => {

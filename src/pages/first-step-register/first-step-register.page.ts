@@ -3,11 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { firstFormErrors } from '../../app/form-errors';
@@ -15,6 +12,7 @@ import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { emailAddress } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { FirstStepValues } from '../second-step-register/second-step-register.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
 import { readStoredProfile } from './stored-profile';
@@ -31,7 +29,15 @@ const FIELDS: readonly FirstStepField[] = ['name', 'email', 'password', 'passwor
   selector: 'page-first-step-register',
   templateUrl: './first-step-register.page.html',
   styleUrl: './first-step-register.page.scss',
-  imports: [ReactiveFormsModule, PageHeaderComponent, IonContent, IonItem, IonInput, IonButton, IonIcon],
+  imports: [
+    ReactiveFormsModule,
+    PageHeaderComponent,
+    PasswordFieldComponent,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class FirstStepRegisterPage implements OnInit {
   readonly firstStepRegisterForm = new FormGroup({
@@ -55,18 +61,12 @@ export class FirstStepRegisterPage implements OnInit {
     password: '',
     passwordConfirm: '',
   };
-  typeFirstPassword: 'password' | 'text' = 'password';
-  typeSecondPassword: 'password' | 'text' = 'password';
   readonly actions = new ActionLock();
 
   private readonly app = inject(AppService);
   private readonly store = inject(SessionStore);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   ngOnInit(): void {
     const { password, passwordConfirm } = this.firstStepRegisterForm.controls;
@@ -83,14 +83,6 @@ export class FirstStepRegisterPage implements OnInit {
 
   onFirstStepRegisterFormValuesChanged(): void {
     this.firstStepRegisterFormErrors = firstFormErrors(this.firstStepRegisterForm.controls, FIELDS);
-  }
-
-  changeTypePasswordForFirstPassword(): void {
-    this.typeFirstPassword = this.typeFirstPassword === 'password' ? 'text' : 'password';
-  }
-
-  changeTypePasswordForSecondPassword(): void {
-    this.typeSecondPassword = this.typeSecondPassword === 'password' ? 'text' : 'password';
   }
 
   onSubmit(): Promise<void> {

@@ -1,7 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
+import { passwordFields } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { LoginPage } from './login.page';
 
@@ -37,6 +38,7 @@ class FakeAlerts {
 
 describe('LoginPage', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
+  let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let alerts: FakeAlerts;
   let store: SessionStore;
@@ -45,7 +47,7 @@ describe('LoginPage', () => {
     alerts = new FakeAlerts();
     fakes = setUpTestApp([{ provide: AlertController, useValue: alerts }]);
     store = TestBed.inject(SessionStore);
-    const fixture = TestBed.createComponent(LoginPage);
+    fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
   });
@@ -137,10 +139,17 @@ describe('LoginPage', () => {
   });
 
   it('switches the password field between masked and plain', () => {
-    page.changeTypePassword();
-    expect(page.type).toBe('text');
-    page.changeTypePassword();
-    expect(page.type).toBe('password');
+    const [password] = passwordFields(fixture);
+    fill('rita@velto.pt', 'segredo1');
+    expect([password.label(), password.autocomplete(), password.value()]).toEqual([
+      'Palavra-passe',
+      'current-password',
+      'segredo1',
+    ]);
+    password.press();
+    expect(password.type()).toBe('text');
+    password.press();
+    expect(password.type()).toBe('password');
   });
 
   describe('password recovery', () => {

@@ -4,11 +4,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
 import { BackendCall } from '../../app/backend-call';
@@ -19,6 +16,7 @@ import { Client, Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { emailAddress, isRecoveryEmail } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { LoginForm, LoginService } from './login.service';
 
 type LoginField = 'email' | 'password';
@@ -28,7 +26,15 @@ type LoginField = 'email' | 'password';
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, PageHeaderComponent, IonContent, IonItem, IonInput, IonButton, IonIcon],
+  imports: [
+    ReactiveFormsModule,
+    PageHeaderComponent,
+    PasswordFieldComponent,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   providers: [LoginService],
 })
 export class LoginPage implements OnInit {
@@ -41,7 +47,6 @@ export class LoginPage implements OnInit {
   });
   /** The first failed rule of each field ('' when the field is fine). */
   loginFormErrors: Record<LoginField, string> = { email: '', password: '' };
-  type: 'password' | 'text' = 'password';
   /** Sign-in, the recovery dialog and its request run one at a time, from the tap on. */
   readonly actions = new ActionLock();
 
@@ -53,10 +58,6 @@ export class LoginPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
-
   ngOnInit(): void {
     this.loginForm.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -66,10 +67,6 @@ export class LoginPage implements OnInit {
 
   onLoginFormValuesChanged(): void {
     this.loginFormErrors = firstFormErrors(this.loginForm.controls, ['email', 'password']);
-  }
-
-  changeTypePassword(): void {
-    this.type = this.type === 'password' ? 'text' : 'password';
   }
 
   validateEmail(email: unknown): boolean {

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { passwordFields } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { RegisterPage } from './register.page';
@@ -27,6 +28,7 @@ describe('RegisterPage', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
   let page: RegisterPage;
   let root: HTMLElement;
+  let fixture: ComponentFixture<RegisterPage>;
 
   // The expiry wheels watch their own visibility; jsdom has no IntersectionObserver.
   beforeAll(() =>
@@ -42,7 +44,7 @@ describe('RegisterPage', () => {
 
   function create(): void {
     fakes = setUpTestApp();
-    const fixture = TestBed.createComponent(RegisterPage);
+    fixture = TestBed.createComponent(RegisterPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
     root = fixture.nativeElement as HTMLElement;
@@ -313,11 +315,18 @@ describe('RegisterPage', () => {
 
     it('each eye button switches its own field between masked and plain', () => {
       create();
-      page.changeTypePasswordForFirstPassword();
-      expect([page.typeFirstPassword, page.typeSecondPassword]).toEqual(['text', 'password']);
-      page.changeTypePasswordForSecondPassword();
-      page.changeTypePasswordForFirstPassword();
-      expect([page.typeFirstPassword, page.typeSecondPassword]).toEqual(['password', 'text']);
+      const fields = passwordFields(fixture);
+      page.registerForm.patchValue({ password: 'segredo1', passwordConfirmation: 'segredo2' });
+      expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
+        ['Palavra-passe', 'new-password', 'segredo1'],
+        ['Confirmar palavra-passe', 'new-password', 'segredo2'],
+      ]);
+      const [password, confirmation] = fields;
+      password.press();
+      expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
+      confirmation.press();
+      password.press();
+      expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
     });
   });
 });

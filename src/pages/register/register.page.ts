@@ -3,12 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { MaskitoDirective } from '@maskito/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
@@ -22,6 +19,7 @@ import { Navigator } from '../../app/navigator';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
 import { CountryFlagComponent } from '../../components/country-flag/country-flag.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { RegisterField, RegisterFormValue, buildRegisterForm } from './register-form';
 import { RegisterService } from './register.service';
@@ -49,11 +47,11 @@ const FIELDS: readonly RegisterField[] = [
     PageHeaderComponent,
     CountryFlagComponent,
     CardValidityPickerComponent,
+    PasswordFieldComponent,
     IonContent,
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
   ],
   providers: [RegisterService],
 })
@@ -65,8 +63,6 @@ export class RegisterPage implements OnInit {
     string
   >;
   countrySelected?: Country;
-  typeFirstPassword: 'password' | 'text' = 'password';
-  typeSecondPassword: 'password' | 'text' = 'password';
   /** The earliest expiry month offered: this month. */
   readonly today: string;
   /** The latest: December fifteen years on. */
@@ -88,7 +84,6 @@ export class RegisterPage implements OnInit {
   readonly creditCardCvvMask = computed(() => digitsOnly(this.cardBrand.brand().cvvDigits));
 
   constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
     this.today = this.formatDate(new Date());
   }
 
@@ -129,14 +124,6 @@ export class RegisterPage implements OnInit {
   /** The card number field's text: six digits look the brand up, fewer clear it. */
   checkCard(number: string): Promise<void> {
     return this.cardBrand.changed(number);
-  }
-
-  changeTypePasswordForFirstPassword(): void {
-    this.typeFirstPassword = this.typeFirstPassword === 'password' ? 'text' : 'password';
-  }
-
-  changeTypePasswordForSecondPassword(): void {
-    this.typeSecondPassword = this.typeSecondPassword === 'password' ? 'text' : 'password';
   }
 
   formatDate(date: Date): string {
