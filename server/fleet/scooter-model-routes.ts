@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { listScooterModels } from './scooter-model-queries.js';
-import { ScooterModel } from '../rides/records.js';
+import { ScooterModel, scooterModels } from './scooter-models.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
@@ -10,7 +9,7 @@ const scooterModelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.scooterModels),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(ScooterModel))) } },
-    async () => ({ status: true, data: await listScooterModels(app.db) }) as const,
+    async () => ({ status: true, data: await scooterModels(app.db) }) as const,
   );
 };
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { SharedRedis } from '../http/plugins/redis.js';
+import type { SharedRedis } from '../store/redis.js';
 import type { Fleet, LiveState } from './fleet.js';
 import {
   ChangeSequence,

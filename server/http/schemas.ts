@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 /*
  * Building blocks of the route schemas. A route's schema is the single source of its
@@ -35,5 +35,3 @@ export function replies<T extends TSchema>(ok: T) {
 
 /** A database or record identifier as the wire carries it: a positive safe integer. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-
-export type FailureReply = Static<typeof Failure>;

@@ -4,7 +4,7 @@ import type { SchedulingRow } from './scheduling-queries.js';
 import { listScooterModels } from '../fleet/scooter-model-queries.js';
 import { listStations, type StationRow } from './station-queries.js';
 import type { Store } from '../store/store.js';
-import { ScooterModel } from '../rides/records.js';
+import { ScooterModel } from '../fleet/scooter-models.js';
 import { Id } from '../http/schemas.js';
 
 /*

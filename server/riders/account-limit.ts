@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis, Result } from 'ioredis';
-import type { SharedRedis } from '../http/plugins/redis.js';
+import type { SharedRedis } from '../store/redis.js';
 
 /**
  * A limit per account, beside the limits per client address: at most `max` attempts in a

@@ -1,18 +1,11 @@
 import { Type, type Static } from 'typebox';
+import { ScooterModel } from '../fleet/scooter-models.js';
 import { Id } from '../http/schemas.js';
 
 /*
  * The ride records as the sharing-trip routes send them: the schemas check and shape the
  * replies, and the ride rules build values of their static types.
  */
-
-export const ScooterModel = Type.Object({
-  id: Id,
-  name: Type.String(),
-  imageUrl: Type.Optional(Type.String()),
-  /** Euros per minute of riding. */
-  minutePrice: Type.Number(),
-});
 
 /** A scooter as the map and the ride sheet read it. */
 export const Scooter = Type.Object({

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AccountLimit, type AccountLimitSettings } from '../../riders/account-limit.js';
 import { loadConfig, type ServerConfig } from '../../settings/config.js';
-import type { SharedRedis } from '../../http/plugins/redis.js';
+import type { SharedRedis } from '../../store/redis.js';
 import { WRONG_CREDENTIALS, loginLimited } from '../../riders/login-routes.js';
 import { recoveryLimited } from '../../riders/recovery-routes.js';
 import {
