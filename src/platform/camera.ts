@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /** Where a profile photo comes from. */
 export type PhotoSource = 'gallery' | 'camera';
@@ -9,13 +8,9 @@ export const PICTURE_TYPES = ['image/jpeg', 'image/png'] as const;
 
 /**
  * The phone's camera and photo gallery, as the profile screen uses them. Call `pick` from the
- * tap itself: a browser opens its file chooser only in answer to one. A port only screens use
- * names its adapter itself (see `providePlatform`).
+ * tap itself: a browser opens its file chooser only in answer to one. Screens provide it with
+ * `provideCamera` (`provide-camera.ts`).
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeCamera() : new WebCamera()),
-})
 export abstract class Camera {
   /**
    * The photo the rider picked or took, or undefined when the rider gave up. Fails when the
@@ -31,7 +26,7 @@ function isCancellation(error: unknown): boolean {
 }
 
 /** The gallery and the camera through @capacitor/camera, loaded with the first photo. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class NativeCamera extends Camera {
   async pick(source: PhotoSource): Promise<Blob | undefined> {
     const { Camera: plugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
@@ -69,7 +64,7 @@ interface PwaCameraElement extends HTMLElement {
  * The gallery as the browser's file chooser; the camera as @ionic/pwa-elements' camera
  * (getUserMedia), whose elements are defined with the first photo taken.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class WebCamera extends Camera {
   private cameraElements?: Promise<void>;
   /** The chooser last opened: a browser that never reports a cancel leaves it behind. */
@@ -126,7 +121,6 @@ export class WebCamera extends Camera {
 }
 
 /** Hands back what a test sets, and records what was asked for. */
-@Injectable()
 export class FakeCamera extends Camera {
   /** The photo the next picks hand back; undefined is a rider who gave up. */
   photo: Blob | undefined;

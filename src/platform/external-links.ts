@@ -3,21 +3,20 @@ import { Injectable } from '@angular/core';
 /**
  * Opens an address outside the app, never in its own navigation. On the web that is a new
  * browsing context without a handle back to the app (`noopener`); inside the phone's webview
- * Capacitor hands such an address to the system browser. A port only screens use names its
- * adapter itself (see `providePlatform`).
+ * Capacitor hands such an address to the system browser. Screens provide it with
+ * `provideExternalLinks` (`provide-external-links.ts`).
  */
-@Injectable({ providedIn: 'root', useFactory: () => new WindowExternalLinks() })
 export abstract class ExternalLinks {
   abstract open(address: string): void;
 }
 
+@Injectable({ providedIn: 'root' })
 export class WindowExternalLinks extends ExternalLinks {
   open(address: string): void {
     window.open(address, '_blank', 'noopener,noreferrer');
   }
 }
 
-@Injectable()
 export class FakeExternalLinks extends ExternalLinks {
   readonly opened: string[] = [];
 

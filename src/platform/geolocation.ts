@@ -6,17 +6,14 @@ export interface LatLng {
   longitude: number;
 }
 
-/**
- * The phone's position. A port only screens use names its adapter itself (see
- * `providePlatform`).
- */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorGeolocationAdapter() })
+/** The phone's position. Screens provide it with `provideGeolocation` (`provide-geolocation.ts`). */
 export abstract class Geolocation {
   /** A fix; `highAccuracy` asks for GPS rather than network positioning. */
   abstract currentPosition(highAccuracy?: boolean): Promise<LatLng>;
 }
 
 /** The plugin serves phones and the web (where it follows the browser's geolocation). */
+@Injectable({ providedIn: 'root' })
 export class CapacitorGeolocationAdapter extends Geolocation {
   async currentPosition(highAccuracy = false): Promise<LatLng> {
     const { coords } = await CapacitorGeolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy });
@@ -24,7 +21,6 @@ export class CapacitorGeolocationAdapter extends Geolocation {
   }
 }
 
-@Injectable()
 export class FakeGeolocation extends Geolocation {
   /** The next fixes; `undefined` makes a fix fail. */
   position: LatLng | undefined = { latitude: 38.7223, longitude: -9.1393 };

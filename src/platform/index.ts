@@ -13,9 +13,9 @@ import { IonicToast, Toast } from './toast';
 /**
  * The adapters of the capabilities start-up uses, chosen once at bootstrap. Whatever is named
  * here is fetched before the first paint, so a capability only screens use (camera, QR scanner,
- * map, position, external links, social sign-in) names its adapter in its own port
- * (`providedIn: 'root'` with a factory), and its code arrives with the first screen that
- * injects it. Tests fake them all with `provideTestPlatform` (src/testing).
+ * map, position, external links, social sign-in) is provided by the screens that use it, from
+ * its own `provide-*.ts` (see `provideScreenPort`), and its code arrives with the first of
+ * them. Tests fake them all with `provideTestPlatform` (src/testing).
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,7 +1,5 @@
-import { Injectable } from '@angular/core';
 import { LatLng } from './geolocation';
 import { greatCircleDistance } from './great-circle';
-import { LeafletMapView } from './leaflet-map-view';
 
 export interface MarkerIcon {
   url: string;
@@ -62,10 +60,9 @@ export interface MapInstance {
 
 /**
  * Maps: markers with icons that are moved and re-iconed in place, camera moves, the rider's
- * location and high-accuracy fixes, marker taps, and great-circle distances. A port only
- * screens use names its adapter itself (see `providePlatform`).
+ * location and high-accuracy fixes, marker taps, and great-circle distances. Screens provide
+ * it with `provideMapView` (`provide-map-view.ts`).
  */
-@Injectable({ providedIn: 'root', useFactory: () => new LeafletMapView() })
 export abstract class MapView {
   /** Creates a map in `element`; resolves once the map is ready. */
   abstract create(element: HTMLElement, options: MapViewOptions): Promise<MapInstance>;
@@ -127,7 +124,6 @@ export class FakeMapInstance implements MapInstance {
   }
 }
 
-@Injectable()
 export class FakeMapView extends MapView {
   readonly instances: FakeMapInstance[] = [];
   /** When set, every distance is this many metres (for boundaries floats can't hit exactly). */

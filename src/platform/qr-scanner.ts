@@ -1,16 +1,10 @@
 import { Injectable } from '@angular/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { Capacitor } from '@capacitor/core';
-import { WebQrScanner } from './web-qr-scanner';
 
 /**
- * The camera scanner of QR codes. A port only screens use names its adapter itself (see
- * `providePlatform`).
+ * The camera scanner of QR codes. Screens provide it with `provideQrScanner`
+ * (`provide-qr-scanner.ts`).
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeQrScanner() : new WebQrScanner()),
-})
 export abstract class QrScanner {
   /** Asks for the camera when needed; true once it may be used. */
   abstract prepare(): Promise<boolean>;
@@ -21,6 +15,7 @@ export abstract class QrScanner {
 }
 
 /** Native: ML Kit, which draws the camera behind a transparent web view. */
+@Injectable({ providedIn: 'root' })
 export class NativeQrScanner extends QrScanner {
   /** ML Kit reports a code on every frame it sees it; it counts once. */
   private lastText?: string;
@@ -52,7 +47,6 @@ export class NativeQrScanner extends QrScanner {
   }
 }
 
-@Injectable()
 export class FakeQrScanner extends QrScanner {
   granted = true;
   /** While set, the camera permission waits for it. */

@@ -1,37 +1,79 @@
-import { AbstractType, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { Settings } from '../app/settings';
-import { TEST_SETTINGS } from '../testing/test-app';
+import { AbstractType, Component, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTestPlatform } from '../testing/test-platform';
 import { Camera, FakeCamera, WebCamera } from './camera';
 import { ExternalLinks, FakeExternalLinks, WindowExternalLinks } from './external-links';
 import { CapacitorGeolocationAdapter, FakeGeolocation, Geolocation } from './geolocation';
 import { LeafletMapView } from './leaflet-map-view';
 import { FakeMapView, MapView } from './map-view';
+import { provideCamera } from './provide-camera';
+import { provideExternalLinks } from './provide-external-links';
+import { provideGeolocation } from './provide-geolocation';
+import { provideMapView } from './provide-map-view';
+import { provideQrScanner } from './provide-qr-scanner';
+import { provideSocialLogin } from './provide-social-login';
 import { FakeQrScanner, QrScanner } from './qr-scanner';
 import { FacebookSocialLogin, FakeSocialLogin, SocialLogin } from './social-login';
 import { WebQrScanner } from './web-qr-scanner';
 
-// The ports only screens use name their adapters themselves (providedIn root), not in
-// providePlatform: [port, its adapter in a browser, its fake].
-const PORTS: [string, AbstractType<unknown>, Type<unknown>, Type<unknown>][] = [
-  ['Camera', Camera, WebCamera, FakeCamera],
-  ['QrScanner', QrScanner, WebQrScanner, FakeQrScanner],
-  ['MapView', MapView, LeafletMapView, FakeMapView],
-  ['Geolocation', Geolocation, CapacitorGeolocationAdapter, FakeGeolocation],
-  ['ExternalLinks', ExternalLinks, WindowExternalLinks, FakeExternalLinks],
-  ['SocialLogin', SocialLogin, FacebookSocialLogin, FakeSocialLogin],
+/** A screen that needs every port only screens use, and provides them as screens do. */
+@Component({
+  template: '',
+  providers: [
+    provideCamera(),
+    provideExternalLinks(),
+    provideGeolocation(),
+    provideMapView(),
+    provideQrScanner(),
+    provideSocialLogin(() => '1234'),
+  ],
+})
+class EveryPortScreen {}
+
+// [port, its adapter in a browser, its fake, one adapter for all screens]
+const PORTS: [string, AbstractType<unknown>, Type<unknown>, Type<unknown>, boolean][] = [
+  ['Camera', Camera, WebCamera, FakeCamera, true],
+  ['QrScanner', QrScanner, WebQrScanner, FakeQrScanner, true],
+  ['MapView', MapView, LeafletMapView, FakeMapView, false],
+  ['Geolocation', Geolocation, CapacitorGeolocationAdapter, FakeGeolocation, true],
+  ['ExternalLinks', ExternalLinks, WindowExternalLinks, FakeExternalLinks, true],
+  ['SocialLogin', SocialLogin, FacebookSocialLogin, FakeSocialLogin, false],
 ];
 
-describe('ports that name their own adapter', () => {
-  it.each(PORTS)('%s gives its web adapter with no provider of its own', (_name, port, adapter) => {
-    TestBed.configureTestingModule({ providers: [{ provide: Settings, useValue: TEST_SETTINGS }] });
-    expect(TestBed.inject(port)).toBeInstanceOf(adapter);
+describe('ports only screens use', () => {
+  function portOf<T>(screen: ComponentFixture<unknown>, port: AbstractType<T>): T {
+    return screen.debugElement.injector.get(port);
+  }
+
+  describe('in the app, where nothing above a screen provides them', () => {
+    it.each(PORTS)('%s is the browser adapter the screen provides', (_name, port, adapter) => {
+      expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBeInstanceOf(adapter);
+    });
+
+    it.each(PORTS)('%s is none of the root: start-up provides no adapter of it', (_name, port) => {
+      expect(TestBed.inject(port, null, { optional: true })).toBeNull();
+    });
+
+    // Adapters that keep something between screens (the camera's elements once defined, the
+    // chooser a browser left behind) must not start afresh with every screen.
+    it.each(PORTS.filter(([, , , , shared]) => shared))(
+      '%s is one adapter for all screens',
+      (_name, port) => {
+        const first = portOf(TestBed.createComponent(EveryPortScreen), port);
+        expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBe(first);
+      },
+    );
   });
 
-  // A fake without an @Injectable() of its own would be built by the port's factory.
-  it.each(PORTS)('%s gives its fake under provideTestPlatform', (_name, port, _adapter, fake) => {
-    TestBed.configureTestingModule({ providers: [provideTestPlatform()] });
-    expect(TestBed.inject(port)).toBeInstanceOf(fake);
+  describe('under provideTestPlatform', () => {
+    beforeEach(() => {
+      TestBed.configureTestingModule({ providers: [provideTestPlatform()] });
+    });
+
+    it.each(PORTS)('%s is the root fake, not the adapter the screen provides', (_name, port, _a, fake) => {
+      const root = TestBed.inject(port);
+      expect(root).toBeInstanceOf(fake);
+      expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBe(root);
+    });
   });
 });

@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
 import type { FacebookLoginPlugin, FacebookLoginResponse } from '@capacitor-community/facebook-login';
-import { Settings } from '../app/settings';
 import { FacebookSocialLogin, LoadedPlugin, SDK_LOAD_TIMEOUT_MS } from './social-login';
 
 /**
@@ -30,14 +28,7 @@ describe('FacebookSocialLogin', () => {
   let current: FacebookLoginPlugin;
 
   function adapter(facebookAppId?: string): FacebookSocialLogin {
-    TestBed.configureTestingModule({
-      providers: [
-        // The adapter reads nothing else of the settings.
-        { provide: Settings, useValue: { facebookAppId } },
-        FacebookSocialLogin,
-      ],
-    });
-    const social = TestBed.inject(FacebookSocialLogin);
+    const social = new FacebookSocialLogin(facebookAppId);
     // The adapter as it is, but for where the plugin comes from.
     Object.assign(social, {
       loadPlugin: async (): Promise<LoadedPlugin> => {

@@ -1,12 +1,9 @@
-import { Injectable, inject } from '@angular/core';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import { Settings } from '../app/settings';
 
 /**
- * The social network's sign-in, as the welcome screen uses it. A port only screens use names
- * its adapter itself (see `providePlatform`).
+ * The social network's sign-in, as the welcome screen uses it. Screens provide it with
+ * `provideSocialLogin` (`provide-social-login.ts`).
  */
-@Injectable({ providedIn: 'root', useFactory: () => new FacebookSocialLogin() })
 export abstract class SocialLogin {
   /** Signs the rider in asking for these permissions: the access token. Fails when cancelled or refused. */
   abstract logIn(permissions: readonly string[]): Promise<string>;
@@ -47,10 +44,13 @@ async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
  * plugin is imported only when the rider first signs in this way. Without a Facebook app in
  * the settings there is no social sign-in: it fails at once.
  */
-@Injectable()
 export class FacebookSocialLogin extends SocialLogin {
-  private readonly appId = inject(Settings).facebookAppId;
   private ready?: Promise<LoadedPlugin>;
+
+  /** `appId`: the Facebook app of the settings. */
+  constructor(private readonly appId: string | undefined) {
+    super();
+  }
 
   async logIn(permissions: readonly string[]): Promise<string> {
     const { facebook } = await this.plugin();
@@ -104,7 +104,6 @@ export class FacebookSocialLogin extends SocialLogin {
 }
 
 /** What tests make the social network answer: a value, or an error to fail with. */
-@Injectable()
 export class FakeSocialLogin extends SocialLogin {
   /** The access token the log-in gives, or what it fails with. */
   logInAnswer: string | Error = new Error('no fake answer set');

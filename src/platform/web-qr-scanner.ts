@@ -1,4 +1,5 @@
-import type { QrScanner } from './qr-scanner';
+import { Injectable } from '@angular/core';
+import { QrScanner } from './qr-scanner';
 
 /** The decoder loads with the first scan; its wasm ships with our build, never from a CDN. */
 async function loadDetector() {
@@ -14,12 +15,9 @@ async function loadDetector() {
 
 const SCAN_INTERVAL_MS = 150;
 
-/**
- * Web: the rear camera through getUserMedia, decoded by the zxing-based BarcodeDetector. It
- * implements the port rather than extending it: the port's file names this class as its web
- * adapter, and importing the port's class back would make the two files a cycle.
- */
-export class WebQrScanner implements QrScanner {
+/** Web: the rear camera through getUserMedia, decoded by the zxing-based BarcodeDetector. */
+@Injectable({ providedIn: 'root' })
+export class WebQrScanner extends QrScanner {
   private stream?: MediaStream;
   private video?: HTMLVideoElement;
   private timer?: ReturnType<typeof setTimeout>;

@@ -18,9 +18,8 @@ import { FakeToast, Toast } from '../platform/toast';
 /**
  * In-memory fakes of every capability, for unit tests; get them back with `TestBed.inject`.
  * Kept apart from `providePlatform`: a file start-up imports must not name the ports only
- * screens use, or their code would be fetched with start-up. The fake of a port that names its
- * own adapter carries its own `@Injectable()`: Angular would otherwise build it with the
- * port's factory, which builds the real adapter.
+ * screens use, or their code would be fetched with start-up. Provided at the root, the fakes
+ * win over the adapters that those screens provide themselves (`provideScreenPort`).
  */
 export function provideTestPlatform(): Provider[] {
   return [

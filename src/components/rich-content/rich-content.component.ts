@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { ExternalLinks } from '../../platform/external-links';
+import { provideExternalLinks } from '../../platform/provide-external-links';
 import { externalAddress, withSafeLinks } from './safe-links';
 
 /**
@@ -49,6 +50,7 @@ import { externalAddress, withSafeLinks } from './safe-links';
     }
   `,
   imports: [IonIcon],
+  providers: [provideExternalLinks()],
   // Links are focusable and answer Enter with a click of their own, which lands here too.
   host: { '(click)': 'openLink($event)' },
 })

@@ -8,7 +8,9 @@ import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
+import { Settings } from '../../app/settings';
 import { Client, Configuration, FacebookProfile } from '../../../protocol/records';
+import { provideSocialLogin } from '../../platform/provide-social-login';
 import { SocialLogin } from '../../platform/social-login';
 import { ClientProvider } from '../../providers/client.provider';
 import { LoginService } from '../login/login.service';
@@ -34,7 +36,7 @@ const UNREADABLE: SocialSignIn = { outcome: 'unreadable' };
   templateUrl: './init.page.html',
   styleUrl: './init.page.scss',
   imports: [IonContent, IonButton],
-  providers: [LoginService],
+  providers: [LoginService, provideSocialLogin(() => inject(Settings).facebookAppId)],
 })
 export class InitPage {
   /** The social sign-in runs once at a time. */

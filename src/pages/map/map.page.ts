@@ -17,6 +17,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Device } from '../../platform/device';
 import { LatLng } from '../../platform/geolocation';
 import { MapInstance, MapMarker, MapView, MapViewOptions, MarkerIcon } from '../../platform/map-view';
+import { provideMapView } from '../../platform/provide-map-view';
+import { provideQrScanner } from '../../platform/provide-qr-scanner';
 import { QrScanner } from '../../platform/qr-scanner';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { RideSheetParams } from '../scooter-details/ride-sheet-params';
@@ -47,7 +49,7 @@ function isPlaceable(scooter: Partial<Scooter>): scooter is Scooter {
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
   imports: [PageHeaderComponent, IonContent, IonButton, IonIcon],
-  providers: [MapService],
+  providers: [MapService, provideMapView(), provideQrScanner()],
 })
 export class MapPage implements OnInit, OnDestroy {
   /** One marker per scooter id, only for scooters last reported free and not lost since. */

@@ -8,6 +8,7 @@ import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LatLng } from '../../platform/geolocation';
 import { MapInstance, MapView, PLACE_PIN } from '../../platform/map-view';
+import { provideMapView } from '../../platform/provide-map-view';
 import { statusLook } from '../historic/reservation-status';
 import { PastReserveService } from './past-reserve.service';
 import { ShownReserve, isSomething, placeholderReserve, pointOf } from './shown-reserve';
@@ -23,7 +24,7 @@ const MAP_ZOOM = 10;
   templateUrl: './past-reserve.page.html',
   styleUrl: './past-reserve.page.scss',
   imports: [PageHeaderComponent, IonContent],
-  providers: [PastReserveService],
+  providers: [PastReserveService, provideMapView()],
 })
 export class PastReservePage implements OnInit, OnDestroy {
   /** The reservation chosen in the history; only its `id` is used, the rest is loaded afresh. */

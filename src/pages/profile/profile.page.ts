@@ -20,6 +20,7 @@ import { emailAddress } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Camera, PICTURE_TYPES, PhotoSource } from '../../platform/camera';
 import { ImageCache } from '../../platform/image-cache';
+import { provideCamera } from '../../platform/provide-camera';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { ProfileService } from './profile.service';
 import { LoadedFields, savedRider } from './saved-rider';
@@ -45,7 +46,7 @@ const UPLOAD_FAILED = 'Algo deu errado ao enviar a imagem.';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [ReactiveFormsModule, PageHeaderComponent, IonContent, IonItem, IonInput, IonButton],
-  providers: [ProfileService],
+  providers: [ProfileService, provideCamera()],
 })
 export class ProfilePage implements OnInit {
   /** The stored rider record with the backend's number state and picture, once loaded. */

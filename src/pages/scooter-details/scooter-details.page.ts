@@ -20,6 +20,7 @@ import { SessionStore } from '../../app/session-store';
 import { Device } from '../../platform/device';
 import { Geolocation } from '../../platform/geolocation';
 import { MapView } from '../../platform/map-view';
+import { provideMapView } from '../../platform/provide-map-view';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { FinishTravelPage } from '../finish-travel/finish-travel.page';
 import { RideSheetParams } from './ride-sheet-params';
@@ -47,7 +48,7 @@ const NO_SCOOTER: RideSheetParams = {
   templateUrl: './scooter-details.page.html',
   styleUrl: './scooter-details.page.scss',
   imports: [IonContent, IonButton, IonIcon, IonSkeletonText],
-  providers: [ScooterDetailsService],
+  providers: [ScooterDetailsService, provideMapView()],
 })
 export class ScooterDetailsPage implements OnInit, OnDestroy {
   /** The opening parameters: a scooter, and for a ride in progress its step and start. */
