@@ -1,6 +1,4 @@
 import type { Updateable } from 'kysely';
-import { Type, type Static } from 'typebox';
-import { Id } from '../http/schemas.js';
 import { lockRow } from '../store/locks.js';
 import type { ClientsTable } from '../store/schema.js';
 import { voidSmsCode } from './sms-code-queries.js';
@@ -23,36 +21,6 @@ export interface ClientRow {
   /** The uploaded picture's file in the pictures folder, while `profile_picture` is its address. */
   profile_picture_file: string | null;
   facebook_id: string | null;
-}
-
-/** The `Client` record as the app receives it, without session fields. */
-export const ClientRecord = Type.Object({
-  id: Id,
-  name: Type.String(),
-  email: Type.String(),
-  mobile_number: Type.String(),
-  valid_mobile_number: Type.Boolean(),
-  profilePicture: Type.String(),
-});
-export type ClientRecord = Static<typeof ClientRecord>;
-
-/** The login reply's `Client`: the record plus its session. */
-export const SignedInClient = Type.Object({
-  ...ClientRecord.properties,
-  token: Type.String(),
-  expiration_date: Type.String(),
-});
-export type SignedInClient = Static<typeof SignedInClient>;
-
-export function clientRecord(row: ClientRow): ClientRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    mobile_number: row.mobile_number,
-    valid_mobile_number: row.valid_mobile_number === 1,
-    profilePicture: row.profile_picture ?? '',
-  };
 }
 
 /** Without case on both engines (the column is NOCASE on SQLite, citext on PostgreSQL). */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AccountLimit } from './account-limit.js';
-import { clientRecord, SignedInClient } from './client-queries.js';
+import { clientRecord, SignedInClient } from './records.js';
 import { HttpError } from '../http/errors.js';
 import { perRoute } from '../http/plugins/rate-limits.js';
 import { Envelope, replies } from '../http/schemas.js';

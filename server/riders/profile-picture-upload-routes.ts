@@ -2,7 +2,6 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { replaceProfilePicture } from './client-queries.js';
 import { HttpError } from '../http/errors.js';
 import { Id, StatusOnly, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -14,7 +13,7 @@ import {
 } from './multipart-boundary.js';
 import { ownId } from '../http/own-account.js';
 import { reencodePicture } from './profile-picture-image.js';
-import { pictureAddress, picturesDir, removePicture, storePicture } from './profile-picture-routes.js';
+import { setProfilePicture } from './profile-pictures.js';
 
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 /** Room for the part headers and boundaries around the file, and for a few small fields. */
@@ -82,7 +81,6 @@ async function pictureOf(request: FastifyRequest, reply: FastifyReply): Promise<
 const profilePictureUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Here only: every other route goes on refusing multipart bodies.
   await app.register(fastifyMultipart);
-  const dir = picturesDir(app.config);
 
   app.post(
     routeOf(ENDPOINTS.uploadProfilePicture),
@@ -96,19 +94,8 @@ const profilePictureUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = ownId(request);
-      const { data, format } = await reencodePicture(await pictureOf(request, reply));
-      const file = await storePicture(dir, data, format);
-      let replaced: string | null;
-      try {
-        replaced = await replaceProfilePicture(app.db, id, pictureAddress(app.config, file), file);
-      } catch (error) {
-        await removePicture(dir, file);
-        throw error;
-      }
-      // The new picture is the rider's already; an old file left behind harms no one.
-      await removePicture(dir, replaced).catch((error: unknown) =>
-        request.log.warn({ err: error }, 'replaced profile picture not removed'),
-      );
+      const picture = await reencodePicture(await pictureOf(request, reply));
+      await setProfilePicture(app.db, app.config, id, picture, request.log);
       return { status: true } as const;
     },
   );

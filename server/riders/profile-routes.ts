@@ -14,19 +14,12 @@ import {
   Password,
   PasswordConfirmation,
 } from './client-fields.js';
-import {
-  ClientRecord,
-  clientRecord,
-  emailTaken,
-  findClientById,
-  setPasswordHash,
-  updateClient,
-} from './client-queries.js';
+import { ClientRecord, clientRecord } from './records.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
-import { hashPassword } from './passwords.js';
+import { changeMobileNumber, changePassword, riderProfile, updateProfile } from './profile.js';
+import { emailInUse } from './registration.js';
 import { Id, StatusOnly, Success, replies } from '../http/schemas.js';
-import { isUniqueViolation } from '../store/violations.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { NOT_YOUR_ACCOUNT, ownId } from '../http/own-account.js';
 
@@ -72,7 +65,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.myClient),
     { onRequest: app.authenticate, schema: { response: replies(Success(ClientRecord)) } },
     async (request) => {
-      const row = await findClientById(app.db, request.clientId);
+      const row = await riderProfile(app.db, request.clientId);
       if (!row) throw new HttpError(401, MESSAGES.sessionInvalid);
       return { status: true, data: clientRecord(row) } as const;
     },
@@ -89,26 +82,20 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = ownId(request);
       const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS);
       const email = form.value('email');
-      if (email !== undefined && form.valid('email') && (await emailTaken(app.db, email, id)))
+      if (email !== undefined && form.valid('email') && (await emailInUse(app.db, email, id)))
         form.fail('email', EMAIL_TAKEN);
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
 
       // Hashed like any password; never stored as sent.
-      const passwordHash = body.password === undefined ? undefined : await hashPassword(body.password);
-      try {
-        await updateClient(app.db, id, {
-          name: body.name,
-          email: body.email,
-          passwordHash,
-          mobileNumber: body.mobile_number === '' ? undefined : body.mobile_number,
-        });
-      } catch (error) {
-        if (isUniqueViolation(error, 'clients.email'))
-          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
-        throw error;
-      }
-      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
+      const rider = await updateProfile(app.db, id, {
+        name: body.name,
+        email: body.email,
+        password: body.password,
+        mobileNumber: body.mobile_number === '' ? undefined : body.mobile_number,
+      });
+      if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+      return { status: true, data: clientRecord(rider) } as const;
     },
   );
 
@@ -126,7 +113,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }).body;
       if (!body) return reply.code(422).send(fieldFailure([MOBILE_NUMBER_INVALID]));
       // The same number again keeps its verification; another one starts unverified.
-      await updateClient(app.db, id, { mobileNumber: body.mobileNumber });
+      await changeMobileNumber(app.db, id, body.mobileNumber);
       return { status: true } as const;
     },
   );
@@ -146,7 +133,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
       // Sessions are not tied to the password: the token that asked goes on working.
-      await setPasswordHash(app.db, id, await hashPassword(body.password));
+      await changePassword(app.db, id, body.password);
       return { status: true } as const;
     },
   );

@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AccountLimit } from './account-limit.js';
 import { EMAIL_INVALID } from './client-fields.js';
-import { findClientByEmail, setRecoveryPasswordHash } from './client-queries.js';
 import { HttpError } from '../http/errors.js';
-import { generatePassword, hashPassword } from './passwords.js';
+import { issueRecoveryPassword } from './recovery.js';
 import { perRoute } from '../http/plugins/rate-limits.js';
 import { replies, StatusOnly } from '../http/schemas.js';
 import { minutesText } from './login-routes.js';
@@ -92,14 +91,11 @@ const clientRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('retry-after', Math.ceil(verdict.retryAfterMs / 1000));
         throw new HttpError(429, recoveryLimited(verdict.retryAfterMs));
       }
-      const row = await findClientByEmail(app.db, email.trim());
-      if (!row) return { status: false, message: EMAIL_NOT_FOUND } as const;
-      const password = generatePassword();
-      // Beside the rider's own password, not instead of it: whoever asked, the rider is not
-      // locked out. A later recovery replaces this one.
-      await setRecoveryPasswordHash(app.db, row.id, await hashPassword(password), config.now());
-      const mail = recoveryMail(row.name, password, config.publicUrl, config.recoveryPasswordTtlSeconds);
-      app.outbox.sendMail({ to: row.email, ...mail });
+      const issued = await issueRecoveryPassword(app.db, config.now, email.trim());
+      if (!issued) return { status: false, message: EMAIL_NOT_FOUND } as const;
+      const { rider, password } = issued;
+      const mail = recoveryMail(rider.name, password, config.publicUrl, config.recoveryPasswordTtlSeconds);
+      app.outbox.sendMail({ to: rider.email, ...mail });
       return { status: true } as const;
     },
   );

@@ -22,11 +22,9 @@ import {
   SECURITY_CODE_INVALID,
   SecurityCode,
 } from './client-fields.js';
-import { ClientRecord, clientRecord, emailTaken, findClientById, insertClient } from './client-queries.js';
-import { addCreditCard } from '../cards/card-queries.js';
-import { isUniqueViolation } from '../store/violations.js';
+import { ClientRecord, clientRecord } from './records.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
-import { hashPassword } from './passwords.js';
+import { emailInUse, registerRider } from './registration.js';
 import { Success } from '../http/schemas.js';
 import { SmsCodes } from './sms-codes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -74,39 +72,20 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('passwordConfirmation', PASSWORDS_DIFFER);
       if (form.valid('ccValidity') && cardExpired(form.value('ccValidity'), config.now()))
         form.fail('ccValidity', CARD_EXPIRED);
-      if (form.valid('email') && (await emailTaken(app.db, form.value('email'))))
+      if (form.valid('email') && (await emailInUse(app.db, form.value('email'))))
         form.fail('email', EMAIL_TAKEN);
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
 
-      const passwordHash = await hashPassword(body.password);
-      let id: number;
-      try {
-        id = await app.db.transaction().execute(async (trx) => {
-          const clientId = await insertClient(trx, {
-            name: body.name,
-            email: body.email,
-            passwordHash,
-            mobileNumber: body.mobileNumber,
-            profilePicture: '',
-            facebookId: null,
-          });
-          await addCreditCard(trx, clientId, {
-            number: body.ccNumber,
-            validity: body.ccValidity,
-            holderName: body.name,
-          });
-          // The verification screen that follows expects a code without asking for one.
-          await codes.send(clientId, trx);
-          return clientId;
-        });
-      } catch (error) {
-        // The same e-mail registered a moment ago, between the check above and this insert.
-        if (isUniqueViolation(error, 'clients.email'))
-          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
-        throw error;
-      }
-      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
+      const rider = await registerRider(app.db, codes, {
+        name: body.name,
+        email: body.email,
+        password: body.password,
+        mobileNumber: body.mobileNumber,
+        card: { number: body.ccNumber, validity: body.ccValidity },
+      });
+      if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+      return { status: true, data: clientRecord(rider) } as const;
     },
   );
 };

@@ -1,4 +1,10 @@
-import { findClientByEmail, settleSignIn, type ClientRow, type SignInMatch } from './client-queries.js';
+import {
+  findClientByEmail,
+  findClientByFacebookId,
+  settleSignIn,
+  type ClientRow,
+  type SignInMatch,
+} from './client-queries.js';
 import type { Store } from '../store/store.js';
 import { hashPassword, needsRehash, unknownUserDelay, verifyPassword } from './passwords.js';
 
@@ -50,4 +56,9 @@ export async function signIn(
     if (await settleSignIn(db, row.id, match, keptHash, notBefore)) return row;
   }
   return undefined;
+}
+
+/** The rider of a social id the provider has confirmed; none for an id without an account. */
+export function socialSignIn(db: Store, facebookId: string): Promise<ClientRow | undefined> {
+  return findClientByFacebookId(db, facebookId);
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { SignedInClient, clientRecord, findClientByFacebookId } from './client-queries.js';
+import { socialSignIn } from './sign-in.js';
+import { SignedInClient, clientRecord } from './records.js';
 import { HttpError } from '../http/errors.js';
 import { perRoute } from '../http/plugins/rate-limits.js';
 import { Envelope, replies } from '../http/schemas.js';
@@ -55,7 +56,7 @@ const socialLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!confirmed) throw new HttpError(401, SOCIAL_TOKEN_REFUSED);
 
-      const row = await findClientByFacebookId(app.db, facebookId);
+      const row = await socialSignIn(app.db, facebookId);
       if (!row) return { status: true, data: {} } as const;
       const { token, expiresAt } = await signToken(config, row.id);
       return {

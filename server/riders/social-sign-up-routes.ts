@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import {
   EMAIL_INVALID,
   EMAIL_TAKEN,
@@ -19,20 +19,10 @@ import {
   PasswordConfirmation,
   ProfilePicture,
 } from './client-fields.js';
-import {
-  ClientRecord,
-  clientRecord,
-  findClientByEmail,
-  findClientByFacebookId,
-  findClientById,
-  insertClient,
-  updateClient,
-  type ClientRow,
-} from './client-queries.js';
+import { ClientRecord, clientRecord } from './records.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { signUpSocially } from './social-sign-up.js';
 import { Success } from '../http/schemas.js';
-import { isUniqueViolation } from '../store/violations.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
 export const SocialSignUpBody = Type.Object({
@@ -45,7 +35,6 @@ export const SocialSignUpBody = Type.Object({
   facebookId: Type.Optional(FacebookId),
   profilePicture: Type.Optional(ProfilePicture),
 });
-type SocialSignUp = Static<typeof SocialSignUpBody>;
 
 const TEXTS = {
   name: NAME_INVALID,
@@ -56,19 +45,6 @@ const TEXTS = {
   facebookId: FACEBOOK_ID_INVALID,
   profilePicture: PROFILE_PICTURE_INVALID,
 };
-
-/**
- * The same sign-up sent again: the app repeats it when the SMS request after it failed. It is
- * recognised by the e-mail, the social id and the password, and only while the number is not
- * verified (a finished account is never answered to a sign-up).
- */
-async function isRetry(row: ClientRow, body: SocialSignUp, facebookId: string | null): Promise<boolean> {
-  return (
-    row.facebook_id === facebookId &&
-    row.valid_mobile_number === 0 &&
-    (await verifyPassword(body.password, row.password_hash))
-  );
-}
 
 /**
  * POST clients: the first step of the social sign-up. The SMS code is asked for separately.
@@ -88,44 +64,17 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
       // An empty id is no id: NULL, which the UNIQUE column lets any number of riders share.
-      const facebookId = body.facebookId ? body.facebookId : null;
-      const profilePicture = body.profilePicture ?? '';
-
-      const existing = await findClientByEmail(app.db, body.email);
-      if (existing) {
-        if (!(await isRetry(existing, body, facebookId)))
-          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
-        // The rider may have corrected the number before trying again.
-        await updateClient(app.db, existing.id, {
-          name: body.name,
-          mobileNumber: body.mobile_number,
-          profilePicture,
-        });
-        return { status: true, data: clientRecord((await findClientById(app.db, existing.id))!) } as const;
-      }
-      if (facebookId !== null && (await findClientByFacebookId(app.db, facebookId)))
-        return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));
-
-      const passwordHash = await hashPassword(body.password);
-      let id: number;
-      try {
-        id = await insertClient(app.db, {
-          name: body.name,
-          email: body.email,
-          passwordHash,
-          mobileNumber: body.mobile_number,
-          profilePicture,
-          facebookId,
-        });
-      } catch (error) {
-        // Taken between the checks above and this insert.
-        if (isUniqueViolation(error, 'clients.email'))
-          return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
-        if (isUniqueViolation(error, 'clients.facebook_id'))
-          return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));
-        throw error;
-      }
-      return { status: true, data: clientRecord((await findClientById(app.db, id))!) } as const;
+      const rider = await signUpSocially(app.db, {
+        name: body.name,
+        email: body.email,
+        password: body.password,
+        mobileNumber: body.mobile_number,
+        facebookId: body.facebookId ? body.facebookId : null,
+        profilePicture: body.profilePicture ?? '',
+      });
+      if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+      if (rider === 'facebook-id-taken') return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));
+      return { status: true, data: clientRecord(rider) } as const;
     },
   );
 };

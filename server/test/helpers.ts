@@ -9,7 +9,7 @@ import {
   DEFAULT_TILE_URL,
   type ServerConfig,
 } from '../settings/config.js';
-import type { SignedInClient } from '../riders/client-queries.js';
+import type { SignedInClient } from '../riders/records.js';
 import { DEFAULT_FLEET_SETTINGS, type FleetSettings } from '../settings/fleet-settings.js';
 import { testDatabase, testRedis } from './test-database.js';
 

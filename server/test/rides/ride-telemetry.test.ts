@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SignedInClient } from '../../riders/client-queries.js';
+import type { SignedInClient } from '../../riders/records.js';
 import type { ScooterPlacement } from '../../fleet/scooter.js';
 import { ChannelClient, listen, north, reportedIds, type OpenOptions } from '../channel-client.js';
 import {
