@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { setUpTestApp } from '../../testing/test-app';
-import { cardValidityText } from './card-validity';
 import { CardValidityPickerComponent } from './card-validity-picker.component';
 
 @Component({
@@ -82,13 +81,5 @@ describe('CardValidityPickerComponent', () => {
     wheels('ionChange', undefined);
     expect(control.value).toBe('2030-01');
     expect(field.textContent?.trim()).toBe('01/30');
-  });
-
-  it.each([
-    ['2031-12', '12/31'],
-    ['2031-12-01', '12/31'],
-    ['2100-02', '02/00'],
-  ])('writes %s as %s', (value, text) => {
-    expect(cardValidityText(value)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@ import { Component, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { cardValidityText } from './card-validity';
+import { cardValidityText } from '../../app/card-validity';
 
 /**
  * A card's expiry month: shows "MM/YY", and a tap opens month and four-digit-year wheels with

@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { maskitoTransform } from '@maskito/core';
 import { Client } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
@@ -84,15 +83,6 @@ describe('AddCreditCardPage', () => {
       await answer('{"status":true}');
       await done;
       expect(fakes.toast.messages).toEqual(['Método de pagamento adicionado com sucesso.']);
-    });
-
-    it.each([
-      ['the number', 'numberMask', '4111 1111-1111.1111 1', '4111111111111111'],
-      ['the number', 'numberMask', 'abc12', '12'],
-      ['the CVV', 'securityCodeMask', '12345', '1234'],
-      ['the CVV', 'securityCodeMask', '1a2', '12'],
-    ] as const)('let %s take only digits, up to its length (%s: %j → %j)', (_field, mask, typed, kept) => {
-      expect(maskitoTransform(typed, page[mask])).toBe(kept);
     });
 
     it('keep the errors map of the form up to date', () => {

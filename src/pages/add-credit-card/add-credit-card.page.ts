@@ -3,18 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { MaskitoDirective } from '@maskito/angular';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
-import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
+import { CARD_FIELDS, CardField, buildCardForm, lastCardValidityDay } from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
 import { firstFormErrors } from '../../app/form-errors';
-import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
-import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
+import { CardFormComponent } from '../../components/card-form/card-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AddCreditCardService } from './add-credit-card.service';
 
@@ -23,27 +18,13 @@ import { AddCreditCardService } from './add-credit-card.service';
   selector: 'page-add-credit-card',
   templateUrl: './add-credit-card.page.html',
   styleUrl: './add-credit-card.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    MaskitoDirective,
-    PageHeaderComponent,
-    CardValidityPickerComponent,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonLabel,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, PageHeaderComponent, CardFormComponent, IonContent, IonButton],
   providers: [AddCreditCardService],
 })
 export class AddCreditCardPage implements OnInit {
   readonly creditCardForm = buildCardForm();
   /** The first failed rule of each field ('' when the field is fine). */
   creditCardFormErrors: Record<CardField, string> = { name: '', number: '', validity: '', securityCode: '' };
-
-  readonly numberMask = digitsOnly(16);
-  readonly securityCodeMask = digitsOnly(4);
-  readonly maskedInput = maskedInput;
 
   private readonly app = inject(AppService);
   private readonly created = new Date();
@@ -61,7 +42,7 @@ export class AddCreditCardPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
-    this.limitDate = this.app.formatDate(new Date(this.created.getFullYear() + CARD_VALIDITY_YEARS, 11, 31));
+    this.limitDate = this.app.formatDate(lastCardValidityDay(this.created));
     this.creditCardForm.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.onCreditCardFormValuesChanged());

@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { maskitoTransform } from '@maskito/core';
 import { Client, CreditCard, Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
@@ -102,13 +101,6 @@ describe('FinishPage', () => {
       await page.onSubmit();
       expect(fakes.toast.messages).toEqual([FINISH_TEXTS.incomplete]);
       fakes.http.expectNone(CARD_URL);
-    });
-
-    it.each([
-      ['numberMask', '4012 8888-8888 1881 99', '4012888888881881'],
-      ['securityCodeMask', '12345', '1234'],
-    ] as const)('let %s take only digits, up to its length', (mask, typed, kept) => {
-      expect(maskitoTransform(typed, page[mask])).toBe(kept);
     });
 
     it('offers expiries from the current month to December fifteen years on', () => {

@@ -4,23 +4,23 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { MaskitoDirective } from '@maskito/angular';
 import { CreditCard, Identifier, Scheduling } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
-import { CARD_FIELDS, CARD_VALIDITY_YEARS, CardField, buildCardForm } from '../../app/card-form';
+import {
+  CARD_FIELDS,
+  CardField,
+  CardFormValue,
+  buildCardForm,
+  cardAsSent,
+  lastCardValidityDay,
+} from '../../app/card-form';
 import { BackendCall } from '../../app/backend-call';
 import { firstFormErrors } from '../../app/form-errors';
-import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
-import { cardValidityText } from '../../components/card-validity-picker/card-validity';
-import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
+import { CardFormComponent } from '../../components/card-form/card-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { AddCreditCardForm, AddCreditCardService } from '../add-credit-card/add-credit-card.service';
 import { showThankYou } from '../reservation/thank-you-alert';
 import { FinishService } from './finish.service';
 import { typedCardIn } from './typed-card';
@@ -40,18 +40,8 @@ export const FINISH_TEXTS = {
   selector: 'page-finish',
   templateUrl: './finish.page.html',
   styleUrl: './finish.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    MaskitoDirective,
-    PageHeaderComponent,
-    CardValidityPickerComponent,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonLabel,
-    IonButton,
-  ],
-  providers: [FinishService, AddCreditCardService],
+  imports: [ReactiveFormsModule, PageHeaderComponent, CardFormComponent, IonContent, IonButton],
+  providers: [FinishService],
 })
 export class FinishPage implements OnInit {
   /** The reservation to pay, as the form created it. */
@@ -62,18 +52,12 @@ export class FinishPage implements OnInit {
   /** The first failed rule of each field ('' when the field is fine). */
   finishFormErrors: Record<CardField, string> = { name: '', number: '', validity: '', securityCode: '' };
 
-  readonly numberMask = digitsOnly(16);
-  readonly securityCodeMask = digitsOnly(4);
-  readonly maskedInput = maskedInput;
-
   private readonly app = inject(AppService);
   private readonly created = new Date();
   /** The earliest month offered: the current one. */
   readonly today = this.app.formatDate(this.created);
   /** The latest month offered: December of the year fifteen years on. */
-  readonly limitDate = this.app.formatDate(
-    new Date(this.created.getFullYear() + CARD_VALIDITY_YEARS, 11, 31),
-  );
+  readonly limitDate = this.app.formatDate(lastCardValidityDay(this.created));
 
   /** One submission at a time, from the tap on. */
   readonly actions = new ActionLock();
@@ -118,7 +102,7 @@ export class FinishPage implements OnInit {
   }
 
   /** Nothing once paid; otherwise the text of what failed. */
-  private async storeCardAndPay(form: AddCreditCardForm): Promise<string | undefined> {
+  private async storeCardAndPay(form: CardFormValue): Promise<string | undefined> {
     const stored = await this.calls.run(() => this.service.postCard(form));
     if (!stored.ok) {
       return FINISH_TEXTS.card;
@@ -129,7 +113,7 @@ export class FinishPage implements OnInit {
     }
     await this.store.write('cards', listed.data).catch(() => undefined);
     // The card just given, wherever the list puts it: the first one may be the card that failed.
-    const card = typedCardIn(listed.data, { number: form.number, validity: cardValidityText(form.validity) });
+    const card = typedCardIn(listed.data, cardAsSent(form));
     if (!card) {
       return FINISH_TEXTS.payment;
     }

@@ -3,20 +3,19 @@ import { ENDPOINTS } from '../../../protocol/endpoints';
 import { Identifier } from '../../../protocol/records';
 import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
-import { AddCreditCardForm, AddCreditCardService } from '../add-credit-card/add-credit-card.service';
+import { CardFormValue, newCardBody } from '../../app/card-form';
 
 @Injectable()
 export class FinishService {
   private readonly rest = inject(RestClient);
-  /** A card is stored here exactly as the payment methods add one. */
-  private readonly cards = inject(AddCreditCardService);
 
   getCards(): Promise<RawResponse> {
     return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
   }
 
-  postCard(form: AddCreditCardForm): Promise<RawResponse> {
-    return this.cards.post(form);
+  postCard(form: CardFormValue): Promise<RawResponse> {
+    // Stored exactly as the payment methods add a card.
+    return this.rest.post(ENDPOINTS.addCreditCard.path, newCardBody(form), { headers: 'authorized' });
   }
 
   /** Pays the reservation with the card of that id. */

@@ -1,5 +1,5 @@
 import { Country } from '../../app/countries';
-import { cardValidityText } from '../../components/card-validity-picker/card-validity';
+import { cardValidityText } from '../../app/card-validity';
 import { RegisterFormValue } from './register-form';
 
 /** The body of POST clients/register, keys spelled as the backend spells them. */
