@@ -3,6 +3,16 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  message: "Import from its deep path (e.g. '@ionic/angular/toast-controller').",
+};
+
+const NOTHING_OF_THE_APP = {
+  regex: '^\\.\\./(app|pages|components|providers|testing)/',
+  message: 'The platform imports nothing of the app; inject what it needs instead.',
+};
+
 module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -46,13 +56,64 @@ module.exports = tseslint.config(
     // chunk from a screen).
     files: ['src/main.ts', 'src/app/**/*.ts', 'src/platform/**/*.ts'],
     rules: {
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
+    },
+  },
+  {
+    // Arrows point down: screens and shared pieces stand on src/app, which stands on the
+    // platform. The app's core loads screens and the side menu by import(), which is not checked.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [IONIC_BARREL],
+          patterns: [
             {
-              name: '@ionic/angular',
-              message: "Import from its deep path (e.g. '@ionic/angular/toast-controller').",
+              regex: '^\\.\\./(pages|components|providers|testing)/',
+              message: 'The app core stands under the screens and the pieces they share.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform is the ground floor: it takes what it needs from the app as injected values.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_BARREL],
+          patterns: [NOTHING_OF_THE_APP],
+        },
+      ],
+    },
+  },
+  {
+    // A port declares. Its adapters import it, and the provide-*.ts beside it picks one; a port
+    // that named them would bring them back into a circle and into every importer of the port.
+    files: [
+      'src/platform/camera.ts',
+      'src/platform/external-links.ts',
+      'src/platform/geolocation.ts',
+      'src/platform/map-view.ts',
+      'src/platform/qr-scanner.ts',
+      'src/platform/social-login.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_BARREL],
+          patterns: [
+            NOTHING_OF_THE_APP,
+            {
+              regex: '^\\./(provide-|screen-port$|leaflet-|web-|canvas-marker-layer$|marker-)',
+              message: 'A port names no adapter: its provide-*.ts does.',
             },
           ],
         },

@@ -28,7 +28,7 @@ import { WebQrScanner } from './web-qr-scanner';
     provideSocialLogin(() => '1234'),
   ],
 })
-class EveryPortScreen {}
+class EveryPortPage {}
 
 // [port, its adapter in a browser, its fake, one adapter for all screens]
 const PORTS: [string, AbstractType<unknown>, Type<unknown>, Type<unknown>, boolean][] = [
@@ -47,7 +47,7 @@ describe('ports only screens use', () => {
 
   describe('in the app, where nothing above a screen provides them', () => {
     it.each(PORTS)('%s is the browser adapter the screen provides', (_name, port, adapter) => {
-      expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBeInstanceOf(adapter);
+      expect(portOf(TestBed.createComponent(EveryPortPage), port)).toBeInstanceOf(adapter);
     });
 
     it.each(PORTS)('%s is none of the root: start-up provides no adapter of it', (_name, port) => {
@@ -59,8 +59,8 @@ describe('ports only screens use', () => {
     it.each(PORTS.filter(([, , , , shared]) => shared))(
       '%s is one adapter for all screens',
       (_name, port) => {
-        const first = portOf(TestBed.createComponent(EveryPortScreen), port);
-        expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBe(first);
+        const first = portOf(TestBed.createComponent(EveryPortPage), port);
+        expect(portOf(TestBed.createComponent(EveryPortPage), port)).toBe(first);
       },
     );
   });
@@ -73,7 +73,7 @@ describe('ports only screens use', () => {
     it.each(PORTS)('%s is the root fake, not the adapter the screen provides', (_name, port, _a, fake) => {
       const root = TestBed.inject(port);
       expect(root).toBeInstanceOf(fake);
-      expect(portOf(TestBed.createComponent(EveryPortScreen), port)).toBe(root);
+      expect(portOf(TestBed.createComponent(EveryPortPage), port)).toBe(root);
     });
   });
 });
