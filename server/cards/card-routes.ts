@@ -12,7 +12,7 @@ import {
   SECURITY_CODE_INVALID,
   SecurityCode,
 } from '../riders/client-fields.js';
-import { addCreditCard, creditCardRecord, deleteCardUnlessLast, listCreditCards } from './card-queries.js';
+import { addCard, deleteCard, riderCards } from './cards.js';
 import { HttpError } from '../http/errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -61,7 +61,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       return {
         status: true,
-        data: (await listCreditCards(app.db, request.clientId)).map(creditCardRecord),
+        data: await riderCards(app.db, request.clientId),
       } as const;
     },
   );
@@ -87,7 +87,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('validity', CARD_EXPIRED);
       const card = form.body;
       if (!card) return reply.code(422).send(fieldFailure(form.messages));
-      await addCreditCard(app.db, clientId, {
+      await addCard(app.db, clientId, {
         number: card.number,
         validity: card.validity,
         holderName: card.name,
@@ -102,7 +102,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const cardId = Number(request.params.id);
       const outcome = Number.isSafeInteger(cardId)
-        ? await deleteCardUnlessLast(app.db, request.clientId, cardId)
+        ? await deleteCard(app.db, request.clientId, cardId)
         : 'not-found';
       // Another rider's card is as unknown here as one that does not exist.
       if (outcome === 'not-found') throw new HttpError(404, CARD_NOT_FOUND);

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { preparedRead } from '../store/prepared-reads.js';
-import type { Store } from '../store/store.js';
+import { configurations, staticContent } from './configurations.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { recentValue } from './recent-value.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -11,10 +10,6 @@ import { Envelope, replies } from '../http/schemas.js';
 export const Configuration = Type.Object({ key: Type.String(), content: Type.String() });
 export const StaticContent = Type.Object({ content: Type.String() });
 const StaticParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,64}$' }) });
-
-const listConfigurations = preparedRead((db: Store) =>
-  db.selectFrom('configurations').select(['key', 'content']).orderBy('position').orderBy('id'),
-);
 
 /**
  * How long one reading of the texts is answered from. Every sign-in asks for them and they are
@@ -27,7 +22,7 @@ const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The reply's bytes, ready to send: reading and serialising some kilobytes of help text was
   // most of what the route cost.
   const configurationsReply = recentValue(CONFIGURATIONS_MAX_AGE_MS, async () => {
-    const rows = await listConfigurations(app.db);
+    const rows = await configurations(app.db);
     const data: Static<typeof Configuration>[] = rows.map(({ key, content }) => ({ key, content }));
     return Buffer.from(JSON.stringify({ status: true, data }));
   });
@@ -46,13 +41,9 @@ const configurationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/configurations/static/:slug',
     { schema: { params: StaticParams, response: replies(Envelope(StaticContent)) } },
     async (request) => {
-      const row = await app.db
-        .selectFrom('static_contents')
-        .select('content')
-        .where('slug', '=', request.params.slug)
-        .executeTakeFirst();
-      if (!row) throw new HttpError(404, MESSAGES.notFound);
-      return { status: true, data: { content: row.content } } as const;
+      const content = await staticContent(app.db, request.params.slug);
+      if (content === undefined) throw new HttpError(404, MESSAGES.notFound);
+      return { status: true, data: { content } } as const;
     },
   );
 };

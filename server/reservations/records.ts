@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import type { PaymentRow } from './payment-queries.js';
-import type { SchedulingRow } from './scheduling-queries.js';
+import { paymentsOfClient, paymentsOfScheduling, type PaymentRow } from './payment-queries.js';
+import { findSchedulingOfClient, schedulingsOfClient, type SchedulingRow } from './scheduling-queries.js';
 import { listScooterModels } from '../fleet/scooter-model-queries.js';
 import { listStations, type StationRow } from './station-queries.js';
 import type { Store } from '../store/store.js';
@@ -142,4 +142,27 @@ export async function schedulingRecords(
  */
 export function readTogether<T>(db: Store, read: (trx: Store) => Promise<T>): Promise<T> {
   return db.transaction().setIsolationLevel('repeatable read').execute(read);
+}
+
+/** The rider's reservations, each with its payment, read as of one moment. */
+export function riderSchedulings(db: Store, riderId: number): Promise<Scheduling[]> {
+  return readTogether(db, async (trx) => {
+    const rows = await schedulingsOfClient(trx, riderId);
+    return schedulingRecords(trx, rows, await paymentsOfClient(trx, riderId));
+  });
+}
+
+/** One reservation of the rider's; none when it is not theirs or not there. */
+export function riderScheduling(db: Store, riderId: number, id: number): Promise<Scheduling | undefined> {
+  return readTogether(db, async (trx) => {
+    const row = await findSchedulingOfClient(trx, riderId, id);
+    if (!row) return undefined;
+    const [found] = await schedulingRecords(trx, [row], await paymentsOfScheduling(trx, row.id));
+    return found;
+  });
+}
+
+/** Every station, with its position. */
+export async function stations(db: Store): Promise<Station[]> {
+  return (await listStations(db)).map(stationRecord);
 }

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { paymentsOfClient, paymentsOfScheduling } from './payment-queries.js';
-import { findSchedulingOfClient, schedulingsOfClient } from './scheduling-queries.js';
 import { HttpError } from '../http/errors.js';
 import { PAYMENT_REFUSALS } from './payments.js';
-import { Scheduling, readTogether, schedulingRecords } from './records.js';
+import { Scheduling, riderScheduling, riderSchedulings, schedulingRecords } from './records.js';
 import { SCHEDULING_REFUSALS, createScheduling } from './schedulings.js';
 import { Envelope, Id, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -54,10 +52,7 @@ const schedulingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     routeOf(ENDPOINTS.mySchedulings),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Scheduling))) } },
     async (request) => {
-      const data = await readTogether(app.db, async (trx) => {
-        const rows = await schedulingsOfClient(trx, request.clientId);
-        return schedulingRecords(trx, rows, await paymentsOfClient(trx, request.clientId));
-      });
+      const data = await riderSchedulings(app.db, request.clientId);
       return { status: true, data } as const;
     },
   );
@@ -68,12 +63,7 @@ const schedulingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = Number(request.params.id);
       const record = Number.isSafeInteger(id)
-        ? await readTogether(app.db, async (trx) => {
-            const row = await findSchedulingOfClient(trx, request.clientId, id);
-            if (!row) return undefined;
-            const [found] = await schedulingRecords(trx, [row], await paymentsOfScheduling(trx, row.id));
-            return found;
-          })
+        ? await riderScheduling(app.db, request.clientId, id)
         : undefined;
       // Another rider's reservation is as unknown here as one that does not exist.
       if (!record) throw new HttpError(404, PAYMENT_REFUSALS.unknownScheduling);

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { listStations } from './station-queries.js';
-import { Station, stationRecord } from './records.js';
+import { Station, stations } from './records.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 
@@ -10,7 +9,7 @@ const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     routeOf(ENDPOINTS.stations),
     { onRequest: app.authenticate, schema: { response: replies(Envelope(Type.Array(Station))) } },
-    async () => ({ status: true, data: (await listStations(app.db)).map(stationRecord) }) as const,
+    async () => ({ status: true, data: await stations(app.db) }) as const,
   );
 };
 
