@@ -73,6 +73,21 @@ describe('CardValidityPickerComponent', () => {
     expect(field.textContent?.trim()).toBe('12/31');
   });
 
+  it('is off while its control is, and leaves the control touched once the sheet closes', () => {
+    const { fixture, control, field, modal } = render();
+    control.disable();
+    fixture.detectChanges();
+    expect(field.disabled).toBe(true);
+    control.enable();
+    fixture.detectChanges();
+    field.click();
+    fixture.detectChanges();
+    expect(control.touched).toBe(false);
+    modal.dispatchEvent(new CustomEvent('didDismiss'));
+    fixture.detectChanges();
+    expect([modal.isOpen, control.touched]).toEqual([false, true]);
+  });
+
   it('keeps the earlier month when the wheels are cancelled', () => {
     const { fixture, control, field, wheels } = render();
     control.setValue('2030-01');

@@ -1,8 +1,8 @@
-import { Component, computed, forwardRef, input, signal } from '@angular/core';
-import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { Component, computed, input } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { cardValidityText } from '../../app/card-validity';
+import { PickerField, providePickerField } from '../picker-field/picker-field';
 
 /**
  * A card's expiry month: shows "MM/YY", and a tap opens month and four-digit-year wheels with
@@ -12,29 +12,17 @@ import { cardValidityText } from '../../app/card-validity';
 @Component({
   selector: 'app-card-validity-picker',
   templateUrl: './card-validity-picker.component.html',
-  styleUrl: './card-validity-picker.component.scss',
+  styleUrl: '../picker-field/picker-field.scss',
   imports: [IonModal, IonDatetime],
-  providers: [
-    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => CardValidityPickerComponent), multi: true },
-  ],
+  providers: [providePickerField(() => CardValidityPickerComponent)],
 })
-export class CardValidityPickerComponent implements ControlValueAccessor {
+export class CardValidityPickerComponent extends PickerField {
   /** The earliest month offered (its day is ignored). */
   readonly min = input.required<string>();
   /** The latest month offered. */
   readonly max = input.required<string>();
 
-  readonly value = signal('');
-  readonly disabled = signal(false);
-  readonly opened = signal(false);
   readonly shown = computed(() => (this.value() ? cardValidityText(this.value()) : 'MM/YY'));
-
-  private onChange: (value: string) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
-
-  open(): void {
-    this.opened.set(true);
-  }
 
   /** "OK": the wheels' month becomes the value. */
   picked(value: unknown): void {
@@ -42,29 +30,6 @@ export class CardValidityPickerComponent implements ControlValueAccessor {
       return;
     }
     // The wheels hand back a day too; a card expires in a month.
-    const month = value.slice(0, 7);
-    this.value.set(month);
-    this.onChange(month);
-  }
-
-  closed(): void {
-    this.opened.set(false);
-    this.onTouched();
-  }
-
-  writeValue(value: unknown): void {
-    this.value.set(typeof value === 'string' ? value : '');
-  }
-
-  registerOnChange(onChange: (value: string) => void): void {
-    this.onChange = onChange;
-  }
-
-  registerOnTouched(onTouched: () => void): void {
-    this.onTouched = onTouched;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.disabled.set(disabled);
+    this.commit(value.slice(0, 7));
   }
 }

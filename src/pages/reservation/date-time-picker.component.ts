@@ -1,11 +1,11 @@
-import { Component, computed, forwardRef, input, signal } from '@angular/core';
-import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { Component, computed, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { dayAndTimeText, readWallClock } from '../../app/wall-clock';
+import { PickerField, providePickerField } from '../../components/picker-field/picker-field';
 
 /** What the field shows until a day and time are picked. */
 export const DATE_TIME_PLACEHOLDER = 'DD/MM/YYYY - HH:mm';
@@ -32,35 +32,27 @@ function pickerValue(moment: Date): string {
 @Component({
   selector: 'app-date-time-picker',
   templateUrl: './date-time-picker.component.html',
-  styleUrl: './date-time-picker.component.scss',
+  styleUrls: ['../../components/picker-field/picker-field.scss', './date-time-picker.component.scss'],
   imports: [IonModal, IonDatetime, IonToolbar, IonButtons, IonButton],
-  providers: [
-    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateTimePickerComponent), multi: true },
-  ],
+  providers: [providePickerField(() => DateTimePickerComponent)],
 })
-export class DateTimePickerComponent implements ControlValueAccessor {
+export class DateTimePickerComponent extends PickerField {
   /** The earliest day offered. */
   readonly min = input.required<string>();
 
-  readonly value = signal('');
   /** What the wheels show while open; becomes the value on "OK". */
   readonly draft = signal('');
-  readonly disabled = signal(false);
-  readonly opened = signal(false);
   readonly shown = computed(() => {
     const wall = readWallClock(this.value());
     return wall ? dayAndTimeText(wall) : DATE_TIME_PLACEHOLDER;
   });
 
-  private onChange: (value: string) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
-
-  open(): void {
+  override open(): void {
     // Wheels that show a day and time must hold one: "OK" right away takes what they show.
     const now = pickerValue(new Date());
     const start = this.value() || (now.slice(0, 10) < this.min() ? `${this.min()}T${now.slice(11)}` : now);
     this.draft.set(start);
-    this.opened.set(true);
+    super.open();
   }
 
   dayTurned(value: unknown): void {
@@ -77,34 +69,11 @@ export class DateTimePickerComponent implements ControlValueAccessor {
   }
 
   confirm(): void {
-    const picked = this.draft();
-    this.value.set(picked);
-    this.onChange(picked);
+    this.commit(this.draft());
     this.opened.set(false);
   }
 
   cancel(): void {
     this.opened.set(false);
-  }
-
-  closed(): void {
-    this.opened.set(false);
-    this.onTouched();
-  }
-
-  writeValue(value: unknown): void {
-    this.value.set(typeof value === 'string' ? value : '');
-  }
-
-  registerOnChange(onChange: (value: string) => void): void {
-    this.onChange = onChange;
-  }
-
-  registerOnTouched(onTouched: () => void): void {
-    this.onTouched = onTouched;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.disabled.set(disabled);
   }
 }
