@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expect, login } from './fixtures';
-import { EARTH_RADIUS_M, greatCircleDistance } from '../src/platform/great-circle';
+import { EARTH_RADIUS_M, greatCircleDistance } from '../protocol/great-circle';
 
 /**
  * A small fleet that holds still: twelve scooters within 600 m of the centre of Lisbon, none

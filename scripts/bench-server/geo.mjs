@@ -1,17 +1,15 @@
-// Positions on the ground, with the same sphere as the server's fleet, so that "within the scan
-// radius" means here what it means there.
-const EARTH_RADIUS_M = 6_371_008.8;
+// Positions on the ground, with the sphere the app and the server measure on (one function for
+// the whole tree), so that "within the scan radius" means here what it means there.
+import { tsImport } from 'tsx/esm/api';
+
+const { EARTH_RADIUS_M, greatCircleDistance } = await tsImport(
+  '../../protocol/great-circle.ts',
+  import.meta.url,
+);
 const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = EARTH_RADIUS_M * RADIANS;
 
-export function distanceM(a, b) {
-  const dLat = (b.latitude - a.latitude) * RADIANS;
-  const dLng = (b.longitude - a.longitude) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * RADIANS) * Math.cos(b.latitude * RADIANS) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const distanceM = greatCircleDistance;
 
 export function offsetM(from, northM, eastM) {
   return {

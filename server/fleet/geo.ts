@@ -1,29 +1,23 @@
+import { EARTH_RADIUS_M, greatCircleDistance } from '../../protocol/great-circle.js';
 import type { LatLng } from '../settings/fleet-settings.js';
 
-/** Mean Earth radius in metres: enough for a simulated fleet and its query radius. */
-export const EARTH_RADIUS_M = 6_371_008.8;
+/*
+ * The fleet measures on the app's sphere (`protocol/great-circle.ts`), so that the app and the
+ * server agree on the 50 m unlock rule, and on what lies within a query's radius, to the
+ * centimetre.
+ */
+export { EARTH_RADIUS_M };
 const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = EARTH_RADIUS_M * RADIANS;
 
-/** Great-circle (haversine) distance in metres. */
+/** Great-circle (haversine) distance in metres: the app's own function. */
 export function distanceM(a: LatLng, b: LatLng): number {
-  return distanceWithCosinesM(a, latitudeCosine(a.latitude), b, latitudeCosine(b.latitude));
+  return greatCircleDistance(a, b);
 }
 
-/** The cosine of a latitude, as `distanceWithCosinesM` takes it. */
+/** The cosine of a latitude, as a point's place on the unit sphere takes it. */
 export function latitudeCosine(latitude: number): number {
   return Math.cos(latitude * RADIANS);
-}
-
-/**
- * `distanceM` for points whose latitudes' cosines are known already (an index keeps its points'
- * and a query computes its own once), to the last bit the same.
- */
-export function distanceWithCosinesM(a: LatLng, cosA: number, b: LatLng, cosB: number): number {
-  const dLat = (b.latitude - a.latitude) * RADIANS;
-  const dLng = (b.longitude - a.longitude) * RADIANS;
-  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** The point `northM` metres north and `eastM` metres east of `from` (flat-earth step, fine below a few km). */

@@ -1,6 +1,6 @@
 import quickselect from 'quickselect';
 import type { LatLng } from '../settings/fleet-settings.js';
-import { boundingBox, distanceWithCosinesM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
+import { boundingBox, distanceM, EARTH_RADIUS_M, latitudeCosine } from './geo.js';
 
 /**
  * A point's place in the grid. Whoever put the point in keeps it, so that moving the point
@@ -11,7 +11,7 @@ export interface GridEntry<T> {
   readonly item: T;
   latitude: number;
   longitude: number;
-  /** The cosine of its latitude, which the haversine takes, kept as it moves. */
+  /** The cosine of its latitude, which its place on the unit sphere takes, kept as it moves. */
   cosLatitude: number;
   /** The point on the unit sphere, kept as it moves: a chord costs no trigonometry. */
   x: number;
@@ -106,8 +106,9 @@ function nearestFirst<T>(query: Query): (a: GridEntry<T>, b: GridEntry<T>) => nu
   };
 }
 
+/** The shared great-circle distance, so that ties and the radius are judged as the rest of the tree judges them. */
 function haversineM<T>(query: Query, entry: GridEntry<T>): number {
-  return distanceWithCosinesM(query.at, query.cosAt, entry, entry.cosLatitude);
+  return distanceM(query.at, entry);
 }
 
 /**

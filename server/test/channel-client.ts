@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
+import { EARTH_RADIUS_M } from '../../protocol/great-circle.js';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/realtime-events.js';
 import type { ChannelSocket } from '../fleet/channel.js';
 import type { LatLng } from '../settings/fleet-settings.js';
 
 /** Metres per degree of latitude on the sphere the server measures with. */
-export const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+export const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 
 /** A point `metres` north of `from`. */
 export function north(from: LatLng, metres: number): LatLng {

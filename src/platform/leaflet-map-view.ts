@@ -1,7 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { loadStylesheet } from './stylesheet';
 import { Geolocation, LatLng } from './geolocation';
-import { greatCircleDistance } from './great-circle';
+import { greatCircleDistance } from '../../protocol/great-circle';
 import { MapInstance, MapView, MapViewOptions } from './map-view';
 
 /**

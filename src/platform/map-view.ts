@@ -1,5 +1,5 @@
 import { LatLng } from './geolocation';
-import { greatCircleDistance } from './great-circle';
+import { greatCircleDistance } from '../../protocol/great-circle';
 
 export interface MarkerIcon {
   url: string;
@@ -27,7 +27,7 @@ export interface MapViewOptions {
   tileUrl: string;
 }
 
-export { greatCircleDistance } from './great-circle';
+export { greatCircleDistance } from '../../protocol/great-circle';
 
 const PLACE_PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120" viewBox="0 0 30 40">' +

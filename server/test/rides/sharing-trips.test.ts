@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { greatCircleDistance } from '../../../protocol/great-circle.js';
 import { sql, type KyselyPlugin, type QueryId } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,14 @@ import { openStore, type Store } from '../../store/store.js';
 import type { LatLng } from '../../settings/fleet-settings.js';
 import type { ScooterPlacement } from '../../fleet/scooter.js';
 import type { FinishedTrip } from '../../rides/records.js';
-import { RIDE_REFUSALS, startTrip, stopTrip, type Outcome, type RideContext } from '../../rides/rides.js';
+import {
+  RIDE_REFUSALS,
+  UNLOCK_RADIUS_M,
+  startTrip,
+  stopTrip,
+  type Outcome,
+  type RideContext,
+} from '../../rides/rides.js';
 import { RIDE_REQUEST_INVALID } from '../../rides/trip-routes.js';
 import { ChannelClient, listen, north } from '../channel-client.js';
 import {
@@ -416,6 +424,33 @@ describe('a ride starts only beside the scooter', () => {
       expect(reply.json()).toEqual({ status: false, message });
       expect(app.fleet.record(1)?.situation).toBe('FREE');
     }
+  });
+
+  /** The nearest point due north of the scooter that the app's distance puts `metres` or more away. */
+  function northByTheApp(metres: number): LatLng {
+    let near = 0;
+    let far = 1e-3;
+    for (let i = 0; i < 200; i++) {
+      const mid = (near + far) / 2;
+      if (mid === near || mid === far) break;
+      if (greatCircleDistance(CENTER, { ...CENTER, latitude: CENTER.latitude + mid }) >= metres) far = mid;
+      else near = mid;
+    }
+    return { ...CENTER, latitude: CENTER.latitude + far };
+  }
+
+  // The app lets the rider ask only below 50 m by the same function; a point it lets through
+  // must not be refused here, nor one it holds back be let through.
+  it.each([
+    { case: 'just under 50 m (49.99 m)', at: () => north(CENTER, 49.99), accepted: true },
+    { case: 'at 50.00 m', at: () => northByTheApp(50), accepted: false },
+  ])('the app and the server draw the 50 m line alike: $case', async ({ at, accepted }) => {
+    const position = at();
+    expect(greatCircleDistance(CENTER, position) < UNLOCK_RADIUS_M).toBe(accepted);
+    await reportFrom(position, { token: rita.token, uuid: phoneOf(rita), userId: rita.id });
+    const reply = (await postStart(rita, 1)).json();
+    if (accepted) expect(reply).toMatchObject({ status: true });
+    else expect(reply).toEqual({ status: false, message: RIDE_REFUSALS.tooFar });
   });
 });
 
