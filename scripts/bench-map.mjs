@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { openPage } from '../bench/bench-page.mjs';
 import { launchChromium } from '../bench/cdp.mjs';
 import { percentile, updateLatencies } from '../bench/figures.mjs';
-import { startMapServer } from '../bench/start-map-server.mjs';
+import { startMapServer } from './start-map-server.mjs';
 import { busiestProcess, threadTimes } from '../bench/thread-times.mjs';
 import { tilePng } from '../bench/tile-png.mjs';
 import { ensureChromium } from './chromium.mjs';

@@ -1,5 +1,5 @@
 // Starts bench/map-server.ts for the map benchmark, as the other benchmarks start the server.
-import { startBenchServer } from '../scripts/start-tree-server.mjs';
+import { startBenchServer } from './start-tree-server.mjs';
 
 export async function startMapServer(root, env = {}) {
   const server = await startBenchServer(root, env, { script: 'bench/map-server.ts' });
