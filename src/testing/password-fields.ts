@@ -28,3 +28,26 @@ export function passwordFields(fixture: ComponentFixture<unknown>) {
     };
   });
 }
+
+/**
+ * A new password typed twice, as the sign-up and password change screens take it: two fields
+ * labelled "Palavra-passe" and "Confirmar palavra-passe", offered to the password manager as
+ * new, showing `password` and `confirmation`; each eye button switches its own field only.
+ */
+export function expectNewPasswordPair(
+  fixture: ComponentFixture<unknown>,
+  fill: (password: string, confirmation: string) => void,
+): void {
+  const fields = passwordFields(fixture);
+  fill('segredo1', 'segredo2');
+  expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
+    ['Palavra-passe', 'new-password', 'segredo1'],
+    ['Confirmar palavra-passe', 'new-password', 'segredo2'],
+  ]);
+  const [password, confirmation] = fields;
+  password.press();
+  expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
+  confirmation.press();
+  password.press();
+  expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
+}

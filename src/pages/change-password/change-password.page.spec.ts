@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SessionStore } from '../../app/session-store';
-import { passwordFields } from '../../testing/password-fields';
+import { expectNewPasswordPair } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { ChangePasswordPage } from './change-password.page';
 
@@ -85,18 +85,9 @@ describe('ChangePasswordPage', () => {
   });
 
   it('each eye button shows and hides its own field only', () => {
-    const fields = passwordFields(fixture);
-    page.changePasswordForm.patchValue({ password: 'segredo1', passwordConfirmation: 'segredo2' });
-    expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
-      ['Palavra-passe', 'new-password', 'segredo1'],
-      ['Confirmar palavra-passe', 'new-password', 'segredo2'],
-    ]);
-    const [password, confirmation] = fields;
-    password.press();
-    expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
-    confirmation.press();
-    password.press();
-    expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
+    expectNewPasswordPair(fixture, (password, passwordConfirmation) =>
+      page.changePasswordForm.patchValue({ password, passwordConfirmation }),
+    );
   });
 
   it('sends both entries, goes back to the profile and keeps no password on the phone', async () => {

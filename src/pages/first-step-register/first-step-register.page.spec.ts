@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { passwordFields } from '../../testing/password-fields';
+import { expectNewPasswordPair } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { FirstStepRegisterPage } from './first-step-register.page';
 
@@ -124,18 +124,9 @@ describe('FirstStepRegisterPage', () => {
 
   it('switches each password field between masked and plain on its own', async () => {
     const page = await open();
-    const fields = passwordFields(fixture);
-    page.firstStepRegisterForm.patchValue({ password: 'segredo1', passwordConfirm: 'segredo2' });
-    expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
-      ['Palavra-passe', 'new-password', 'segredo1'],
-      ['Confirmar palavra-passe', 'new-password', 'segredo2'],
-    ]);
-    const [password, confirmation] = fields;
-    password.press();
-    expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
-    confirmation.press();
-    password.press();
-    expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
+    expectNewPasswordPair(fixture, (password, passwordConfirm) =>
+      page.firstStepRegisterForm.patchValue({ password, passwordConfirm }),
+    );
   });
 
   it('opens the terms of use from the note', async () => {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { passwordFields } from '../../testing/password-fields';
+import { expectNewPasswordPair } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { RegisterPage } from './register.page';
@@ -315,18 +315,9 @@ describe('RegisterPage', () => {
 
     it('each eye button switches its own field between masked and plain', () => {
       create();
-      const fields = passwordFields(fixture);
-      page.registerForm.patchValue({ password: 'segredo1', passwordConfirmation: 'segredo2' });
-      expect(fields.map((field) => [field.label(), field.autocomplete(), field.value()])).toEqual([
-        ['Palavra-passe', 'new-password', 'segredo1'],
-        ['Confirmar palavra-passe', 'new-password', 'segredo2'],
-      ]);
-      const [password, confirmation] = fields;
-      password.press();
-      expect([password.type(), confirmation.type()]).toEqual(['text', 'password']);
-      confirmation.press();
-      password.press();
-      expect([password.type(), confirmation.type()]).toEqual(['password', 'text']);
+      expectNewPasswordPair(fixture, (password, passwordConfirmation) =>
+        page.registerForm.patchValue({ password, passwordConfirmation }),
+      );
     });
   });
 });
