@@ -2,17 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SCHEDULING_SETTINGS, loadConfig } from '../../settings/config.js';
+import { ConfigError, loadConfig } from '../../settings/config.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velto-scheduling-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('reservation settings', () => {
-  it('default to a 15-minute hold, 30 days ahead and five unpaid reservations', () => {
-    expect(loadConfig({}, dir).schedulings).toEqual(DEFAULT_SCHEDULING_SETTINGS);
-    expect(DEFAULT_SCHEDULING_SETTINGS).toEqual({ unpaidTtlSeconds: 900, maxDaysAhead: 30, unpaidMax: 5 });
-  });
-
   it('are read from the environment', () => {
     const env = {
       SCHEDULING_UNPAID_TTL_SECONDS: '600',

@@ -56,6 +56,11 @@ describe('POST clients/register refuses', () => {
     { case: 'an e-mail inside a list', body: { email: ['marta@exemplo.pt'] }, messages: [EMAIL_INVALID] },
     { case: 'a taken e-mail in other case', body: { email: 'DEMO@Velto.pt' }, messages: [EMAIL_TAKEN] },
     {
+      case: 'a taken e-mail beside a bad number',
+      body: { email: 'demo@velto.pt', mobileNumber: '123' },
+      messages: [EMAIL_TAKEN, MOBILE_NUMBER_INVALID],
+    },
+    {
       case: 'a password of 5 characters',
       body: { password: '12345', passwordConfirmation: '12345' },
       messages: [PASSWORD_INVALID],
