@@ -121,6 +121,27 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app takes the wire contract's types only: its schemas, and TypeBox with them, stay out
+    // of every bundle. (The type-aware twin of no-restricted-imports, so that it adds to the
+    // blocks above instead of replacing their lists.) Tests are not bundled and may build schemas.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/protocol/records', '**/protocol/realtime-events', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: "The app imports the wire contract's types only: `import type { Client } from …`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The backend, the wire contract and the browser scenarios, checked with their types.
     files: ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],

@@ -3,53 +3,103 @@
  * routes. A path is relative to the API base address and never starts with "/"; a `:id`
  * segment takes an identifier in its plain text, unescaped (`pathOf`).
  */
-import type { Identifier } from './records.js';
+import type {
+  CardBrand,
+  Client,
+  Configuration,
+  CreditCard,
+  Identifier,
+  Payment,
+  Scheduling,
+  ScooterModel,
+  SharingTrip,
+  StaticContent,
+  Station,
+} from './records.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface Endpoint {
-  readonly method: Method;
-  readonly path: string;
+/**
+ * The body of every backend reply but the card-brand lookup's: `status` false is a refusal even
+ * with HTTP success, `message` the server's words, `data` what the endpoint gives.
+ */
+export interface Enveloped<Data> {
+  status: boolean;
+  message?: unknown;
+  data?: Data;
 }
 
-export const ENDPOINTS = {
-  login: { method: 'POST', path: 'auth/login' },
-  configurations: { method: 'GET', path: 'configurations' },
-  recoveryPassword: { method: 'POST', path: 'clients/recoveryPassword' },
-  register: { method: 'POST', path: 'clients/register' },
-  createClient: { method: 'POST', path: 'clients' },
-  clientByFacebookId: { method: 'GET', path: 'clients/getByFacebookId' },
-  sendVerifyNumberMessage: { method: 'GET', path: 'clients/:id/sendVerifyNumberMessage' },
-  checkVerificationSmsCode: { method: 'POST', path: 'clients/:id/checkVerificationSmsCode' },
-  updateClient: { method: 'PUT', path: 'clients/:id' },
-  changeMobileNumber: { method: 'POST', path: 'clients/:id/changeMobileNumber' },
-  changePassword: { method: 'POST', path: 'clients/:id/changePassword' },
-  myClient: { method: 'GET', path: 'me/clients' },
-  uploadProfilePicture: { method: 'POST', path: 'clients/:id/uploadProfilePicture' },
-  termsOfUse: { method: 'GET', path: 'configurations/static/terms-of-use' },
-  currentTrips: { method: 'GET', path: 'sharingTrip/getCurrentTrips' },
-  startTrip: { method: 'POST', path: 'sharingTrip/start' },
-  stopTrip: { method: 'POST', path: 'sharingTrip/stop' },
-  mySharingTrips: { method: 'GET', path: 'me/sharingTrips' },
-  myCreditCards: { method: 'GET', path: 'me/creditCards' },
-  addCreditCard: { method: 'POST', path: 'creditCards' },
-  deleteCreditCard: { method: 'DELETE', path: 'creditCards/:id' },
-  scooterModels: { method: 'GET', path: 'scooterModels' },
-  stations: { method: 'GET', path: 'stations' },
-  createScheduling: { method: 'POST', path: 'schedulings' },
-  payments: { method: 'POST', path: 'payments' },
-  mySchedulings: { method: 'GET', path: 'me/schedulings' },
-  scheduling: { method: 'GET', path: 'schedulings/:id' },
-} as const satisfies Record<string, Endpoint>;
+/** Never a value: the key under which an endpoint's type carries its reply body's type. */
+declare const replyBody: unique symbol;
 
-/** The card-brand lookup: relative to its own address, not to the API base; query `number`. */
-export const CARD_BRAND_LOOKUP = { method: 'GET', path: 'api/creditCard' } as const satisfies Endpoint;
+/**
+ * An endpoint, and the type of its reply body (`Enveloped<Client>`, or `CardBrand` for the
+ * lookup that sends no envelope). The body type lives in the type only: at run time an endpoint
+ * is its method and path, and only this module's builders make one, so a caller cannot claim a
+ * reply the endpoint does not give.
+ */
+export interface Endpoint<Body = unknown, M extends Method = Method> {
+  readonly method: M;
+  readonly path: string;
+  readonly [replyBody]: Body;
+}
+
+/** The endpoints of one method, `Data` being what their envelope's `data` carries. */
+function endpointsOf<M extends Method>(method: M) {
+  return <Data = unknown>(path: string) => ({ method, path }) as Endpoint<Enveloped<Data>, M>;
+}
+
+const GET = endpointsOf('GET');
+const POST = endpointsOf('POST');
+const PUT = endpointsOf('PUT');
+const DELETE = endpointsOf('DELETE');
+
+/*
+ * A `data` the app reads is typed; `unknown` is a reply whose `status` is all that counts (what
+ * a server puts in its `data` is its own affair).
+ */
+export const ENDPOINTS = {
+  login: POST<Client>('auth/login'),
+  configurations: GET<Configuration[]>('configurations'),
+  recoveryPassword: POST('clients/recoveryPassword'),
+  register: POST<Client>('clients/register'),
+  createClient: POST<Client>('clients'),
+  /** The rider of a social account, signed in; an object without keys when there is none. */
+  clientByFacebookId: GET<Client | Record<string, never>>('clients/getByFacebookId'),
+  sendVerifyNumberMessage: GET('clients/:id/sendVerifyNumberMessage'),
+  checkVerificationSmsCode: POST('clients/:id/checkVerificationSmsCode'),
+  updateClient: PUT<Client>('clients/:id'),
+  changeMobileNumber: POST('clients/:id/changeMobileNumber'),
+  changePassword: POST('clients/:id/changePassword'),
+  myClient: GET<Client>('me/clients'),
+  uploadProfilePicture: POST('clients/:id/uploadProfilePicture'),
+  termsOfUse: GET<StaticContent>('configurations/static/terms-of-use'),
+  currentTrips: GET<SharingTrip[]>('sharingTrip/getCurrentTrips'),
+  startTrip: POST<SharingTrip>('sharingTrip/start'),
+  stopTrip: POST<SharingTrip>('sharingTrip/stop'),
+  mySharingTrips: GET<SharingTrip[]>('me/sharingTrips'),
+  myCreditCards: GET<CreditCard[]>('me/creditCards'),
+  addCreditCard: POST('creditCards'),
+  deleteCreditCard: DELETE('creditCards/:id'),
+  scooterModels: GET<ScooterModel[]>('scooterModels'),
+  stations: GET<Station[]>('stations'),
+  createScheduling: POST<Scheduling>('schedulings'),
+  payments: POST<Payment>('payments'),
+  mySchedulings: GET<Scheduling[]>('me/schedulings'),
+  scheduling: GET<Scheduling>('schedulings/:id'),
+} satisfies Record<string, Endpoint>;
+
+/**
+ * The card-brand lookup: relative to its own address, not to the API base; query `number`. Its
+ * body is the brand itself, without an envelope.
+ */
+export const CARD_BRAND_LOOKUP = { method: 'GET', path: 'api/creditCard' } as Endpoint<CardBrand, 'GET'>;
 
 /**
  * A country's flag on the flag image service: relative to its own address (`flagUrl`), not to
- * the API base; `:code` is the country's two-letter code in lower case.
+ * the API base; `:code` is the country's two-letter code in lower case. Its body is a picture.
  */
-export const FLAG_IMAGE = { method: 'GET', path: ':code/shiny/32.png' } as const satisfies Endpoint;
+export const FLAG_IMAGE = { method: 'GET', path: ':code/shiny/32.png' } as Endpoint<Blob, 'GET'>;
 
 /** The flag image path of a country code such as "PT". */
 export function flagPathOf(countryCode: string): string {

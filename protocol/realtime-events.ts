@@ -3,25 +3,27 @@
  * Every event carries exactly one argument, a JSON object. A received payload whose `status`
  * is not true carries nothing the app may act on.
  */
-import type { Identifier, Scooter } from './records.js';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Identifier, Scooter } from './records.js';
 
-export interface ScooterQuery {
-  latitude: number;
-  longitude: number;
-  uuid: string;
-}
+export const ScooterQuery = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** The phone's platform UUID. */
+  uuid: Type.String(),
+});
+export type ScooterQuery = Static<typeof ScooterQuery>;
 
-export interface LocationReport extends ScooterQuery {
-  userId: Identifier;
-}
+/** The rider's position, reported while the map is shown. */
+export const LocationReport = Type.Object({ ...ScooterQuery.properties, userId: Identifier });
+export type LocationReport = Static<typeof LocationReport>;
 
 /**
  * What the app puts in the Socket.IO handshake: the stored rider's session token, so that a
  * server can tell whose socket it is. Servers that do not look at it ignore it.
  */
-export interface HandshakeAuth {
-  token?: string;
-}
+export const HandshakeAuth = Type.Object({ token: Type.Optional(Type.String()) });
+export type HandshakeAuth = Static<typeof HandshakeAuth>;
 
 /** Events the app sends. */
 export interface ClientToServerEvents {
@@ -29,19 +31,35 @@ export interface ClientToServerEvents {
   userLocationChanged: (payload: LocationReport) => void;
 }
 
-export interface Received<T> {
-  status: boolean;
-  data?: T;
+/** A pushed payload: `data` counts only when `status` is true. */
+export function Received<Data extends TSchema>(data: Data) {
+  return Type.Object({ status: Type.Boolean(), data: Type.Optional(data) });
 }
+export type Received<T> = { status: boolean; data?: T };
+
+/** The payload of a scooter that is no longer reachable. */
+export const LostScooter = Type.Object({ id: Type.Number() });
+export type LostScooter = Static<typeof LostScooter>;
+
+/** The payload of fresh telemetry. */
+export const ScooterMetadata = Type.Object({ scooter: Scooter });
+export type ScooterMetadata = Static<typeof ScooterMetadata>;
+
+/** The pushed payloads' schemas, by event. */
+export const RECEIVED_PAYLOADS = {
+  returnScooterData: Received(Scooter),
+  scooterLostConnection: Received(LostScooter),
+  scooterMetadataUpdated: Received(ScooterMetadata),
+};
 
 /** Events the server pushes. */
 export interface ServerToClientEvents {
   /** The current state of one scooter. */
   returnScooterData: (payload: Received<Scooter>) => void;
   /** The scooter is no longer reachable. */
-  scooterLostConnection: (payload: Received<{ id: number }>) => void;
+  scooterLostConnection: (payload: Received<LostScooter>) => void;
   /** Fresh telemetry of a scooter (during a ride, the ridden one). */
-  scooterMetadataUpdated: (payload: Received<{ scooter: Scooter }>) => void;
+  scooterMetadataUpdated: (payload: Received<ScooterMetadata>) => void;
 }
 
 export type ReceivedEvent = keyof ServerToClientEvents;

@@ -1,116 +1,157 @@
+import { Type, type Static } from 'typebox';
+
 /*
- * Records as they travel between the app and the backend. Keys are spelled exactly as the
- * backend spells them, mixed styles included. A field a record lacks is absent.
+ * Records as they travel between the app and the backend, as what any backend may send: a
+ * server builds its own narrower reply schemas from these (`Fits` in fits.ts keeps them in
+ * line). Keys are spelled exactly as the backend spells them, mixed styles included. A field a
+ * record lacks is absent. Each record is a schema and, under the same name, its type; the app
+ * imports the types only, so that it never bundles the schema builder.
  */
 
 /** Identifiers other than a scooter's are copied as received, whatever their JSON type. */
-export type Identifier = string | number;
+export const Identifier = Type.Union([Type.String(), Type.Number()]);
+export type Identifier = Static<typeof Identifier>;
 
-export interface Client {
-  id: Identifier;
-  name: string;
-  email: string;
-  password?: string;
-  token?: string;
+export const Client = Type.Object({
+  id: Identifier,
+  name: Type.String(),
+  email: Type.String(),
+  password: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
   /** ISO 8601 instant after which `token` is no longer valid. */
-  expiration_date?: string;
-  valid_mobile_number?: boolean;
-  mobile_number?: string;
-  profilePicture?: string;
-}
+  expiration_date: Type.Optional(Type.String()),
+  valid_mobile_number: Type.Optional(Type.Boolean()),
+  mobile_number: Type.Optional(Type.String()),
+  profilePicture: Type.Optional(Type.String()),
+});
+export type Client = Static<typeof Client>;
 
-export interface ScooterModel {
-  id: Identifier;
-  name: string;
-  imageUrl?: string;
+export const ScooterModel = Type.Object({
+  id: Identifier,
+  name: Type.String(),
+  imageUrl: Type.Optional(Type.String()),
   /** Euros per minute of riding. */
-  minutePrice: number;
-}
+  minutePrice: Type.Number(),
+});
+export type ScooterModel = Static<typeof ScooterModel>;
 
-export interface Scooter {
-  id: number;
-  scooterModelId?: Identifier;
-  scooterModel?: ScooterModel;
+export const Scooter = Type.Object({
+  id: Type.Number(),
+  scooterModelId: Type.Optional(Identifier),
+  scooterModel: Type.Optional(ScooterModel),
   /** Battery charge in per cent; the key's spelling is the backend's. */
-  bateryLevel: number;
-  latitude: number;
-  longitude: number;
+  bateryLevel: Type.Number(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
   /** "FREE" when the scooter can be taken. */
-  situation: string;
-}
+  situation: Type.String(),
+});
+export type Scooter = Static<typeof Scooter>;
 
-export interface SharingTrip {
-  deviceId?: string;
-  scooter?: Scooter;
-  dateStart?: string;
+export const SharingTrip = Type.Object({
+  deviceId: Type.Optional(Type.String()),
+  scooter: Type.Optional(Scooter),
+  /** ISO 8601 instant. */
+  dateStart: Type.Optional(Type.String()),
   /** Metres. */
-  distance?: number;
+  distance: Type.Optional(Type.Number()),
   /** Seconds. */
-  time?: number;
+  time: Type.Optional(Type.Number()),
   /** Euros. */
-  price?: number;
-}
+  price: Type.Optional(Type.Number()),
+});
+export type SharingTrip = Static<typeof SharingTrip>;
 
-export interface CreditCard {
-  id: Identifier;
-  number: string;
-  lastNumbers: string;
+/** The card fields every listing shows: the number masked but for its ends. */
+const cardFields = {
+  number: Type.String(),
+  lastNumbers: Type.String(),
   /** "MM/YY". */
-  validity: string;
-}
+  validity: Type.String(),
+};
 
-export interface CardBrand {
-  flagUrl: string;
-  cvvDigits: number;
-  numberDigits: number;
-}
+/** One of the rider's stored cards. */
+export const CreditCard = Type.Object({ id: Identifier, ...cardFields });
+export type CreditCard = Static<typeof CreditCard>;
 
-export interface Configuration {
-  key: string;
-  content: string;
-}
+/**
+ * The card a payment was made with, as it was then. The card may have been deleted since, and
+ * a deleted card's `id` names nothing: it is absent.
+ */
+export const PaymentCard = Type.Object({ id: Type.Optional(Identifier), ...cardFields });
+export type PaymentCard = Static<typeof PaymentCard>;
 
-export interface StaticContent {
-  content: string;
-}
+/** The card-brand lookup's answer (no envelope). */
+export const CardBrand = Type.Object({
+  flagUrl: Type.String(),
+  cvvDigits: Type.Number(),
+  numberDigits: Type.Number(),
+});
+export type CardBrand = Static<typeof CardBrand>;
 
-export interface Station {
-  id: Identifier;
-  name: string;
-  lat?: number;
-  long?: number;
-}
+export const Configuration = Type.Object({
+  key: Type.String(),
+  content: Type.String(),
+});
+export type Configuration = Static<typeof Configuration>;
 
-export type SchedulingStatus = 'NOT_PAYED' | 'PAYED' | 'FINISHED';
+export const StaticContent = Type.Object({
+  content: Type.String(),
+});
+export type StaticContent = Static<typeof StaticContent>;
 
-export interface Payment {
-  id?: Identifier;
-  creditCardId?: Identifier;
-  schedulingId?: Identifier;
-  creditCard?: CreditCard;
-}
+/** A station; its position is `lat` and `long`, unlike a scooter's. */
+export const Station = Type.Object({
+  id: Identifier,
+  name: Type.String(),
+  lat: Type.Optional(Type.Number()),
+  long: Type.Optional(Type.Number()),
+});
+export type Station = Static<typeof Station>;
 
-export interface Scheduling {
-  id: Identifier;
+export const SchedulingStatus = Type.Union([
+  Type.Literal('NOT_PAYED'),
+  Type.Literal('PAYED'),
+  Type.Literal('FINISHED'),
+]);
+export type SchedulingStatus = Static<typeof SchedulingStatus>;
+
+export const Payment = Type.Object({
+  id: Type.Optional(Identifier),
+  creditCardId: Type.Optional(Identifier),
+  schedulingId: Type.Optional(Identifier),
+  creditCard: Type.Optional(PaymentCard),
+});
+export type Payment = Static<typeof Payment>;
+
+/** A station reservation. */
+export const Scheduling = Type.Object({
+  id: Identifier,
   /** UTC instant. */
-  date: string;
-  minutes: number;
-  extraMinutes?: number;
-  quantity: number;
-  status: SchedulingStatus;
-  scooterModelId?: Identifier;
-  stationId?: Identifier;
-  clientId?: Identifier;
-  scooterModel?: ScooterModel;
-  station?: Station;
-  stationFinish?: Station;
-  payments?: Payment[];
-}
+  date: Type.String(),
+  minutes: Type.Number(),
+  extraMinutes: Type.Optional(Type.Number()),
+  quantity: Type.Number(),
+  status: SchedulingStatus,
+  scooterModelId: Type.Optional(Identifier),
+  stationId: Type.Optional(Identifier),
+  clientId: Type.Optional(Identifier),
+  scooterModel: Type.Optional(ScooterModel),
+  station: Type.Optional(Station),
+  /** Absent until the scooters have been brought back. */
+  stationFinish: Type.Optional(Station),
+  payments: Type.Optional(Type.Array(Payment)),
+});
+export type Scheduling = Static<typeof Scheduling>;
 
-export interface FacebookProfile {
-  id: string;
-  name: string;
-  email: string;
-  picture?: { data?: { url?: string } };
-  profilePicture?: string;
-}
+/** The social profile, as the social login hands it over (stored as JSON text). */
+export const FacebookProfile = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  picture: Type.Optional(
+    Type.Object({ data: Type.Optional(Type.Object({ url: Type.Optional(Type.String()) })) }),
+  ),
+  profilePicture: Type.Optional(Type.String()),
+});
+export type FacebookProfile = Static<typeof FacebookProfile>;

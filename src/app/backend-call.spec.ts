@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
-import { BackendCall, Reply } from './backend-call';
+import { ENDPOINTS } from '../../protocol/endpoints';
+import { BackendCall, ReadOptions, Reply } from './backend-call';
 import { nestedFailureMessage } from './envelope';
 import { RestClient } from './rest-client';
 
@@ -22,13 +23,13 @@ describe('BackendCall', () => {
 
   afterEach(() => fakes.http.verify());
 
-  async function run(answer: Answer, options: Parameters<BackendCall['run']>[1] = {}) {
+  async function run(answer: Answer, { failureText, withoutEnvelope }: ReadOptions = {}) {
     const screen = { loading: false };
-    const pending = calls.run(() => rest.get('configurations/static/terms-of-use'), {
-      spinner: true,
-      loading: screen,
-      ...options,
-    });
+    const call = () => rest.get(ENDPOINTS.termsOfUse);
+    const waits = { spinner: true, loading: screen, failureText };
+    const pending: Promise<Reply<unknown>> = withoutEnvelope
+      ? calls.run(call, { ...waits, withoutEnvelope })
+      : calls.run(call, waits);
     const waiting = { spinner: fakes.spinner.visible, loading: screen.loading };
     const request = fakes.http.expectOne(URL);
     if (answer === 'network error') {
@@ -114,11 +115,11 @@ describe('BackendCall', () => {
 
   it('keeps one spinner over several calls in a row, and ends it when the work throws', async () => {
     const work = calls.waiting({ spinner: true }, async () => {
-      await calls.run(() => rest.get('a'));
+      await calls.run(() => rest.get(ENDPOINTS.termsOfUse));
       expect(fakes.spinner.visible).toBe(true);
       throw new Error('broken step');
     });
-    fakes.http.expectOne('https://api.test/a').flush('{"status":true}');
+    fakes.http.expectOne(URL).flush('{"status":true}');
     await expect(work).rejects.toThrow('broken step');
     expect([fakes.spinner.shows, fakes.spinner.visible]).toEqual([1, false]);
   });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { Enveloped } from '../../protocol/endpoints';
 import { AppService } from './app.service';
 import { envelopeMessage, failureMessage, readEnvelope } from './envelope';
 import { RawResponse, RequestFailure } from './request-failure';
@@ -22,12 +23,23 @@ export interface WaitOptions {
   loading?: LoadingFlag;
 }
 
-export interface CallOptions extends WaitOptions {
+/** How a reply is read. */
+export interface ReadOptions {
   /** Reads the server's words from a failure body; its text `message` unless told otherwise. */
   failureText?: (body: string) => string | undefined;
-  /** The body is plain JSON without the envelope (the card-brand lookup). */
+  /**
+   * The body is read as it is, without looking at an envelope (the card-brand lookup, which
+   * sends none): `data` is the whole body, of the endpoint's body type.
+   */
   withoutEnvelope?: boolean;
 }
+
+export interface CallOptions extends WaitOptions, ReadOptions {}
+
+/** Reading the body as it is. */
+type Bare = { withoutEnvelope: true };
+/** Reading the body's envelope. */
+type InEnvelope = { withoutEnvelope?: false };
 
 /** The spinner text every screen uses. */
 export const SPINNER_TEXT = 'Aguarde...';
@@ -35,13 +47,20 @@ export const SPINNER_TEXT = 'Aguarde...';
 /**
  * The one way a screen runs a backend call: the spinner and `loading` end on every path, the
  * reply is read once, and the screen only branches on `ok`. Services stay one raw call each.
+ * The reply's type is the one the call's endpoint gives (`Reply<CreditCard[]>` for
+ * `me/creditCards`), never one the screen names.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendCall {
   private readonly app = inject(AppService);
 
-  run<T>(call: () => Promise<RawResponse>, options: CallOptions = {}): Promise<Reply<T>> {
-    return this.waiting(options, () => readReply<T>(call, options));
+  run<B>(call: () => Promise<RawResponse<B>>, options: CallOptions & Bare): Promise<Reply<B>>;
+  run<T>(
+    call: () => Promise<RawResponse<Enveloped<T>>>,
+    options?: CallOptions & InEnvelope,
+  ): Promise<Reply<T>>;
+  run(call: () => Promise<RawResponse>, options: CallOptions = {}): Promise<Reply<unknown>> {
+    return this.waiting(options, () => read(call, options));
   }
 
   /** Runs `work` (several calls in a row, say) with the spinner up and `loading` set until it ends. */
@@ -66,23 +85,36 @@ export class BackendCall {
 }
 
 /** Makes the call and reads its outcome; never throws. */
-export async function readReply<T>(
+export function readReply<B>(
+  call: () => Promise<RawResponse<B>>,
+  options: ReadOptions & Bare,
+): Promise<Reply<B>>;
+export function readReply<T>(
+  call: () => Promise<RawResponse<Enveloped<T>>>,
+  options?: ReadOptions & InEnvelope,
+): Promise<Reply<T>>;
+export function readReply(
   call: () => Promise<RawResponse>,
-  options: Pick<CallOptions, 'failureText' | 'withoutEnvelope'> = {},
-): Promise<Reply<T>> {
+  options: ReadOptions = {},
+): Promise<Reply<unknown>> {
+  return read(call, options);
+}
+
+/** The body is parsed to whatever it is: its type is the endpoint's word (see `RawResponse`). */
+async function read(call: () => Promise<RawResponse>, options: ReadOptions): Promise<Reply<unknown>> {
   let body: string;
   try {
     body = (await call()).data;
   } catch (failure) {
-    const read = options.failureText ?? failureMessage;
-    const message = failure instanceof RequestFailure ? read(failure.error) : undefined;
+    const wordsOf = options.failureText ?? failureMessage;
+    const message = failure instanceof RequestFailure ? wordsOf(failure.error) : undefined;
     return message === undefined ? { ok: false, refused: false } : { ok: false, refused: false, message };
   }
   try {
     if (options.withoutEnvelope) {
-      return { ok: true, data: JSON.parse(body) as T };
+      return { ok: true, data: JSON.parse(body) as unknown };
     }
-    const envelope = readEnvelope<T>(body);
+    const envelope = readEnvelope(body);
     if (envelope.status) {
       return { ok: true, data: envelope.data };
     }

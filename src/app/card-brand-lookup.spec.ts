@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
 import { CardBrandField, CardBrandLookup, NO_BRAND } from './card-brand-lookup';
 import { RawResponse, RequestFailure } from './request-failure';
+import type { CardBrand } from '../../protocol/records';
 
 const VISA = { flagUrl: 'https://brands.test/visa.png', numberDigits: 16, cvvDigits: 3 };
 const AMEX = { flagUrl: 'https://brands.test/amex.png', numberDigits: 15, cvvDigits: 4 };
@@ -50,7 +51,7 @@ class FakeLookup {
   readonly asked: string[] = [];
   private readonly pending: { digits: string; answer: (brand: object | null) => void }[] = [];
 
-  readonly call = (digits: string): Promise<RawResponse> => {
+  readonly call = (digits: string): Promise<RawResponse<CardBrand>> => {
     this.asked.push(digits);
     return new Promise((resolve, reject) =>
       this.pending.push({

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { CARD_BRAND_LOOKUP } from '../../protocol/endpoints';
-import { CardBrand } from '../../protocol/records';
+import type { CardBrand } from '../../protocol/records';
 import { readReply } from './backend-call';
 import { RawResponse } from './request-failure';
 import { RestClient } from './rest-client';
@@ -26,11 +26,11 @@ export const NO_BRAND: ShownBrand = Object.freeze({ numberDigits: 16, cvvDigits:
 @Injectable({ providedIn: 'root' })
 export class CardBrandLookup {
   private readonly rest = inject(RestClient);
-  private readonly url = inject(Settings).cardBrandUrl + CARD_BRAND_LOOKUP.path;
+  private readonly address = inject(Settings).cardBrandUrl;
 
   /** The lookup of a card's first six digits: the raw response, or a `RequestFailure`. */
-  check(firstSixDigits: string): Promise<RawResponse> {
-    return this.rest.getFrom(this.url, { number: firstSixDigits });
+  check(firstSixDigits: string): Promise<RawResponse<CardBrand>> {
+    return this.rest.getFrom(this.address, CARD_BRAND_LOOKUP, { number: firstSixDigits });
   }
 
   /** The brand of those digits; undefined when the lookup fails or answers something else. */
@@ -44,8 +44,10 @@ export class CardBrandLookup {
  * digit count that is not a positive whole number falls back to the usual one, so a bad answer
  * can never make a field refuse every digit.
  */
-export async function readCardBrand(call: () => Promise<RawResponse>): Promise<CardBrand | undefined> {
-  const reply = await readReply<unknown>(call, { withoutEnvelope: true });
+export async function readCardBrand(
+  call: () => Promise<RawResponse<CardBrand>>,
+): Promise<CardBrand | undefined> {
+  const reply = await readReply(call, { withoutEnvelope: true });
   if (!reply.ok || typeof reply.data !== 'object' || reply.data === null) {
     return undefined;
   }
@@ -79,7 +81,7 @@ export class CardBrandField {
   private asked = 0;
   private applied = 0;
 
-  constructor(private readonly lookup: (firstSixDigits: string) => Promise<RawResponse>) {}
+  constructor(private readonly lookup: (firstSixDigits: string) => Promise<RawResponse<CardBrand>>) {}
 
   /** The field's text after a change; resolves once the lookup it started, if any, is answered. */
   async changed(text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { Client } from '../../protocol/records';
+import type { Client } from '../../protocol/records';
 import { cardValidityText } from './card-validity';
 
 /** The fields of a new payment card, as the add-card and reservation payment screens take it. */

@@ -1,9 +1,6 @@
-/** The body every backend reply carries. */
-interface Envelope<T = unknown> {
-  status: boolean;
-  message?: unknown;
-  data?: T;
-}
+import type { Enveloped } from '../../protocol/endpoints';
+
+type Envelope = Enveloped<unknown>;
 
 /** A success body that is not an envelope: the caller takes its failure path. */
 export class UnreadableReply extends Error {
@@ -33,12 +30,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * Reads a reply body into its envelope. Anything but a JSON object fails, so a proxy's HTML
  * error page never passes for a successful operation. `status` counts only when it is `true`.
  */
-export function readEnvelope<T = unknown>(body: string): Envelope<T> {
+export function readEnvelope(body: string): Envelope {
   const parsed = parseJson(body);
   if (!isRecord(parsed)) {
     throw new UnreadableReply();
   }
-  return { ...parsed, status: parsed['status'] === true } as Envelope<T>;
+  return { ...parsed, status: parsed['status'] === true };
 }
 
 /** The envelope's `message` when it is a text meant for the rider. */

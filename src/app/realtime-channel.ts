@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import {
+import type {
   ClientToServerEvents,
   HandshakeAuth,
   ReceivedData,

@@ -14,8 +14,16 @@ export class RequestFailure extends Error {
   }
 }
 
-/** A completed backend call: the HTTP status and the body text, unparsed. */
-export interface RawResponse {
+/** Never a value: the key under which a response's type carries its body's type. */
+declare const body: unique symbol;
+
+/**
+ * A completed backend call: the HTTP status and the body text, unparsed. `Body` is what the
+ * endpoint's body is, parsed (`Enveloped<Client>`): the rest client takes it from the endpoint,
+ * and reading the reply (`BackendCall`) takes it from here.
+ */
+export interface RawResponse<Body = unknown> {
   status: number;
   data: string;
+  readonly [body]?: Body;
 }

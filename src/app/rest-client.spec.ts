@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
-import { Client } from '../../protocol/records';
+import { CARD_BRAND_LOOKUP, ENDPOINTS } from '../../protocol/endpoints';
+import type { Client } from '../../protocol/records';
 import { RequestFailure } from './request-failure';
-import { RestClient } from './rest-client';
+import { RestClient, riderId } from './rest-client';
 import { SessionStore } from './session-store';
 
 const RIDER: Client = { id: 'a/b 1', name: 'Rita', email: 'r@v.pt', token: 'tok.en' };
@@ -19,7 +20,7 @@ describe('RestClient', () => {
   afterEach(() => fakes.http.verify());
 
   it('sends the plain set, GET included, with the path appended to the base', async () => {
-    const reply = rest.get('configurations/static/terms-of-use');
+    const reply = rest.get(ENDPOINTS.termsOfUse);
     const request = fakes.http.expectOne('https://api.test/configurations/static/terms-of-use');
     expect(request.request.method).toBe('GET');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
@@ -33,7 +34,7 @@ describe('RestClient', () => {
     ['upload', 'application/x-www-form-urlencoded'],
   ] as const)('sends the %s set with the stored token read right before sending', async (headers, type) => {
     void TestBed.inject(SessionStore).write('user', RIDER);
-    const reply = rest.delete((rider) => `creditCards/${rider.id}`, { headers });
+    const reply = rest.delete(ENDPOINTS.deleteCreditCard, { id: riderId, headers });
     await vi
       .waitFor(() => fakes.http.expectOne('https://api.test/creditCards/a/b 1'), { interval: 1 })
       .then((request) => {
@@ -45,7 +46,7 @@ describe('RestClient', () => {
   });
 
   it('fails an authorized call without a request when no rider is stored', async () => {
-    await expect(rest.get('configurations', { headers: 'authorized' })).rejects.toBeInstanceOf(
+    await expect(rest.get(ENDPOINTS.configurations, { headers: 'authorized' })).rejects.toBeInstanceOf(
       RequestFailure,
     );
     fakes.http.expectNone(() => true);
@@ -53,7 +54,7 @@ describe('RestClient', () => {
 
   it('builds bodies from the stored rider and sends them as JSON', async () => {
     void TestBed.inject(SessionStore).write('user', RIDER);
-    const reply = rest.post('sharingTrip/stop', (rider) => ({ clientId: rider.id }), {
+    const reply = rest.post(ENDPOINTS.stopTrip, (rider) => ({ clientId: rider.id }), {
       headers: 'authorized',
     });
     const request = await vi.waitFor(() => fakes.http.expectOne('https://api.test/sharingTrip/stop'), {
@@ -68,7 +69,8 @@ describe('RestClient', () => {
     void TestBed.inject(SessionStore).write('user', RIDER);
     const form = new FormData();
     form.append('file', new Blob(['png'], { type: 'image/png' }), 'foto.png');
-    const reply = rest.post((rider) => `clients/${rider.id}/uploadProfilePicture`, form, {
+    const reply = rest.post(ENDPOINTS.uploadProfilePicture, form, {
+      id: riderId,
       headers: 'upload',
     });
     const request = await vi.waitFor(
@@ -88,7 +90,7 @@ describe('RestClient', () => {
   ])(
     'fails on %s with the body text in error',
     async (_case, status, statusText, body, failedStatus, error) => {
-      const reply = rest.post('auth/login', { username: 'x' });
+      const reply = rest.post(ENDPOINTS.login, { username: 'x' });
       const request = fakes.http.expectOne('https://api.test/auth/login');
       if (status === 0) {
         request.error(new ProgressEvent('error'));
@@ -100,7 +102,7 @@ describe('RestClient', () => {
   );
 
   it('passes a query map to the card-brand lookup', async () => {
-    const reply = rest.getFrom('https://brands.test/api/creditCard', { number: '411111' });
+    const reply = rest.getFrom('https://brands.test/', CARD_BRAND_LOOKUP, { number: '411111' });
     const request = fakes.http.expectOne('https://brands.test/api/creditCard?number=411111');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     request.flush('{"flagUrl":"x"}');

@@ -1,21 +1,26 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Client } from '../../protocol/records';
+import { type Endpoint, type Method, pathOf } from '../../protocol/endpoints';
+import type { Client, Identifier } from '../../protocol/records';
 import { RawResponse, RequestFailure } from './request-failure';
 import { SessionStore } from './session-store';
 import { Settings } from './settings';
 
 export type HeaderSet = 'plain' | 'authorized' | 'upload';
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** A path, or a path built from the stored rider (for `{id}` segments). */
-export type Target = string | ((rider: Client) => string);
+/** The `:id` of an endpoint's path, or one taken from the stored rider (their own records). */
+export type PathId = Identifier | ((rider: Client) => Identifier);
+/** The stored rider's own `id`, for the endpoints of their own record. */
+export const riderId = (rider: Client): Identifier => rider.id;
+
 /** A body, or a body built from the stored rider (for `clientId`); a FormData goes as multipart. */
 export type Body = object | ((rider: Client) => object);
 
 export interface RequestOptions {
   headers?: HeaderSet;
+  /** Fills the path's `:id` segment. */
+  id?: PathId;
   query?: Record<string, string>;
   /** Authorizes with this rider instead of the stored one (a login reply not yet stored). */
   rider?: Client;
@@ -29,7 +34,8 @@ const CONTENT_TYPES: Record<HeaderSet, string> = {
 
 /**
  * One request per call, with one of the three header sets, completing with the raw response
- * or failing with a `RequestFailure`. No retries, caching or timeouts of our own.
+ * or failing with a `RequestFailure`. No retries, caching or timeouts of our own. A request
+ * names its endpoint, whose method must be the one asked for, and the response is typed by it.
  */
 @Injectable({ providedIn: 'root' })
 export class RestClient {
@@ -37,33 +43,36 @@ export class RestClient {
   private readonly store = inject(SessionStore);
   private readonly settings = inject(Settings);
 
-  get(target: Target, options?: RequestOptions): Promise<RawResponse> {
-    return this.request('GET', target, undefined, options);
+  get<B>(endpoint: Endpoint<B, 'GET'>, options?: RequestOptions): Promise<RawResponse<B>> {
+    return this.request(endpoint, undefined, options);
   }
 
-  post(target: Target, body: Body, options?: RequestOptions): Promise<RawResponse> {
-    return this.request('POST', target, body, options);
+  post<B>(endpoint: Endpoint<B, 'POST'>, body: Body, options?: RequestOptions): Promise<RawResponse<B>> {
+    return this.request(endpoint, body, options);
   }
 
-  put(target: Target, body: Body, options?: RequestOptions): Promise<RawResponse> {
-    return this.request('PUT', target, body, options);
+  put<B>(endpoint: Endpoint<B, 'PUT'>, body: Body, options?: RequestOptions): Promise<RawResponse<B>> {
+    return this.request(endpoint, body, options);
   }
 
-  delete(target: Target, options?: RequestOptions): Promise<RawResponse> {
-    return this.request('DELETE', target, undefined, options);
+  delete<B>(endpoint: Endpoint<B, 'DELETE'>, options?: RequestOptions): Promise<RawResponse<B>> {
+    return this.request(endpoint, undefined, options);
   }
 
-  /** A request to an address of its own (the card-brand lookup), plain headers. */
-  getFrom(url: string, query: Record<string, string>): Promise<RawResponse> {
-    return this.send('GET', url, this.headers('plain'), undefined, query);
+  /** A request to a service at an address of its own (the card-brand lookup), plain headers. */
+  getFrom<B>(
+    address: string,
+    endpoint: Endpoint<B, 'GET'>,
+    query: Record<string, string>,
+  ): Promise<RawResponse<B>> {
+    return this.send('GET', address + endpoint.path, this.headers('plain'), undefined, query);
   }
 
-  async request(
-    method: Method,
-    target: Target,
+  private async request<B>(
+    endpoint: Endpoint<B>,
     body?: Body,
     options: RequestOptions = {},
-  ): Promise<RawResponse> {
+  ): Promise<RawResponse<B>> {
     const set = options.headers ?? 'plain';
     let headers = this.headers(set);
     let rider: Client | undefined;
@@ -72,9 +81,10 @@ export class RestClient {
       rider = options.rider ?? (await this.storedRider());
       headers = headers.set('Authorization', `JWT ${rider.token ?? ''}`);
     }
-    const path = typeof target === 'function' ? target(this.need(rider)) : target;
+    const id = typeof options.id === 'function' ? options.id(this.need(rider)) : options.id;
     const payload = typeof body === 'function' ? body(this.need(rider)) : body;
-    return this.send(method, this.settings.apiUrl + path, headers, payload, options.query);
+    const url = this.settings.apiUrl + pathOf(endpoint, id);
+    return this.send(endpoint.method, url, headers, payload, options.query);
   }
 
   private headers(set: HeaderSet): HttpHeaders {
@@ -96,13 +106,13 @@ export class RestClient {
     return rider;
   }
 
-  private async send(
+  private async send<B>(
     method: Method,
     url: string,
     headers: HttpHeaders,
     body: unknown,
     query: Record<string, string> = {},
-  ): Promise<RawResponse> {
+  ): Promise<RawResponse<B>> {
     const multipart = body instanceof FormData;
     try {
       const response = await firstValueFrom(

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
-import { Client } from '../../protocol/records';
+import type { Client } from '../../protocol/records';
 import { NothingStored, SessionStore } from './session-store';
 
 const RIDER: Client = { id: 7, name: 'Rita', email: 'rita@velto.pt', token: 'secret-token' };

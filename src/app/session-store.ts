@@ -3,7 +3,7 @@ import { PlainStore } from '../platform/plain-store';
 import { SecureStore } from '../platform/secure-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SerialQueue } from './serial-queue';
-import { Client, Configuration, CreditCard } from '../../protocol/records';
+import type { Client, Configuration, CreditCard } from '../../protocol/records';
 
 /** What the phone keeps between runs, by key. */
 interface StoredValues {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../app/request-failure';
 import { RestClient } from '../app/rest-client';
 import { ENDPOINTS } from '../../protocol/endpoints';
 
@@ -12,7 +11,7 @@ export class ClientProvider {
    * The rider of a social account, signed in, or an object without keys when there is none.
    * The access token goes along for the backend to check that the login was that account's.
    */
-  getByFacebookId(facebookId: string, accessToken: string): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.clientByFacebookId.path, { query: { facebookId, accessToken } });
+  getByFacebookId(facebookId: string, accessToken: string) {
+    return this.rest.get(ENDPOINTS.clientByFacebookId, { query: { facebookId, accessToken } });
   }
 }

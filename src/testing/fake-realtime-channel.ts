@@ -1,5 +1,5 @@
 import { acceptedData } from '../app/realtime-channel';
-import { ClientToServerEvents, ReceivedEvent, ServerToClientEvents } from '../../protocol/realtime-events';
+import type { ClientToServerEvents, ReceivedEvent, ServerToClientEvents } from '../../protocol/realtime-events';
 
 type Listener = (payload: unknown) => void;
 

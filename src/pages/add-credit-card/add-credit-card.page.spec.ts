@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
 import { setUpTestApp, settle } from '../../testing/test-app';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppService } from '../../app/app.service';
 import { Country } from '../../app/countries';
 import { SessionStore } from '../../app/session-store';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { ChangeNumberPage } from './change-number.page';

@@ -17,7 +17,7 @@ import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
 import { CountryFlagComponent } from '../../components/country-flag/country-flag.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { ChangeNumberService } from './change-number.service';
 
@@ -162,7 +162,7 @@ export class ChangeNumberPage implements OnInit {
   /** Signs in as the new rider, changes the number and sends a code to it: the text of what failed. */
   private async sendCorrection(change: NumberChange): Promise<string | undefined> {
     const { name, email, password } = this.data;
-    const login = await this.calls.run<Client>(() => this.service.login({ email, password: password ?? '' }));
+    const login = await this.calls.run(() => this.service.login({ email, password: password ?? '' }));
     if (!login.ok || !login.data) {
       return 'Algo deu errado ao realizar login.';
     }

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
-import { RestClient } from '../../app/rest-client';
-import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
-import { Client, Identifier } from '../../../protocol/records';
+import { RestClient, riderId } from '../../app/rest-client';
+import { ENDPOINTS } from '../../../protocol/endpoints';
+import type { Client, Identifier } from '../../../protocol/records';
 
 export interface Credentials {
   email: string;
@@ -22,33 +21,34 @@ export interface NumberCorrection {
 export class ChangeNumberService {
   private readonly rest = inject(RestClient);
 
-  login(form: Credentials): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.login.path, { username: form.email, password: form.password });
+  login(form: Credentials) {
+    return this.rest.post(ENDPOINTS.login, { username: form.email, password: form.password });
   }
 
   /** Authorized by `user`, the login reply just received: nothing is stored while signing up. */
-  update(form: NumberCorrection, user: Client): Promise<RawResponse> {
+  update(form: NumberCorrection, user: Client) {
     const body = {
       name: form.name,
       email: form.email,
       password: form.password,
       mobile_number: form.code + form.phone,
     };
-    return this.rest.put(pathOf(ENDPOINTS.updateClient, user.id), body, {
+    return this.rest.put(ENDPOINTS.updateClient, body, {
+      id: user.id,
       headers: 'authorized',
       rider: user,
     });
   }
 
-  send(id: Identifier): Promise<RawResponse> {
-    return this.rest.get(pathOf(ENDPOINTS.sendVerifyNumberMessage, id));
+  send(id: Identifier) {
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
   }
 
-  changeMobileNumber(mobileNumber: string): Promise<RawResponse> {
+  changeMobileNumber(mobileNumber: string) {
     return this.rest.post(
-      (rider) => pathOf(ENDPOINTS.changeMobileNumber, rider.id),
+      ENDPOINTS.changeMobileNumber,
       { mobileNumber },
-      { headers: 'authorized' },
+      { id: riderId, headers: 'authorized' },
     );
   }
 }

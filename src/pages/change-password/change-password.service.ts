@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
-import { RestClient } from '../../app/rest-client';
-import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { RestClient, riderId } from '../../app/rest-client';
+import { ENDPOINTS } from '../../../protocol/endpoints';
 
 export interface ChangePasswordForm {
   password: string;
@@ -12,11 +11,11 @@ export interface ChangePasswordForm {
 export class ChangePasswordService {
   private readonly rest = inject(RestClient);
 
-  post(form: ChangePasswordForm): Promise<RawResponse> {
+  post(form: ChangePasswordForm) {
     return this.rest.post(
-      (rider) => pathOf(ENDPOINTS.changePassword, rider.id),
+      ENDPOINTS.changePassword,
       { password: form.password, passwordConfirmation: form.passwordConfirmation },
-      { headers: 'authorized' },
+      { id: riderId, headers: 'authorized' },
     );
   }
 }

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Client, CreditCard } from '../../../protocol/records';
+import type { Client, CreditCard } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { CreditCardsPage, brandKey } from './credit-cards.page';

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
-import { CreditCard } from '../../../protocol/records';
+import type { CreditCard } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -116,7 +116,7 @@ export class CreditCardsPage {
 
   /** Replaces the list with the server's and looks up the brands; false when it could not. */
   private async reload(): Promise<boolean> {
-    const reply = await this.calls.run<CreditCard[]>(() => this.service.get());
+    const reply = await this.calls.run(() => this.service.get());
     if (!reply.ok || !Array.isArray(reply.data)) {
       return false;
     }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
-import { SharingTrip } from '../../../protocol/records';
+import type { SharingTrip } from '../../../protocol/records';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 
 /** The end of a ride: distance, price and duration. */

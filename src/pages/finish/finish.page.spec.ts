@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Client, CreditCard, Scheduling } from '../../../protocol/records';
+import type { Client, CreditCard, Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';

@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CreditCard, Identifier, Scheduling } from '../../../protocol/records';
+import type { Identifier, Scheduling } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import {
@@ -107,7 +107,7 @@ export class FinishPage implements OnInit {
     if (!stored.ok) {
       return FINISH_TEXTS.card;
     }
-    const listed = await this.calls.run<CreditCard[]>(() => this.service.getCards());
+    const listed = await this.calls.run(() => this.service.getCards());
     if (!listed.ok || !Array.isArray(listed.data)) {
       return FINISH_TEXTS.cards;
     }

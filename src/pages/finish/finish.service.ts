@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ENDPOINTS } from '../../../protocol/endpoints';
-import { Identifier } from '../../../protocol/records';
-import { RawResponse } from '../../app/request-failure';
+import type { Identifier } from '../../../protocol/records';
 import { RestClient } from '../../app/rest-client';
 import { CardFormValue, newCardBody } from '../../app/card-form';
 
@@ -9,17 +8,17 @@ import { CardFormValue, newCardBody } from '../../app/card-form';
 export class FinishService {
   private readonly rest = inject(RestClient);
 
-  getCards(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
+  getCards() {
+    return this.rest.get(ENDPOINTS.myCreditCards, { headers: 'authorized' });
   }
 
-  postCard(form: CardFormValue): Promise<RawResponse> {
+  postCard(form: CardFormValue) {
     // Stored exactly as the payment methods add a card.
-    return this.rest.post(ENDPOINTS.addCreditCard.path, newCardBody(form), { headers: 'authorized' });
+    return this.rest.post(ENDPOINTS.addCreditCard, newCardBody(form), { headers: 'authorized' });
   }
 
   /** Pays the reservation with the card of that id. */
-  postPayment(schedulingId: Identifier, creditCardId: Identifier): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.payments.path, { creditCardId, schedulingId }, { headers: 'authorized' });
+  postPayment(schedulingId: Identifier, creditCardId: Identifier) {
+    return this.rest.post(ENDPOINTS.payments, { creditCardId, schedulingId }, { headers: 'authorized' });
   }
 }

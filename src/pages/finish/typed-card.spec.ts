@@ -1,4 +1,4 @@
-import { CreditCard } from '../../../protocol/records';
+import type { CreditCard } from '../../../protocol/records';
 import { typedCardIn } from './typed-card';
 
 const TYPED = { number: '4012888888881881', validity: '07/31' };

@@ -1,4 +1,4 @@
-import { CreditCard } from '../../../protocol/records';
+import type { CreditCard } from '../../../protocol/records';
 
 /** A card as the rider typed it: its digits and its expiry as "MM/YY". */
 export interface TypedCard {

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Configuration } from '../../../protocol/records';
+import type { Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { HowToUsePage } from '../how-to-use/how-to-use.page';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Configuration } from '../../../protocol/records';
+import type { Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 
 /** Reads the help text from the configuration stored at sign-in; asks the backend nothing. */

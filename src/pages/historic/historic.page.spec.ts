@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Client, Scheduling } from '../../../protocol/records';
+import type { Client, Scheduling } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { PHONE_TIME_ZONE } from '../../app/wall-clock';
 import { setUpTestApp, settle } from '../../testing/test-app';

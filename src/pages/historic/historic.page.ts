@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
-import { Scheduling } from '../../../protocol/records';
+import type { Scheduling } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -66,7 +66,7 @@ export class HistoricPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const reply = await this.calls.run<unknown>(() => this.service.getReserves(), {
+    const reply = await this.calls.run(() => this.service.getReserves(), {
       spinner: true,
       loading: this,
     });

@@ -9,7 +9,7 @@ import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { Settings } from '../../app/settings';
-import { Client, Configuration, FacebookProfile } from '../../../protocol/records';
+import type { Client, FacebookProfile } from '../../../protocol/records';
 import { provideSocialLogin } from '../../platform/provide-social-login';
 import { SocialLogin } from '../../platform/social-login';
 import { ClientProvider } from '../../providers/client.provider';
@@ -107,7 +107,7 @@ export class InitPage {
     }
     const { id } = profile;
     // Only `data` decides: the reply's `status` is not read.
-    const lookup = await this.calls.run<unknown>(() => this.clients.getByFacebookId(id, accessToken), {
+    const lookup = await this.calls.run(() => this.clients.getByFacebookId(id, accessToken), {
       withoutEnvelope: true,
     });
     const data = lookup.ok ? socialLookupData(lookup.data) : undefined;
@@ -122,7 +122,7 @@ export class InitPage {
     // The store serves the configurations request's read after this write.
     this.store.write('user', rider).catch(() => undefined);
     this.app.setUserActive(rider.name ?? '');
-    const configurations = await this.calls.run<Configuration[]>(() => this.loginService.getConfigurations());
+    const configurations = await this.calls.run(() => this.loginService.getConfigurations());
     if (!configurations.ok) {
       this.app.showErrorMessage('Algo deu errado ao capturar os conteúdos das configurações.', 5000);
       return;

@@ -1,4 +1,4 @@
-import { Client, FacebookProfile } from '../../../protocol/records';
+import type { Client, FacebookProfile } from '../../../protocol/records';
 import { isRecord } from '../../app/envelope';
 
 /**

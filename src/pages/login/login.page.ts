@@ -12,7 +12,7 @@ import { BackendCall } from '../../app/backend-call';
 import { nestedFailureMessage } from '../../app/envelope';
 import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
-import { Client, Configuration } from '../../../protocol/records';
+import type { Configuration } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { emailAddress, isRecoveryEmail } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -100,7 +100,7 @@ export class LoginPage implements OnInit {
 
   /** Logs in, stores the rider and fetches the configurations: those, or the text of what failed. */
   private async openSession(form: LoginForm): Promise<Configuration[] | string> {
-    const login = await this.calls.run<Client>(() => this.loginService.post(form));
+    const login = await this.calls.run(() => this.loginService.post(form));
     if (!login.ok || !login.data) {
       return login.ok || login.refused
         ? 'Utilizador e/ou palavra-passe incorreto(s).'
@@ -110,7 +110,7 @@ export class LoginPage implements OnInit {
     this.store.write('user', { ...form, ...login.data }).catch(() => undefined);
     this.app.setUserActive(login.data.name);
 
-    const configurations = await this.calls.run<Configuration[]>(() => this.loginService.getConfigurations());
+    const configurations = await this.calls.run(() => this.loginService.getConfigurations());
     if (!configurations.ok) {
       return 'Algo deu errado ao capturar os conteúdos das configurações.';
     }

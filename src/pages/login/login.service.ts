@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 
@@ -12,15 +11,15 @@ export interface LoginForm {
 export class LoginService {
   private readonly rest = inject(RestClient);
 
-  post(form: LoginForm): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.login.path, { username: form.email, password: form.password });
+  post(form: LoginForm) {
+    return this.rest.post(ENDPOINTS.login, { username: form.email, password: form.password });
   }
 
-  getConfigurations(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.configurations.path, { headers: 'authorized' });
+  getConfigurations() {
+    return this.rest.get(ENDPOINTS.configurations, { headers: 'authorized' });
   }
 
-  recoveryPassword(email: string): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.recoveryPassword.path, { email });
+  recoveryPassword(email: string) {
+    return this.rest.post(ENDPOINTS.recoveryPassword, { email });
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppService } from '../../app/app.service';
 import { RealtimeChannel } from '../../app/realtime-channel';
-import { Scooter } from '../../../protocol/records';
+import type { Scooter } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { FakeMapInstance, FakeMapView, MapView } from '../../platform/map-view';
 import { FakeQrScanner, QrScanner } from '../../platform/qr-scanner';

@@ -11,7 +11,7 @@ import { Navigator } from '../../app/navigator';
 import { PositionReports } from '../../app/position-reports';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
-import { Scooter, SharingTrip } from '../../../protocol/records';
+import type { Scooter } from '../../../protocol/records';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Device } from '../../platform/device';
@@ -200,7 +200,7 @@ export class MapPage implements OnInit, OnDestroy {
 
   private async resumeRide(): Promise<void> {
     // Any failure leaves no resumed ride: the map works as usual.
-    const reply = await this.calls.run<SharingTrip[]>(() => this.mapService.getCurrentTrips());
+    const reply = await this.calls.run(() => this.mapService.getCurrentTrips());
     const uuid = await this.device.uuid().catch(() => undefined);
     if (!reply.ok || !Array.isArray(reply.data) || uuid === undefined || this.left) {
       return;

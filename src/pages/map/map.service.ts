@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 
@@ -7,7 +6,7 @@ import { ENDPOINTS } from '../../../protocol/endpoints';
 export class MapService {
   private readonly rest = inject(RestClient);
 
-  getCurrentTrips(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.currentTrips.path, { headers: 'authorized' });
+  getCurrentTrips() {
+    return this.rest.get(ENDPOINTS.currentTrips, { headers: 'authorized' });
   }
 }

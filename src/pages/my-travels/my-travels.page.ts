@@ -50,7 +50,7 @@ export class MyTravelsPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const reply = await this.calls.run<unknown>(() => this.myTravelsService.sharingTrips(), {
+    const reply = await this.calls.run(() => this.myTravelsService.sharingTrips(), {
       spinner: true,
       loading: this,
     });

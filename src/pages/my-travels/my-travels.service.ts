@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 
@@ -7,7 +6,7 @@ import { ENDPOINTS } from '../../../protocol/endpoints';
 export class MyTravelsService {
   private readonly rest = inject(RestClient);
 
-  sharingTrips(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.mySharingTrips.path, { headers: 'authorized' });
+  sharingTrips() {
+    return this.rest.get(ENDPOINTS.mySharingTrips, { headers: 'authorized' });
   }
 }

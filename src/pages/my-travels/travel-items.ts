@@ -1,4 +1,4 @@
-import { Scooter, SharingTrip } from '../../../protocol/records';
+import type { Scooter, SharingTrip } from '../../../protocol/records';
 import { dayAndTime, kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { isRecord } from '../../app/envelope';
 

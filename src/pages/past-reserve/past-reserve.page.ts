@@ -1,6 +1,6 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Scheduling } from '../../../protocol/records';
+import type { Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { isRecord } from '../../app/envelope';
@@ -71,7 +71,7 @@ export class PastReservePage implements OnInit, OnDestroy {
 
   private async load(): Promise<void> {
     const id = this.data?.id ?? '';
-    const reply = await this.calls.run<unknown>(() => this.service.getReserve(id), { spinner: true });
+    const reply = await this.calls.run(() => this.service.getReserve(id), { spinner: true });
     if (!reply.ok || !isRecord(reply.data)) {
       this.app.showErrorMessage(PAST_RESERVE_LOAD_FAILED, 5000);
       return;

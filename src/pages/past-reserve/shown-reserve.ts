@@ -1,4 +1,4 @@
-import { Identifier } from '../../../protocol/records';
+import type { Identifier } from '../../../protocol/records';
 
 /**
  * A reservation as the detail reads it. Any part may be missing or null in a reply (a

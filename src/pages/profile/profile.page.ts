@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -153,7 +153,7 @@ export class ProfilePage implements OnInit {
 
   /** Loads the rider from the backend over the stored record; false when any step fails. */
   private async loadProfile(): Promise<boolean> {
-    const reply = await this.calls.run<unknown>(() => this.profileService.get());
+    const reply = await this.calls.run(() => this.profileService.get());
     if (!reply.ok || !isRecord(reply.data)) {
       return false;
     }
@@ -192,7 +192,7 @@ export class ProfilePage implements OnInit {
     }
     const form = this.profileForm.getRawValue();
     const saved = await this.calls.waiting({ spinner: true }, async () => {
-      const reply = await this.calls.run<unknown>(() => this.profileService.put(form, this.mobile_number));
+      const reply = await this.calls.run(() => this.profileService.put(form, this.mobile_number));
       if (!reply.ok) {
         return false;
       }

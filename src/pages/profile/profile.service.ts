@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
-import { RestClient } from '../../app/rest-client';
-import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
+import { RestClient, riderId } from '../../app/rest-client';
+import { ENDPOINTS } from '../../../protocol/endpoints';
 
 export interface ProfileForm {
   name: string;
@@ -19,23 +18,25 @@ export function pictureUpload(image: Blob): FormData {
 export class ProfileService {
   private readonly rest = inject(RestClient);
 
-  get(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.myClient.path, { headers: 'authorized' });
+  get() {
+    return this.rest.get(ENDPOINTS.myClient, { headers: 'authorized' });
   }
 
   /**
    * No password from this screen. An empty `mobile_number` is one the screen never loaded: it
    * is left out rather than sent as "", which would ask for the number to be wiped.
    */
-  put(form: ProfileForm, mobile_number: string): Promise<RawResponse> {
+  put(form: ProfileForm, mobile_number: string) {
     const body = { name: form.name, email: form.email, ...(mobile_number ? { mobile_number } : {}) };
-    return this.rest.put((rider) => pathOf(ENDPOINTS.updateClient, rider.id), body, {
+    return this.rest.put(ENDPOINTS.updateClient, body, {
+      id: riderId,
       headers: 'authorized',
     });
   }
 
-  sendImage(image: Blob): Promise<RawResponse> {
-    return this.rest.post((rider) => pathOf(ENDPOINTS.uploadProfilePicture, rider.id), pictureUpload(image), {
+  sendImage(image: Blob) {
+    return this.rest.post(ENDPOINTS.uploadProfilePicture, pictureUpload(image), {
+      id: riderId,
       headers: 'upload',
     });
   }

@@ -1,4 +1,4 @@
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { savedRider } from './saved-rider';
 
 const STORED: Client = {

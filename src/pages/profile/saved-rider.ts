@@ -1,4 +1,4 @@
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { ProfileForm } from './profile.service';
 import { isRecord } from '../../app/envelope';
 

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { MaskitoDirective } from '@maskito/angular';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -155,7 +155,7 @@ export class RegisterPage implements OnInit {
     }
     const form = this.registerForm.getRawValue();
     let failures: string[] = [];
-    const reply = await this.calls.run<Client>(
+    const reply = await this.calls.run(
       () => this.registerService.post(registrationBody(form, country)),
       {
         spinner: true,

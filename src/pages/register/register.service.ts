@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import { CardBrandLookup } from '../../app/card-brand-lookup';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { RegistrationBody } from './registration-body';
 
@@ -10,12 +9,12 @@ export class RegisterService {
   private readonly rest = inject(RestClient);
   private readonly cardBrands = inject(CardBrandLookup);
 
-  post(form: RegistrationBody): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.register.path, form);
+  post(form: RegistrationBody) {
+    return this.rest.post(ENDPOINTS.register, form);
   }
 
   /** The card-brand lookup of a card number's first six digits. */
-  check(number: string): Promise<RawResponse> {
+  check(number: string) {
     return this.cardBrands.check(number);
   }
 }

@@ -1,4 +1,4 @@
-import { Identifier } from '../../../protocol/records';
+import type { Identifier } from '../../../protocol/records';
 
 /** A booked duration and how the list names it. */
 export interface Duration {

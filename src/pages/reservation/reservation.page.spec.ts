@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Client, CreditCard, Scheduling, ScooterModel, Station } from '../../../protocol/records';
+import type { Client, CreditCard, Scheduling, ScooterModel, Station } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
 import { PHONE_TIME_ZONE } from '../../app/wall-clock';

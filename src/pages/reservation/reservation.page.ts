@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { CreditCard, Identifier, Scheduling, ScooterModel, Station } from '../../../protocol/records';
+import type { Identifier, Scheduling, ScooterModel, Station } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -164,12 +164,12 @@ export class ReservationPage implements OnInit {
 
   private async load(): Promise<void> {
     const failure = await this.calls.waiting({ spinner: true, loading: this }, async () => {
-      const models = await this.calls.run<ScooterModel[]>(() => this.service.getScooterModels());
+      const models = await this.calls.run(() => this.service.getScooterModels());
       if (!models.ok || !Array.isArray(models.data)) {
         return RESERVATION_TEXTS.models;
       }
       this.scooterModels = models.data;
-      const stations = await this.calls.run<Station[]>(() => this.service.getStations());
+      const stations = await this.calls.run(() => this.service.getStations());
       if (!stations.ok || !Array.isArray(stations.data)) {
         return RESERVATION_TEXTS.stations;
       }
@@ -223,12 +223,12 @@ export class ReservationPage implements OnInit {
   }
 
   private async reserveAndPay(request: ReservationRequest): Promise<Submission> {
-    const created = await this.calls.run<Scheduling>(() => this.service.postReservation(request));
+    const created = await this.calls.run(() => this.service.postReservation(request));
     if (!created.ok || !isScheduling(created.data)) {
       return { kind: 'failed', text: RESERVATION_TEXTS.reservation };
     }
     const scheduling = created.data;
-    const listed = await this.calls.run<CreditCard[]>(() => this.service.getCards());
+    const listed = await this.calls.run(() => this.service.getCards());
     if (!listed.ok || !Array.isArray(listed.data)) {
       return { kind: 'failed', text: RESERVATION_TEXTS.cards };
     }

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ENDPOINTS } from '../../../protocol/endpoints';
-import { Identifier } from '../../../protocol/records';
-import { RawResponse } from '../../app/request-failure';
+import type { Identifier } from '../../../protocol/records';
 import { RestClient } from '../../app/rest-client';
 
 /** A reservation as the form sends it; `date` is already the UTC instant as text. */
@@ -17,21 +16,21 @@ export interface ReservationRequest {
 export class ReservationService {
   private readonly rest = inject(RestClient);
 
-  getScooterModels(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.scooterModels.path, { headers: 'authorized' });
+  getScooterModels() {
+    return this.rest.get(ENDPOINTS.scooterModels, { headers: 'authorized' });
   }
 
-  getStations(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.stations.path, { headers: 'authorized' });
+  getStations() {
+    return this.rest.get(ENDPOINTS.stations, { headers: 'authorized' });
   }
 
-  getCards(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
+  getCards() {
+    return this.rest.get(ENDPOINTS.myCreditCards, { headers: 'authorized' });
   }
 
-  postReservation(form: ReservationRequest): Promise<RawResponse> {
+  postReservation(form: ReservationRequest) {
     return this.rest.post(
-      ENDPOINTS.createScheduling.path,
+      ENDPOINTS.createScheduling,
       (rider) => ({
         scooterModelId: form.scooterModelId,
         stationId: form.stationId,
@@ -45,7 +44,7 @@ export class ReservationService {
   }
 
   /** Pays the reservation with the card of that id. */
-  postPayment(schedulingId: Identifier, creditCardId: Identifier): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.payments.path, { creditCardId, schedulingId }, { headers: 'authorized' });
+  postPayment(schedulingId: Identifier, creditCardId: Identifier) {
+    return this.rest.post(ENDPOINTS.payments, { creditCardId, schedulingId }, { headers: 'authorized' });
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { RealtimeChannel } from '../../app/realtime-channel';
-import { Client, Scooter } from '../../../protocol/records';
+import type { Client, Scooter } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { FakeGeolocation, Geolocation } from '../../platform/geolocation';
 import { FakeMapView, MapView } from '../../platform/map-view';

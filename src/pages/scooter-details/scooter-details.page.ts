@@ -14,7 +14,8 @@ import { euros, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { PositionReports } from '../../app/position-reports';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
-import { CardBrand, CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
+import type { CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
+import type { Enveloped } from '../../../protocol/endpoints';
 import { RawResponse } from '../../app/request-failure';
 import { SessionStore } from '../../app/session-store';
 import { Device } from '../../platform/device';
@@ -155,7 +156,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       await this.warn('Seu número de telefone ainda não foi verificado.');
       return;
     }
-    const cards = await this.calls.run<CreditCard[]>(() => this.service.getCreditCards());
+    const cards = await this.calls.run(() => this.service.getCreditCards());
     if (!cards.ok) {
       this.toastIfAny(cards.message);
       return;
@@ -171,7 +172,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     }
     this.creditCards = list;
     this.creditCardActive = { ...first, securityString: `XXXX-XXXX-XXXX-${first.lastNumbers}`, flag: '' };
-    const brand = await this.calls.run<Partial<CardBrand> | null>(
+    const brand = await this.calls.run(
       () => this.service.checkCreditCard(String(first.number).slice(0, 6)),
       { withoutEnvelope: true },
     );
@@ -241,11 +242,11 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
    * was when the server does not agree; the server's words, if any, are shown.
    */
   private async changeTrip(
-    call: (deviceId: string) => Promise<RawResponse>,
+    call: (deviceId: string) => Promise<RawResponse<Enveloped<SharingTrip>>>,
     riding: boolean,
   ): Promise<Reply<SharingTrip>> {
     this.inTravel = riding;
-    const trip = await this.calls.run<SharingTrip>(async () => call(await this.device.uuid()));
+    const trip = await this.calls.run(async () => call(await this.device.uuid()));
     if (!trip.ok) {
       this.inTravel = !riding;
       this.toastIfAny(trip.message);

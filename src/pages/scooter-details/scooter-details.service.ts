@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Identifier } from '../../../protocol/records';
-import { RawResponse } from '../../app/request-failure';
+import type { Identifier } from '../../../protocol/records';
 import { RestClient } from '../../app/rest-client';
 import { Settings } from '../../app/settings';
 import { CARD_BRAND_LOOKUP, ENDPOINTS } from '../../../protocol/endpoints';
@@ -21,24 +20,24 @@ export class ScooterDetailsService {
   private readonly rest = inject(RestClient);
   private readonly cardBrandUrl = inject(Settings).cardBrandUrl;
 
-  start(form: StartForm): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.startTrip.path, (rider) => ({ ...form, clientId: rider.id }), {
+  start(form: StartForm) {
+    return this.rest.post(ENDPOINTS.startTrip, (rider) => ({ ...form, clientId: rider.id }), {
       headers: 'authorized',
     });
   }
 
-  stop(form: StopForm): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.stopTrip.path, (rider) => ({ ...form, clientId: rider.id }), {
+  stop(form: StopForm) {
+    return this.rest.post(ENDPOINTS.stopTrip, (rider) => ({ ...form, clientId: rider.id }), {
       headers: 'authorized',
     });
   }
 
-  getCreditCards(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.myCreditCards.path, { headers: 'authorized' });
+  getCreditCards() {
+    return this.rest.get(ENDPOINTS.myCreditCards, { headers: 'authorized' });
   }
 
   /** The card-brand lookup, by the first six digits of a card number. */
-  checkCreditCard(number: string): Promise<RawResponse> {
-    return this.rest.getFrom(this.cardBrandUrl + CARD_BRAND_LOOKUP.path, { number });
+  checkCreditCard(number: string) {
+    return this.rest.getFrom(this.cardBrandUrl, CARD_BRAND_LOOKUP, { number });
   }
 }

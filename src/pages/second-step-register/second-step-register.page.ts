@@ -14,7 +14,6 @@ import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Client } from '../../../protocol/records';
 import { FirstStepValues, SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
 
 type SecondStepField = 'code' | 'phone';
@@ -122,7 +121,7 @@ export class SecondStepRegisterPage implements OnInit {
    * has loaded, is in front.
    */
   private async createAndVerify(body: SocialSignUpBody): Promise<string | undefined> {
-    const created = await this.calls.run<Client>(() => this.service.post(body));
+    const created = await this.calls.run(() => this.service.post(body));
     const rider = created.ok ? created.data : undefined;
     if (rider?.id === undefined) {
       return 'Algo deu errado ao realizar seu registo.';

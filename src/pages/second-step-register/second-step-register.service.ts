@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
-import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
-import { Identifier } from '../../../protocol/records';
+import { ENDPOINTS } from '../../../protocol/endpoints';
+import type { Identifier } from '../../../protocol/records';
 
 /** What the first step of the social sign-up hands to the second: its six form values. */
 export interface FirstStepValues {
@@ -31,11 +30,11 @@ export interface SocialSignUpBody {
 export class SecondStepRegisterService {
   private readonly rest = inject(RestClient);
 
-  post(form: SocialSignUpBody): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.createClient.path, form);
+  post(form: SocialSignUpBody) {
+    return this.rest.post(ENDPOINTS.createClient, form);
   }
 
-  get(id: Identifier): Promise<RawResponse> {
-    return this.rest.get(pathOf(ENDPOINTS.sendVerifyNumberMessage, id));
+  get(id: Identifier) {
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
   }
 }

@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
-import { Client, StaticContent } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RichContentComponent } from '../../components/rich-content/rich-content.component';
@@ -36,7 +36,7 @@ export class TermsPage implements OnInit {
   }
 
   private async loadTerms(): Promise<void> {
-    const reply = await this.calls.run<StaticContent>(() => this.termsService.get(), { spinner: true });
+    const reply = await this.calls.run(() => this.termsService.get(), { spinner: true });
     if (reply.ok) {
       this.content = reply.data?.content ?? '';
     } else {

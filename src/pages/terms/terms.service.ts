@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 
@@ -8,7 +7,7 @@ import { ENDPOINTS } from '../../../protocol/endpoints';
 export class TermsService {
   private readonly rest = inject(RestClient);
 
-  get(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.termsOfUse.path);
+  get() {
+    return this.rest.get(ENDPOINTS.termsOfUse);
   }
 }

@@ -1,27 +1,26 @@
 import { Injectable, inject } from '@angular/core';
-import { RawResponse } from '../../app/request-failure';
 import { RestClient } from '../../app/rest-client';
 import { CodeDigits, codeOf } from '../../components/code-digits/code-digits-form';
-import { ENDPOINTS, pathOf } from '../../../protocol/endpoints';
-import { Identifier } from '../../../protocol/records';
+import { ENDPOINTS } from '../../../protocol/endpoints';
+import type { Identifier } from '../../../protocol/records';
 
 @Injectable()
 export class ThirdStepRegisterService {
   private readonly rest = inject(RestClient);
 
-  get(id: Identifier): Promise<RawResponse> {
-    return this.rest.get(pathOf(ENDPOINTS.sendVerifyNumberMessage, id));
+  get(id: Identifier) {
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
   }
 
-  post(id: Identifier, form: CodeDigits): Promise<RawResponse> {
-    return this.rest.post(pathOf(ENDPOINTS.checkVerificationSmsCode, id), { code: codeOf(form) });
+  post(id: Identifier, form: CodeDigits) {
+    return this.rest.post(ENDPOINTS.checkVerificationSmsCode, { code: codeOf(form) }, { id });
   }
 
-  login(email: string, password: string): Promise<RawResponse> {
-    return this.rest.post(ENDPOINTS.login.path, { username: email, password });
+  login(email: string, password: string) {
+    return this.rest.post(ENDPOINTS.login, { username: email, password });
   }
 
-  getConfigurations(): Promise<RawResponse> {
-    return this.rest.get(ENDPOINTS.configurations.path, { headers: 'authorized' });
+  getConfigurations() {
+    return this.rest.get(ENDPOINTS.configurations, { headers: 'authorized' });
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
-import { Client } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { ValidateNumberPage } from './validate-number.page';
 
