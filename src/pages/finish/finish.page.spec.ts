@@ -4,7 +4,7 @@ import type { Client, CreditCard, Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';
-import { THANK_YOU } from '../reservation/thank-you-alert';
+import { THANK_YOU } from '../../app/thank-you-alert';
 import { FINISH_TEXTS, FinishPage } from './finish.page';
 
 const API = 'https://api.test/';

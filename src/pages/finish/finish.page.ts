@@ -21,7 +21,7 @@ import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { CardFormComponent } from '../../components/card-form/card-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { showThankYou } from '../reservation/thank-you-alert';
+import { showThankYou } from '../../app/thank-you-alert';
 import { FinishService } from './finish.service';
 import { typedCardIn } from './typed-card';
 

@@ -10,10 +10,10 @@ import { AppService } from '../../app/app.service';
 import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
+import { FirstStepValues } from '../../app/social-sign-up';
 import { emailAddress } from '../../app/validators';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
-import { FirstStepValues } from '../second-step-register/second-step-register.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
 import { readStoredProfile } from './stored-profile';
 

@@ -14,7 +14,7 @@ import { Navigator } from '../../app/navigator';
 import { PHONE_TIME_ZONE, dayAndTimeText, wallClockAt } from '../../app/wall-clock';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HistoricService } from './historic.service';
-import { statusLook } from './reservation-status';
+import { statusLook } from '../../app/reservation-status';
 
 /** A reservation as its card shows it. */
 export interface ShownReserve extends Scheduling {

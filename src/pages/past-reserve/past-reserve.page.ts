@@ -9,7 +9,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { LatLng } from '../../platform/geolocation';
 import { MapInstance, MapView, PLACE_PIN } from '../../platform/map-view';
 import { provideMapView } from '../../platform/provide-map-view';
-import { statusLook } from '../historic/reservation-status';
+import { statusLook } from '../../app/reservation-status';
 import { PastReserveService } from './past-reserve.service';
 import { ShownReserve, isSomething, placeholderReserve, pointOf } from './shown-reserve';
 

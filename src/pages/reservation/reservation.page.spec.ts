@@ -6,7 +6,7 @@ import { SessionStore } from '../../app/session-store';
 import { PHONE_TIME_ZONE } from '../../app/wall-clock';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { RESERVATION_TEXTS, ReservationPage } from './reservation.page';
-import { THANK_YOU } from './thank-you-alert';
+import { THANK_YOU } from '../../app/thank-you-alert';
 
 const API = 'https://api.test/';
 const MODELS_URL = `${API}scooterModels`;

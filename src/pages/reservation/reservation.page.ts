@@ -21,7 +21,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { DateTimePickerComponent } from './date-time-picker.component';
 import { DURATIONS, Duration, QUANTITIES, entryWithId } from './reservation-choices';
 import { ReservationRequest, ReservationService } from './reservation.service';
-import { showThankYou } from './thank-you-alert';
+import { showThankYou } from '../../app/thank-you-alert';
 
 type ReservationField = 'date' | 'stationId' | 'scooterModelId' | 'minutes' | 'quantity';
 

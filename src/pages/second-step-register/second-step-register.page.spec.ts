@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { SecondStepRegisterPage } from './second-step-register.page';
-import { FirstStepValues } from './second-step-register.service';
+import { FirstStepValues } from '../../app/social-sign-up';
 
 const CREATE_URL = 'https://api.test/clients';
 const SMS_URL = 'https://api.test/clients/7/sendVerifyNumberMessage';

@@ -13,8 +13,9 @@ import { firstFormErrors } from '../../app/form-errors';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
 import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
+import { FirstStepValues } from '../../app/social-sign-up';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { FirstStepValues, SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
+import { SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
 
 type SecondStepField = 'code' | 'phone';
 

@@ -3,17 +3,6 @@ import { RestClient } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import type { Identifier } from '../../../protocol/records';
 
-/** What the first step of the social sign-up hands to the second: its six form values. */
-export interface FirstStepValues {
-  name: string;
-  email: string;
-  password: string;
-  passwordConfirm: string;
-  /** Empty when no social profile was read. */
-  facebookId: string;
-  profilePicture: string;
-}
-
 /** The body of `POST clients`. */
 export interface SocialSignUpBody {
   name: string;

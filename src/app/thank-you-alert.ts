@@ -1,6 +1,6 @@
 import { AlertController } from '@ionic/angular/alert-controller';
-import { AppService } from '../../app/app.service';
-import { Navigator } from '../../app/navigator';
+import { AppService } from './app.service';
+import { Navigator } from './navigator';
 
 export const THANK_YOU = {
   header: 'Obrigado!',
