@@ -1,5 +1,4 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,8 +7,9 @@ import { ActionLock } from '../../app/action-lock';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
-import { CodeDigitsComponent } from '../../components/code-digits/code-digits.component';
 import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-digits-form';
+import { showNumberAccepted } from '../../components/code-digits/number-accepted-alert';
+import { SmsCodeFormComponent } from '../../components/code-digits/sms-code-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { Client, Configuration } from '../../../protocol/records';
 import { ChangeNumberPage, NumberChange } from '../change-number/change-number.page';
@@ -23,7 +23,7 @@ import { ThirdStepRegisterService } from './third-step-register.service';
   selector: 'page-third-step-register',
   templateUrl: './third-step-register.page.html',
   styleUrl: './third-step-register.page.scss',
-  imports: [ReactiveFormsModule, PageHeaderComponent, CodeDigitsComponent, IonContent, IonButton],
+  imports: [PageHeaderComponent, SmsCodeFormComponent, IonContent, IonButton],
   providers: [ThirdStepRegisterService],
 })
 export class ThirdStepRegisterPage implements OnInit {
@@ -113,14 +113,8 @@ export class ThirdStepRegisterPage implements OnInit {
     return configurations.data ?? [];
   }
 
-  private async thank(configurations: Configuration[]): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Obrigado.',
-      message: 'O número de telemóvel inserido foi aceito.',
-      backdropDismiss: false,
-      buttons: [{ text: 'OK', handler: () => void this.openMap(configurations) }],
-    });
-    await alert.present();
+  private thank(configurations: Configuration[]): Promise<void> {
+    return showNumberAccepted(this.alerts, 'OK', () => void this.openMap(configurations));
   }
 
   private async openMap(configurations: Configuration[]): Promise<void> {

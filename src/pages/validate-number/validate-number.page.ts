@@ -1,15 +1,14 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
-import { CodeDigitsComponent } from '../../components/code-digits/code-digits.component';
 import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-digits-form';
+import { showNumberAccepted } from '../../components/code-digits/number-accepted-alert';
+import { SmsCodeFormComponent } from '../../components/code-digits/sms-code-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { Client } from '../../../protocol/records';
 import { ValidateNumberService } from './validate-number.service';
@@ -22,8 +21,7 @@ import { ValidateNumberService } from './validate-number.service';
 @Component({
   selector: 'page-validate-number',
   templateUrl: './validate-number.page.html',
-  styleUrl: './validate-number.page.scss',
-  imports: [ReactiveFormsModule, PageHeaderComponent, CodeDigitsComponent, IonContent, IonButton],
+  imports: [PageHeaderComponent, SmsCodeFormComponent, IonContent],
   providers: [ValidateNumberService],
 })
 export class ValidateNumberPage implements OnInit {
@@ -69,13 +67,7 @@ export class ValidateNumberPage implements OnInit {
       this.app.showErrorMessage('Algo deu errado na confirmação do seu código.', 5000);
       return;
     }
-    const alert = await this.alerts.create({
-      header: 'Obrigado.',
-      message: 'O número de telemóvel inserido foi aceito.',
-      backdropDismiss: false,
-      buttons: [{ text: 'Fechar', handler: () => void this.close(rider) }],
-    });
-    await alert.present();
+    await showNumberAccepted(this.alerts, 'Fechar', () => void this.close(rider));
   }
 
   /** The rider whose code was accepted, or nothing when it was not. */
