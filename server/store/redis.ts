@@ -23,7 +23,7 @@ export const LIMITS_COMMAND_TIMEOUT_MS = 500;
 /** The shared connections, and how to close every one opened through them. */
 export interface OpenedRedis {
   readonly redis: SharedRedis;
-  close(): Promise<void>;
+  readonly close: () => Promise<void>;
 }
 
 /** Opens the connections to `config.redisUrl`; fails, rather than the first request, when Redis is not there. */
