@@ -7,6 +7,7 @@ import { buildCardForm } from '../../app/card-form';
 import { setUpTestApp } from '../../testing/test-app';
 import { CardValidityPickerComponent } from '../card-validity-picker/card-validity-picker.component';
 import { CardFormComponent } from './card-form.component';
+import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
 @Component({
   imports: [ReactiveFormsModule, CardFormComponent],
@@ -23,17 +24,7 @@ class HostComponent {
 type InputElement = HTMLElement & { label: string; value: string; autocomplete: string };
 
 describe('CardFormComponent', () => {
-  // The picker's wheels watch their own visibility; jsdom has no IntersectionObserver.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   function render() {
     setUpTestApp();

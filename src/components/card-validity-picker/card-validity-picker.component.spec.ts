@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { setUpTestApp } from '../../testing/test-app';
 import { CardValidityPickerComponent } from './card-validity-picker.component';
+import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
 @Component({
   imports: [ReactiveFormsModule, CardValidityPickerComponent],
@@ -16,17 +17,7 @@ type DatetimeElement = HTMLElement &
   Record<'min' | 'max' | 'presentation' | 'doneText' | 'cancelText', string>;
 
 describe('CardValidityPickerComponent', () => {
-  // The wheels watch their own visibility; jsdom has no IntersectionObserver.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   function render() {
     setUpTestApp();

@@ -5,6 +5,7 @@ import { SessionStore } from '../../app/session-store';
 import { CardValidityPickerComponent } from '../../components/card-validity-picker/card-validity-picker.component';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { AddCreditCardPage } from './add-credit-card.page';
+import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
 const CARDS_URL = 'https://api.test/creditCards';
 const RIDER: Client = { id: 9, name: 'Rita', email: 'r@v.pt', token: 't0k3n' };
@@ -17,17 +18,7 @@ describe('AddCreditCardPage', () => {
   let fixture: ComponentFixture<AddCreditCardPage>;
   let page: AddCreditCardPage;
 
-  // The picker's wheels watch their own visibility; jsdom has no IntersectionObserver.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   function open(): void {
     fixture = TestBed.createComponent(AddCreditCardPage);

@@ -6,6 +6,7 @@ import { SessionStore } from '../../app/session-store';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { THANK_YOU } from '../../app/thank-you-alert';
 import { FINISH_TEXTS, FinishPage } from './finish.page';
+import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
 const API = 'https://api.test/';
 const CARD_URL = `${API}creditCards`;
@@ -49,17 +50,7 @@ describe('FinishPage', () => {
   let page: FinishPage;
   let alerts: FakeAlerts;
 
-  // The validity picker's wheels watch their own visibility; jsdom has no IntersectionObserver.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   beforeEach(async () => {
     alerts = new FakeAlerts();

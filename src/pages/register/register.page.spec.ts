@@ -4,6 +4,7 @@ import { setUpTestApp, settle } from '../../testing/test-app';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
 import { RegisterPage } from './register.page';
 import { RegisterFormValue } from './register-form';
+import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
 const REGISTER_URL = 'https://api.test/clients/register';
 const LOOKUP_URL = 'https://brands.test/api/creditCard';
@@ -30,17 +31,7 @@ describe('RegisterPage', () => {
   let root: HTMLElement;
   let fixture: ComponentFixture<RegisterPage>;
 
-  // The expiry wheels watch their own visibility; jsdom has no IntersectionObserver.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        disconnect(): void {}
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   function create(): void {
     fakes = setUpTestApp();
