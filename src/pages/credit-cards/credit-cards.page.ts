@@ -16,6 +16,7 @@ import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { BRAND_DIGITS, readCardBrand } from '../../app/card-brand-lookup';
 import { Navigator } from '../../app/navigator';
+import { listIn } from '../../app/reply-data';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { CreditCardsService } from './credit-cards.service';
@@ -117,10 +118,11 @@ export class CreditCardsPage {
   /** Replaces the list with the server's and looks up the brands; false when it could not. */
   private async reload(): Promise<boolean> {
     const reply = await this.calls.run(() => this.service.get());
-    if (!reply.ok || !Array.isArray(reply.data)) {
+    const cards = reply.ok ? listIn(reply.data) : undefined;
+    if (!cards) {
       return false;
     }
-    this.creditCards = reply.data;
+    this.creditCards = cards;
     for (const card of this.creditCards) {
       void this.showBrand(card);
     }

@@ -18,6 +18,7 @@ import {
 import { BackendCall } from '../../app/backend-call';
 import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
+import { listIn } from '../../app/reply-data';
 import { SessionStore } from '../../app/session-store';
 import { CardFormComponent } from '../../components/card-form/card-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -108,12 +109,13 @@ export class FinishPage implements OnInit {
       return FINISH_TEXTS.card;
     }
     const listed = await this.calls.run(() => this.service.getCards());
-    if (!listed.ok || !Array.isArray(listed.data)) {
+    const cards = listed.ok ? listIn(listed.data) : undefined;
+    if (!cards) {
       return FINISH_TEXTS.cards;
     }
-    await this.store.write('cards', listed.data).catch(() => undefined);
+    await this.store.write('cards', cards).catch(() => undefined);
     // The card just given, wherever the list puts it: the first one may be the card that failed.
-    const card = typedCardIn(listed.data, cardAsSent(form));
+    const card = typedCardIn(cards, cardAsSent(form));
     if (!card) {
       return FINISH_TEXTS.payment;
     }

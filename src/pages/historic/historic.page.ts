@@ -11,6 +11,7 @@ import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
+import { recordsIn } from '../../app/reply-data';
 import { PHONE_TIME_ZONE, dayAndTimeText, wallClockAt } from '../../app/wall-clock';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HistoricService } from './historic.service';
@@ -24,10 +25,6 @@ export interface ShownReserve extends Scheduling {
 }
 
 export const HISTORIC_LOAD_FAILED = 'Algo deu errado ao capturar as reservas.';
-
-function isRecord(value: unknown): value is Scheduling {
-  return typeof value === 'object' && value !== null;
-}
 
 /** The rider's station reservations, in the backend's order; a tap opens one in full. */
 @Component({
@@ -70,11 +67,12 @@ export class HistoricPage implements OnInit {
       spinner: true,
       loading: this,
     });
-    if (!reply.ok || !Array.isArray(reply.data)) {
+    const reserves = reply.ok ? recordsIn(reply.data) : undefined;
+    if (!reserves) {
       this.app.showErrorMessage(HISTORIC_LOAD_FAILED, 5000);
       return;
     }
-    this.reserves = reply.data.filter(isRecord).map((reserve) => this.shown(reserve));
+    this.reserves = reserves.map((reserve) => this.shown(reserve));
   }
 
   private shown(reserve: Scheduling): ShownReserve {

@@ -11,6 +11,7 @@ import { Navigator } from '../../app/navigator';
 import { PositionReports } from '../../app/position-reports';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
+import { listIn } from '../../app/reply-data';
 import type { Scooter } from '../../../protocol/records';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -202,11 +203,12 @@ export class MapPage implements OnInit, OnDestroy {
     // Any failure leaves no resumed ride: the map works as usual.
     const reply = await this.calls.run(() => this.mapService.getCurrentTrips());
     const uuid = await this.device.uuid().catch(() => undefined);
-    if (!reply.ok || !Array.isArray(reply.data) || uuid === undefined || this.left) {
+    const trips = reply.ok ? listIn(reply.data) : undefined;
+    if (!trips || uuid === undefined || this.left) {
       return;
     }
     // Only this phone's rides: another phone's ride of the same rider stays where it is.
-    for (const trip of reply.data) {
+    for (const trip of trips) {
       if (trip?.deviceId === uuid && trip.scooter) {
         void this.openSheet({ ...trip.scooter, step: 3, dateStart: trip.dateStart });
       }

@@ -1,6 +1,7 @@
 import type { Scooter, SharingTrip } from '../../../protocol/records';
 import { dayAndTime, kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { isRecord } from '../../app/envelope';
+import { listIn } from '../../app/reply-data';
 
 /** A finished trip as the history shows it: the trip and its figures as text. */
 export interface TravelItem extends SharingTrip {
@@ -57,11 +58,12 @@ function travelItem(trip: unknown, timeZone: string | undefined): TravelItem | u
  * screen reports it instead of drawing a broken row.
  */
 export function travelItems(data: unknown, timeZone?: string): TravelItem[] | undefined {
-  if (!Array.isArray(data)) {
+  const trips = listIn(data);
+  if (!trips) {
     return undefined;
   }
   const items: TravelItem[] = [];
-  for (const trip of data) {
+  for (const trip of trips) {
     const item = travelItem(trip, timeZone);
     if (!item) {
       return undefined;

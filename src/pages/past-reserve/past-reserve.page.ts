@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { Scheduling } from '../../../protocol/records';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
-import { isRecord } from '../../app/envelope';
+import { recordIn } from '../../app/reply-data';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LatLng } from '../../platform/geolocation';
@@ -72,11 +72,12 @@ export class PastReservePage implements OnInit, OnDestroy {
   private async load(): Promise<void> {
     const id = this.data?.id ?? '';
     const reply = await this.calls.run(() => this.service.getReserve(id), { spinner: true });
-    if (!reply.ok || !isRecord(reply.data)) {
+    const reserve = reply.ok ? recordIn(reply.data) : undefined;
+    if (!reserve) {
       this.app.showErrorMessage(PAST_RESERVE_LOAD_FAILED, 5000);
       return;
     }
-    this.reserve = reply.data as ShownReserve;
+    this.reserve = reserve;
     this.stationFinish = this.reserve.stationFinish?.name ?? '';
     const pickUp = pointOf(this.reserve.station);
     if (pickUp) {

@@ -24,7 +24,7 @@ import { provideCamera } from '../../platform/provide-camera';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { ProfileService } from './profile.service';
 import { LoadedFields, savedRider } from './saved-rider';
-import { isRecord } from '../../app/envelope';
+import { recordIn } from '../../app/reply-data';
 
 /** The picture of a rider who has none of their own. */
 export const DEFAULT_PICTURE = 'assets/imgs/user.png';
@@ -154,14 +154,14 @@ export class ProfilePage implements OnInit {
   /** Loads the rider from the backend over the stored record; false when any step fails. */
   private async loadProfile(): Promise<boolean> {
     const reply = await this.calls.run(() => this.profileService.get());
-    if (!reply.ok || !isRecord(reply.data)) {
+    const data = reply.ok ? recordIn(reply.data) : undefined;
+    if (!data) {
       return false;
     }
     const stored = await this.store.read('user').catch(() => undefined);
     if (!stored) {
       return false;
     }
-    const data = reply.data as Partial<Client>;
     this.loaded = {
       valid_mobile_number: data.valid_mobile_number,
       profilePicture: data.profilePicture || DEFAULT_PICTURE,

@@ -1,6 +1,6 @@
 import type { Client } from '../../../protocol/records';
 import { ProfileForm } from './profile.service';
-import { isRecord } from '../../app/envelope';
+import { recordIn } from '../../app/reply-data';
 
 /** What the profile's load refreshed from the backend, kept until the next save. */
 export type LoadedFields = Pick<Client, 'valid_mobile_number' | 'profilePicture'>;
@@ -22,7 +22,7 @@ export interface SaveSources {
  */
 export function savedRider({ reply, stored, loaded, form }: SaveSources): Client {
   const rider: Client = {
-    ...(isRecord(reply) ? reply : {}),
+    ...recordIn(reply),
     ...stored,
     ...loaded,
     name: form.name,

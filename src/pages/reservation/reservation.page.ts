@@ -14,6 +14,7 @@ import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
 import { firstFormErrors } from '../../app/form-errors';
 import { euros } from '../../app/formats';
+import { listIn, recordIn } from '../../app/reply-data';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { PHONE_TIME_ZONE, instantOf, readWallClock, utcText } from '../../app/wall-clock';
@@ -48,8 +49,8 @@ type Submission =
   | { kind: 'unpaid'; scheduling: Scheduling; text?: string }
   | { kind: 'paid' };
 
-function isScheduling(data: unknown): data is Scheduling {
-  return typeof data === 'object' && data !== null && (data as Partial<Scheduling>).id !== undefined;
+function isScheduling(data: Scheduling | undefined): data is Scheduling {
+  return recordIn(data)?.id !== undefined;
 }
 
 /**
@@ -165,15 +166,17 @@ export class ReservationPage implements OnInit {
   private async load(): Promise<void> {
     const failure = await this.calls.waiting({ spinner: true, loading: this }, async () => {
       const models = await this.calls.run(() => this.service.getScooterModels());
-      if (!models.ok || !Array.isArray(models.data)) {
+      const scooterModels = models.ok ? listIn(models.data) : undefined;
+      if (!scooterModels) {
         return RESERVATION_TEXTS.models;
       }
-      this.scooterModels = models.data;
+      this.scooterModels = scooterModels;
       const stations = await this.calls.run(() => this.service.getStations());
-      if (!stations.ok || !Array.isArray(stations.data)) {
+      const listedStations = stations.ok ? listIn(stations.data) : undefined;
+      if (!listedStations) {
         return RESERVATION_TEXTS.stations;
       }
-      this.stations = stations.data;
+      this.stations = listedStations;
       return undefined;
     });
     if (failure) {
@@ -229,10 +232,10 @@ export class ReservationPage implements OnInit {
     }
     const scheduling = created.data;
     const listed = await this.calls.run(() => this.service.getCards());
-    if (!listed.ok || !Array.isArray(listed.data)) {
+    const cards = listed.ok ? listIn(listed.data) : undefined;
+    if (!cards) {
       return { kind: 'failed', text: RESERVATION_TEXTS.cards };
     }
-    const cards = listed.data;
     if (cards.length === 0) {
       return { kind: 'unpaid', scheduling };
     }

@@ -14,6 +14,7 @@ import { euros, twoDecimals, twoDigits } from '../../app/formats';
 import { Navigator } from '../../app/navigator';
 import { PositionReports } from '../../app/position-reports';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
+import { listIn } from '../../app/reply-data';
 import type { CreditCard, Scooter, SharingTrip } from '../../../protocol/records';
 import type { Enveloped } from '../../../protocol/endpoints';
 import { RawResponse } from '../../app/request-failure';
@@ -161,7 +162,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       this.toastIfAny(cards.message);
       return;
     }
-    const list = Array.isArray(cards.data) ? cards.data : [];
+    const list = listIn(cards.data) ?? [];
     const first = list[0];
     if (!first) {
       this.app.showErrorMessage(
@@ -172,10 +173,9 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     }
     this.creditCards = list;
     this.creditCardActive = { ...first, securityString: `XXXX-XXXX-XXXX-${first.lastNumbers}`, flag: '' };
-    const brand = await this.calls.run(
-      () => this.service.checkCreditCard(String(first.number).slice(0, 6)),
-      { withoutEnvelope: true },
-    );
+    const brand = await this.calls.run(() => this.service.checkCreditCard(String(first.number).slice(0, 6)), {
+      withoutEnvelope: true,
+    });
     if (!brand.ok) {
       this.toastIfAny(brand.message);
     }
