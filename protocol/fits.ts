@@ -7,11 +7,10 @@ import type { Static, TSchema } from 'typebox';
  */
 
 /**
- * `Server` when every value of it is a `Wire` value; otherwise a type that names the wire type
- * and that no record has, so that using it fails to compile:
- * `const check: Fits<Static<typeof Payment>, WirePayment> = record`.
+ * `Server` itself, named only when every value of it is a `Wire` value: the reference fails to
+ * compile otherwise (`type PaymentFits = Fits<Static<typeof Payment>, WirePayment>`).
  */
-export type Fits<Server, Wire> = [Server] extends [Wire] ? Server : { readonly doesNotFit: Wire };
+export type Fits<Server extends Wire, Wire> = Server;
 
 /**
  * The server's schema, unchanged, once its static type is known to fit the wire's record:
@@ -21,7 +20,8 @@ export type Fits<Server, Wire> = [Server] extends [Wire] ? Server : { readonly d
  */
 export function narrowed<Wire extends TSchema, Server extends TSchema>(
   _wire: Wire,
-  server: Server & ([Static<Server>] extends [Static<Wire>] ? unknown : { readonly doesNotFit: Static<Wire> }),
+  server: Server &
+    ([Static<Server>] extends [Static<Wire>] ? unknown : { readonly doesNotFit: Static<Wire> }),
 ): Server {
   return server;
 }
