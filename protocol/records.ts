@@ -62,6 +62,14 @@ export const SharingTrip = Type.Object({
 });
 export type SharingTrip = Static<typeof SharingTrip>;
 
+/** The scooter of a ride in the history: named by its number; the rest may be left out. */
+export const HistoryScooter = Type.Object({ id: Type.Number(), scooterModelId: Type.Optional(Identifier) });
+export type HistoryScooter = Static<typeof HistoryScooter>;
+
+/** A ride of the rider's history (`GET me/sharingTrips`). */
+export const HistoryTrip = Type.Object({ ...SharingTrip.properties, scooter: Type.Optional(HistoryScooter) });
+export type HistoryTrip = Static<typeof HistoryTrip>;
+
 /** The card fields every listing shows: the number masked but for its ends. */
 const cardFields = {
   number: Type.String(),

@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { cardRange } from './brands.js';
 import { CARD_BRAND_LOOKUP } from '../../protocol/endpoints.js';
 import { Failure } from '../http/schemas.js';
@@ -11,11 +13,14 @@ export const CARD_NOT_RECOGNISED = 'Cartão não reconhecido.';
 
 const BRAND_IMAGES = fileURLToPath(new URL('../assets/brands/', import.meta.url));
 
-export const CardBrand = Type.Object({
-  flagUrl: Type.String(),
-  cvvDigits: Type.Integer(),
-  numberDigits: Type.Integer(),
-});
+export const CardBrand = narrowed(
+  Wire.CardBrand,
+  Type.Object({
+    flagUrl: Type.String(),
+    cvvDigits: Type.Integer(),
+    numberDigits: Type.Integer(),
+  }),
+);
 
 const Query = Type.Object({ number: Type.String({ pattern: '^[0-9]{6}$' }) });
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { cardExpired } from './validity.js';
 import {
   CARD_EXPIRED,
@@ -24,12 +26,7 @@ export const LAST_CARD = 'É necessário possuir, pelo menos, um método de paga
 export const CARD_NOT_FOUND = 'Este cartão não existe na sua conta.';
 
 /** A card as the rider sees it: the number masked to its first six and last four digits. */
-export const CreditCard = Type.Object({
-  id: Id,
-  number: Type.String(),
-  lastNumbers: Type.String(),
-  validity: Type.String(),
-});
+export const CreditCard = narrowed(Wire.CreditCard, Type.Object({ ...Wire.CreditCard.properties, id: Id }));
 
 /** The add-card form; `clientId` is checked apart, as the rider it acts for. */
 export const AddCreditCardBody = Type.Object({

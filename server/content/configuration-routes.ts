@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { Configuration, StaticContent } from '../../protocol/records.js';
 import { configurations, staticContent } from './configurations.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { recentValue } from './recent-value.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { Envelope, replies } from '../http/schemas.js';
 
-/** One entry of the rider's information screens: a key and its rich text. */
-export const Configuration = Type.Object({ key: Type.String(), content: Type.String() });
-export const StaticContent = Type.Object({ content: Type.String() });
+/** The slug of one of the information screens' texts. */
 const StaticParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,64}$' }) });
 
 /**

@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { Id } from '../http/schemas.js';
 import type { Store } from '../store/store.js';
 import { listScooterModels, type ScooterModelRecord } from './scooter-model-queries.js';
@@ -9,13 +11,10 @@ import { listScooterModels, type ScooterModelRecord } from './scooter-model-quer
  */
 
 /** A model as the REST replies send it, whole. */
-export const ScooterModel = Type.Object({
-  id: Id,
-  name: Type.String(),
-  imageUrl: Type.Optional(Type.String()),
-  /** Euros per minute of riding. */
-  minutePrice: Type.Number(),
-});
+export const ScooterModel = narrowed(
+  Wire.ScooterModel,
+  Type.Object({ ...Wire.ScooterModel.properties, id: Id }),
+);
 
 /** Every model, in the order of their ids. */
 export function scooterModels(db: Store): Promise<ScooterModelRecord[]> {

@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { paymentsOfClient, paymentsOfScheduling, type PaymentRow } from './payment-queries.js';
 import { findSchedulingOfClient, schedulingsOfClient, type SchedulingRow } from './scheduling-queries.js';
 import { listScooterModels } from '../fleet/scooter-model-queries.js';
@@ -13,62 +15,58 @@ import { Id } from '../http/schemas.js';
  */
 
 /** A station; its position is `lat` and `long`, unlike a scooter's. */
-export const Station = Type.Object({
-  id: Id,
-  name: Type.String(),
-  lat: Type.Number(),
-  long: Type.Number(),
-});
+export const Station = narrowed(
+  Wire.Station,
+  Type.Object({ id: Id, name: Type.String(), lat: Type.Number(), long: Type.Number() }),
+);
 export type Station = Static<typeof Station>;
 
 /**
  * The card that paid, as it was when it paid. `id` is there only while the card still exists:
  * a deleted card's id names nothing any more.
  */
-export const PaymentCard = Type.Object({
-  id: Type.Optional(Id),
-  number: Type.String(),
-  lastNumbers: Type.String(),
-  validity: Type.String(),
-});
+export const PaymentCard = narrowed(
+  Wire.PaymentCard,
+  Type.Object({ ...Wire.PaymentCard.properties, id: Type.Optional(Id) }),
+);
 
-export const Payment = Type.Object({
-  id: Id,
-  schedulingId: Id,
-  creditCardId: Type.Optional(Id),
-  creditCard: PaymentCard,
-  /** Euros. */
-  amount: Type.Number(),
-  /** ISO 8601 instant in UTC. */
-  date: Type.String(),
-});
+export const Payment = narrowed(
+  Wire.Payment,
+  Type.Object({
+    id: Id,
+    schedulingId: Id,
+    creditCardId: Type.Optional(Id),
+    creditCard: PaymentCard,
+    /** Euros. */
+    amount: Type.Number(),
+    /** ISO 8601 instant in UTC. */
+    date: Type.String(),
+  }),
+);
 export type Payment = Static<typeof Payment>;
 
-export const SchedulingStatus = Type.Union([
-  Type.Literal('NOT_PAYED'),
-  Type.Literal('PAYED'),
-  Type.Literal('FINISHED'),
-]);
-
-export const Scheduling = Type.Object({
-  id: Id,
-  /** Start, as an ISO 8601 instant in UTC. */
-  date: Type.String(),
-  minutes: Type.Integer(),
-  extraMinutes: Type.Integer({ minimum: 0 }),
-  quantity: Type.Integer(),
-  status: SchedulingStatus,
-  /** Euros, for all the scooters and the booked minutes. */
-  price: Type.Number(),
-  scooterModelId: Id,
-  stationId: Id,
-  clientId: Id,
-  scooterModel: ScooterModel,
-  station: Station,
-  /** Absent until the scooters have been brought back. */
-  stationFinish: Type.Optional(Station),
-  payments: Type.Array(Payment),
-});
+export const Scheduling = narrowed(
+  Wire.Scheduling,
+  Type.Object({
+    id: Id,
+    /** Start, as an ISO 8601 instant in UTC. */
+    date: Type.String(),
+    minutes: Type.Integer(),
+    extraMinutes: Type.Integer({ minimum: 0 }),
+    quantity: Type.Integer(),
+    status: Wire.SchedulingStatus,
+    /** Euros, for all the scooters and the booked minutes. */
+    price: Type.Number(),
+    scooterModelId: Id,
+    stationId: Id,
+    clientId: Id,
+    scooterModel: ScooterModel,
+    station: Station,
+    /** Absent until the scooters have been brought back. */
+    stationFinish: Type.Optional(Station),
+    payments: Type.Array(Payment),
+  }),
+);
 export type Scheduling = Static<typeof Scheduling>;
 
 export function stationRecord(row: StationRow): Station {

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { EMAIL_ADDRESS_MAX_LENGTH, EMAIL_ADDRESS_PATTERN } from '../../protocol/email-address.js';
 
 /*
  * The rules of a rider's fields, shared by the sign-up routes and the profile's, with the text
@@ -8,7 +9,8 @@ import { Type } from 'typebox';
 export const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
 export const NAME_INVALID = 'Indique o nome completo.';
 
-export const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+/** The app's forms apply the same rule, so that an address they let through is one we take. */
+export const Email = Type.String({ maxLength: EMAIL_ADDRESS_MAX_LENGTH, pattern: EMAIL_ADDRESS_PATTERN });
 export const EMAIL_INVALID = 'Indique um endereço de e-mail válido.';
 export const EMAIL_TAKEN = 'Já existe uma conta com este e-mail.';
 

@@ -1,24 +1,32 @@
 import { Type, type Static } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { Id } from '../http/schemas.js';
 import type { ClientRow } from './client-queries.js';
 
 /** The `Client` record as the app receives it, without session fields. */
-export const ClientRecord = Type.Object({
-  id: Id,
-  name: Type.String(),
-  email: Type.String(),
-  mobile_number: Type.String(),
-  valid_mobile_number: Type.Boolean(),
-  profilePicture: Type.String(),
-});
+export const ClientRecord = narrowed(
+  Wire.Client,
+  Type.Object({
+    id: Id,
+    name: Type.String(),
+    email: Type.String(),
+    mobile_number: Type.String(),
+    valid_mobile_number: Type.Boolean(),
+    profilePicture: Type.String(),
+  }),
+);
 export type ClientRecord = Static<typeof ClientRecord>;
 
 /** The login reply's `Client`: the record plus its session. */
-export const SignedInClient = Type.Object({
-  ...ClientRecord.properties,
-  token: Type.String(),
-  expiration_date: Type.String(),
-});
+export const SignedInClient = narrowed(
+  Wire.Client,
+  Type.Object({
+    ...ClientRecord.properties,
+    token: Type.String(),
+    expiration_date: Type.String(),
+  }),
+);
 export type SignedInClient = Static<typeof SignedInClient>;
 
 export function clientRecord(row: ClientRow): ClientRecord {

@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { ScooterModel } from '../fleet/scooter-models.js';
 import { Id } from '../http/schemas.js';
 
@@ -8,37 +10,42 @@ import { Id } from '../http/schemas.js';
  */
 
 /** A scooter as the map and the ride sheet read it. */
-export const Scooter = Type.Object({
-  id: Id,
-  scooterModelId: Type.Optional(Id),
-  scooterModel: Type.Optional(ScooterModel),
-  /** Per cent; the key's spelling is the wire's. */
-  bateryLevel: Type.Number(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  situation: Type.String(),
-});
+export const Scooter = narrowed(
+  Wire.Scooter,
+  Type.Object({
+    ...Wire.Scooter.properties,
+    id: Id,
+    scooterModelId: Type.Optional(Id),
+    scooterModel: Type.Optional(ScooterModel),
+  }),
+);
 
 /** A ride in progress: the phone that started it resumes it on the map. */
-export const RunningTrip = Type.Object({
-  id: Id,
-  deviceId: Type.String(),
-  scooter: Scooter,
-  dateStart: Type.String(),
-});
+export const RunningTrip = narrowed(
+  Wire.SharingTrip,
+  Type.Object({
+    id: Id,
+    deviceId: Type.String(),
+    scooter: Scooter,
+    dateStart: Type.String(),
+  }),
+);
 
 /** A ride that has ended, as the ride summary shows it. */
-export const FinishedTrip = Type.Object({
-  id: Id,
-  /** Metres. */
-  distance: Type.Number(),
-  /** Whole seconds. */
-  time: Type.Integer({ minimum: 0 }),
-  /** Euros. */
-  price: Type.Number(),
-  dateStart: Type.String(),
-  dateEnd: Type.String(),
-});
+export const FinishedTrip = narrowed(
+  Wire.SharingTrip,
+  Type.Object({
+    id: Id,
+    /** Metres. */
+    distance: Type.Number(),
+    /** Whole seconds. */
+    time: Type.Integer({ minimum: 0 }),
+    /** Euros. */
+    price: Type.Number(),
+    dateStart: Type.String(),
+    dateEnd: Type.String(),
+  }),
+);
 
 export type TripScooter = Static<typeof Scooter>;
 export type RunningTrip = Static<typeof RunningTrip>;

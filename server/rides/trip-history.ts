@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import * as Wire from '../../protocol/records.js';
+import { narrowed } from '../../protocol/fits.js';
 import { Id } from '../http/schemas.js';
 import type { Store } from '../store/store.js';
 import { finishedTripsOfClient, type SharingTripRow } from './trip-queries.js';
@@ -7,19 +9,22 @@ import { finishedTripsOfClient, type SharingTripRow } from './trip-queries.js';
  * A ride of the history. The scooter is named by its number and model only: its battery and
  * position now say nothing about the ride.
  */
-export const HistoryTrip = Type.Object({
-  id: Id,
-  scooter: Type.Object({ id: Id, scooterModelId: Id }),
-  /** ISO 8601 instants in UTC; the app shows them in the phone's time zone. */
-  dateStart: Type.String(),
-  dateEnd: Type.String(),
-  /** Metres. */
-  distance: Type.Number(),
-  /** Whole seconds. */
-  time: Type.Integer({ minimum: 0 }),
-  /** Euros. */
-  price: Type.Number(),
-});
+export const HistoryTrip = narrowed(
+  Wire.HistoryTrip,
+  Type.Object({
+    id: Id,
+    scooter: Type.Object({ id: Id, scooterModelId: Id }),
+    /** ISO 8601 instants in UTC; the app shows them in the phone's time zone. */
+    dateStart: Type.String(),
+    dateEnd: Type.String(),
+    /** Metres. */
+    distance: Type.Number(),
+    /** Whole seconds. */
+    time: Type.Integer({ minimum: 0 }),
+    /** Euros. */
+    price: Type.Number(),
+  }),
+);
 export type HistoryTrip = Static<typeof HistoryTrip>;
 
 function historyTrip(row: SharingTripRow): HistoryTrip {

@@ -1,11 +1,11 @@
-import type { Scooter, SharingTrip } from '../../../protocol/records';
+import type { HistoryScooter, HistoryTrip } from '../../../protocol/records';
 import { dayAndTime, kilometres, minutesAndSeconds, twoDecimals, twoDigits } from '../../app/formats';
 import { isRecord } from '../../app/envelope';
 import { listIn } from '../../app/reply-data';
 
 /** A finished trip as the history shows it: the trip and its figures as text. */
-export interface TravelItem extends SharingTrip {
-  scooter: Scooter;
+export interface TravelItem extends HistoryTrip {
+  scooter: HistoryScooter;
   /** Whether the row's panel is open. */
   expanded: boolean;
   /** Whole minutes of `time`, with a leading "0" below 10 and no cap ("125"). */
@@ -41,7 +41,7 @@ function travelItem(trip: unknown, timeZone: string | undefined): TravelItem | u
   const duration = minutesAndSeconds(time);
   const { day, time: startTime } = dayAndTime(start, timeZone);
   return {
-    ...(trip as unknown as SharingTrip & { scooter: Scooter }),
+    ...(trip as unknown as HistoryTrip & { scooter: HistoryScooter }),
     expanded: false,
     minutes: twoDigits(duration.minutes),
     seconds: twoDigits(duration.seconds),
