@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientExists } from '../../riders/client-queries.js';
-import { HttpError, MESSAGES } from '../errors.js';
-import { verifyToken } from '../../riders/tokens.js';
+import { clientExists } from '../riders/client-queries.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { verifyToken } from '../riders/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

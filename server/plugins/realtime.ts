@@ -1,18 +1,18 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../../settings/config.js';
-import { clientExists } from '../../riders/client-queries.js';
-import { FleetStateStore, loadFleetState } from '../../fleet/fleet-state-queries.js';
-import { listScooterModels } from '../../fleet/scooter-model-queries.js';
-import { allRunningTrips, saveRunningDistance } from '../../rides/trip-queries.js';
-import type { Store } from '../../store/store.js';
-import { Channel } from '../../fleet/channel.js';
-import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../../fleet/channel-limits.js';
-import { Fleet, type FleetOptions } from '../../fleet/fleet.js';
-import { freshSeed, seededRandom } from '../../fleet/random.js';
-import type { ScooterPlacement } from '../../fleet/scooter.js';
-import { SharedFleet } from '../../fleet/shared-fleet.js';
-import { verifyToken } from '../../riders/tokens.js';
+import type { ServerConfig } from '../settings/config.js';
+import { clientExists } from '../riders/client-queries.js';
+import { FleetStateStore, loadFleetState } from '../fleet/fleet-state-queries.js';
+import { listScooterModels } from '../fleet/scooter-model-queries.js';
+import { allRunningTrips, saveRunningDistance } from '../rides/trip-queries.js';
+import type { Store } from '../store/store.js';
+import { Channel } from '../fleet/channel.js';
+import { DEFAULT_CHANNEL_LIMITS, type ChannelLimits } from '../fleet/channel-limits.js';
+import { Fleet, type FleetOptions } from '../fleet/fleet.js';
+import { freshSeed, seededRandom } from '../fleet/random.js';
+import type { ScooterPlacement } from '../fleet/scooter.js';
+import { SharedFleet } from '../fleet/shared-fleet.js';
+import { verifyToken } from '../riders/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

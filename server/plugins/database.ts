@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../../settings/config.js';
-import { migrate } from '../../store/migrate.js';
-import { seedDemoRiders } from '../../riders/demo-riders.js';
-import { seedContent, seedScooterModels } from '../../store/seed.js';
-import { openStore, type Store } from '../../store/store.js';
+import type { ServerConfig } from '../settings/config.js';
+import { migrate } from '../store/migrate.js';
+import { seedDemoRiders } from '../riders/demo-riders.js';
+import { seedContent, seedScooterModels } from '../store/seed.js';
+import { openStore, type Store } from '../store/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
