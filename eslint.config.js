@@ -132,7 +132,13 @@ module.exports = tseslint.config(
         {
           patterns: [
             {
-              group: ['**/protocol/records', '**/protocol/realtime-events', 'typebox', 'typebox/*'],
+              group: [
+                '**/protocol/records',
+                '**/protocol/requests',
+                '**/protocol/realtime-events',
+                'typebox',
+                'typebox/*',
+              ],
               allowTypeImports: true,
               message: "The app imports the wire contract's types only: `import type { Client } from …`.",
             },

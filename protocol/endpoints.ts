@@ -17,6 +17,23 @@ import type {
   StaticContent,
   Station,
 } from './records.js';
+import type {
+  AddCreditCardRequest,
+  CardBrandQuery,
+  ChangeMobileNumberRequest,
+  ChangePasswordRequest,
+  CreateSchedulingRequest,
+  LoginRequest,
+  PaymentRequest,
+  RecoveryPasswordRequest,
+  RegisterRequest,
+  SmsCodeCheckRequest,
+  SocialLookupQuery,
+  SocialSignUpRequest,
+  StartTripRequest,
+  StopTripRequest,
+  UpdateClientRequest,
+} from './requests.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -32,22 +49,31 @@ export interface Enveloped<Data> {
 
 /** Never a value: the key under which an endpoint's type carries its reply body's type. */
 declare const replyBody: unique symbol;
+/** Never a value: the key under which an endpoint's type carries what a request sends. */
+declare const requestBody: unique symbol;
 
 /**
- * An endpoint, and the type of its reply body (`Enveloped<Client>`, or `CardBrand` for the
- * lookup that sends no envelope). The body type lives in the type only: at run time an endpoint
- * is its method and path, and only this module's builders make one, so a caller cannot claim a
- * reply the endpoint does not give.
+ * An endpoint, the type of its reply body (`Enveloped<Client>`, or `CardBrand` for the lookup
+ * that sends no envelope) and the type of what a request sends: a POST's or PUT's body, a GET's
+ * query map; `undefined` when it sends neither. Both live in the type only: at run time an
+ * endpoint is its method and path, and only this module's builders make one, so a caller can
+ * neither claim a reply the endpoint does not give nor send a body it does not take.
  */
-export interface Endpoint<Body = unknown, M extends Method = Method> {
+export interface Endpoint<Body = unknown, M extends Method = Method, Request = unknown> {
   readonly method: M;
   readonly path: string;
   readonly [replyBody]: Body;
+  readonly [requestBody]: Request;
 }
 
-/** The endpoints of one method, `Data` being what their envelope's `data` carries. */
+/**
+ * The endpoints of one method, `Data` being what their envelope's `data` carries and `Request`
+ * what a request sends (`LoginRequest`, `SocialLookupQuery`).
+ */
 function endpointsOf<M extends Method>(method: M) {
-  return <Data = unknown>(path: string) => ({ method, path }) as Endpoint<Enveloped<Data>, M>;
+  return <Data = unknown, Request = undefined>(path: string) =>
+    // NoInfer: a type the caller leaves out is the default, not one read off `satisfies` below.
+    ({ method, path }) as Endpoint<Enveloped<Data>, M, NoInfer<Request>>;
 }
 
 const GET = endpointsOf('GET');
@@ -60,32 +86,33 @@ const DELETE = endpointsOf('DELETE');
  * a server puts in its `data` is its own affair).
  */
 export const ENDPOINTS = {
-  login: POST<Client>('auth/login'),
+  login: POST<Client, LoginRequest>('auth/login'),
   configurations: GET<Configuration[]>('configurations'),
-  recoveryPassword: POST('clients/recoveryPassword'),
-  register: POST<Client>('clients/register'),
-  createClient: POST<Client>('clients'),
+  recoveryPassword: POST<unknown, RecoveryPasswordRequest>('clients/recoveryPassword'),
+  register: POST<Client, RegisterRequest>('clients/register'),
+  createClient: POST<Client, SocialSignUpRequest>('clients'),
   /** The rider of a social account, signed in; an object without keys when there is none. */
-  clientByFacebookId: GET<Client | Record<string, never>>('clients/getByFacebookId'),
+  clientByFacebookId: GET<Client | Record<string, never>, SocialLookupQuery>('clients/getByFacebookId'),
   sendVerifyNumberMessage: GET('clients/:id/sendVerifyNumberMessage'),
-  checkVerificationSmsCode: POST('clients/:id/checkVerificationSmsCode'),
-  updateClient: PUT<Client>('clients/:id'),
-  changeMobileNumber: POST('clients/:id/changeMobileNumber'),
-  changePassword: POST('clients/:id/changePassword'),
+  checkVerificationSmsCode: POST<unknown, SmsCodeCheckRequest>('clients/:id/checkVerificationSmsCode'),
+  updateClient: PUT<Client, UpdateClientRequest>('clients/:id'),
+  changeMobileNumber: POST<unknown, ChangeMobileNumberRequest>('clients/:id/changeMobileNumber'),
+  changePassword: POST<unknown, ChangePasswordRequest>('clients/:id/changePassword'),
   myClient: GET<Client>('me/clients'),
-  uploadProfilePicture: POST('clients/:id/uploadProfilePicture'),
+  /** A multipart form: the picture as its part `file`. */
+  uploadProfilePicture: POST<unknown, FormData>('clients/:id/uploadProfilePicture'),
   termsOfUse: GET<StaticContent>('configurations/static/terms-of-use'),
   currentTrips: GET<SharingTrip[]>('sharingTrip/getCurrentTrips'),
-  startTrip: POST<SharingTrip>('sharingTrip/start'),
-  stopTrip: POST<SharingTrip>('sharingTrip/stop'),
+  startTrip: POST<SharingTrip, StartTripRequest>('sharingTrip/start'),
+  stopTrip: POST<SharingTrip, StopTripRequest>('sharingTrip/stop'),
   mySharingTrips: GET<HistoryTrip[]>('me/sharingTrips'),
   myCreditCards: GET<CreditCard[]>('me/creditCards'),
-  addCreditCard: POST('creditCards'),
+  addCreditCard: POST<unknown, AddCreditCardRequest>('creditCards'),
   deleteCreditCard: DELETE('creditCards/:id'),
   scooterModels: GET<ScooterModel[]>('scooterModels'),
   stations: GET<Station[]>('stations'),
-  createScheduling: POST<Scheduling>('schedulings'),
-  payments: POST<Payment>('payments'),
+  createScheduling: POST<Scheduling, CreateSchedulingRequest>('schedulings'),
+  payments: POST<Payment, PaymentRequest>('payments'),
   mySchedulings: GET<Scheduling[]>('me/schedulings'),
   scheduling: GET<Scheduling>('schedulings/:id'),
 } satisfies Record<string, Endpoint>;
@@ -94,13 +121,17 @@ export const ENDPOINTS = {
  * The card-brand lookup: relative to its own address, not to the API base; query `number`. Its
  * body is the brand itself, without an envelope.
  */
-export const CARD_BRAND_LOOKUP = { method: 'GET', path: 'api/creditCard' } as Endpoint<CardBrand, 'GET'>;
+export const CARD_BRAND_LOOKUP = { method: 'GET', path: 'api/creditCard' } as Endpoint<
+  CardBrand,
+  'GET',
+  CardBrandQuery
+>;
 
 /**
  * A country's flag on the flag image service: relative to its own address (`flagUrl`), not to
  * the API base; `:code` is the country's two-letter code in lower case. Its body is a picture.
  */
-export const FLAG_IMAGE = { method: 'GET', path: ':code/shiny/32.png' } as Endpoint<Blob, 'GET'>;
+export const FLAG_IMAGE = { method: 'GET', path: ':code/shiny/32.png' } as Endpoint<Blob, 'GET', undefined>;
 
 /** The flag image path of a country code such as "PT". */
 export function flagPathOf(countryCode: string): string {

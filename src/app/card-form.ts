@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { Client } from '../../protocol/records';
+import type { AddCreditCardRequest } from '../../protocol/requests';
 import { cardValidityText } from './card-validity';
 
 /** The fields of a new payment card, as the add-card and reservation payment screens take it. */
@@ -43,6 +44,6 @@ export function cardAsSent(form: CardFormValue): CardFormValue {
 }
 
 /** The body of `POST creditCards` for a card from the form, for the rider who sends it. */
-export function newCardBody(form: CardFormValue): (rider: Client) => object {
+export function newCardBody(form: CardFormValue): (rider: Client) => AddCreditCardRequest {
   return (rider) => ({ clientId: rider.id, ...cardAsSent(form) });
 }

@@ -54,13 +54,16 @@ describe('RestClient', () => {
 
   it('builds bodies from the stored rider and sends them as JSON', async () => {
     void TestBed.inject(SessionStore).write('user', RIDER);
-    const reply = rest.post(ENDPOINTS.stopTrip, (rider) => ({ clientId: rider.id }), {
-      headers: 'authorized',
-    });
+    const body = (rider: Client) => ({ deviceId: 'uuid-1', scooterId: 7, clientId: rider.id });
+    const reply = rest.post(ENDPOINTS.stopTrip, body, { headers: 'authorized' });
     const request = await vi.waitFor(() => fakes.http.expectOne('https://api.test/sharingTrip/stop'), {
       interval: 1,
     });
-    expect(JSON.parse(request.request.body as string)).toEqual({ clientId: 'a/b 1' });
+    expect(JSON.parse(request.request.body as string)).toEqual({
+      deviceId: 'uuid-1',
+      scooterId: 7,
+      clientId: 'a/b 1',
+    });
     request.flush('{}');
     await reply;
   });
@@ -90,7 +93,7 @@ describe('RestClient', () => {
   ])(
     'fails on %s with the body text in error',
     async (_case, status, statusText, body, failedStatus, error) => {
-      const reply = rest.post(ENDPOINTS.login, { username: 'x' });
+      const reply = rest.post(ENDPOINTS.login, { username: 'x', password: 'y' });
       const request = fakes.http.expectOne('https://api.test/auth/login');
       if (status === 0) {
         request.error(new ProgressEvent('error'));

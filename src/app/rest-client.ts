@@ -14,17 +14,38 @@ export type PathId = Identifier | ((rider: Client) => Identifier);
 /** The stored rider's own `id`, for the endpoints of their own record. */
 export const riderId = (rider: Client): Identifier => rider.id;
 
-/** A body, or a body built from the stored rider (for `clientId`); a FormData goes as multipart. */
-export type Body = object | ((rider: Client) => object);
+/**
+ * An endpoint's request body, or one built from the stored rider (for `clientId`); a FormData
+ * goes as multipart.
+ */
+export type Body<Request> = Request | ((rider: Client) => Request);
+
+/**
+ * `Sent`, the body a service passes, with every key the request does not have made `never`: a
+ * misspelled optional key fails there, even in a body built by a function or kept in a variable,
+ * which the compiler's own check of object literals does not reach.
+ */
+export type Exactly<Request, Sent> = Sent extends (rider: Client) => infer Built
+  ? (rider: Client) => Built & NoKeysBut<Request, Built>
+  : Sent & NoKeysBut<Request, Sent>;
+
+type NoKeysBut<Request, Sent> = { [K in Exclude<keyof Sent, keyof Request>]: never };
+
+/** A query map: names and their texts. */
+export type Query = Record<string, string>;
 
 export interface RequestOptions {
   headers?: HeaderSet;
   /** Fills the path's `:id` segment. */
   id?: PathId;
-  query?: Record<string, string>;
   /** Authorizes with this rider instead of the stored one (a login reply not yet stored). */
   rider?: Client;
 }
+
+/** A GET's options: with the query map its endpoint takes, when it takes one. */
+type GetOptions<Q> = [Q] extends [undefined]
+  ? [options?: RequestOptions]
+  : [options: RequestOptions & { query: Q }];
 
 const CONTENT_TYPES: Record<HeaderSet, string> = {
   plain: 'application/json',
@@ -43,35 +64,44 @@ export class RestClient {
   private readonly store = inject(SessionStore);
   private readonly settings = inject(Settings);
 
-  get<B>(endpoint: Endpoint<B, 'GET'>, options?: RequestOptions): Promise<RawResponse<B>> {
-    return this.request(endpoint, undefined, options);
+  get<B, Q>(endpoint: Endpoint<B, 'GET', Q>, ...[options]: GetOptions<NoInfer<Q>>): Promise<RawResponse<B>> {
+    // A query map, by `GetOptions`, whenever the endpoint takes one.
+    return this.request(endpoint, undefined, options as RequestOptions & { query?: Query });
   }
 
-  post<B>(endpoint: Endpoint<B, 'POST'>, body: Body, options?: RequestOptions): Promise<RawResponse<B>> {
+  post<B, R, S extends Body<R>>(
+    endpoint: Endpoint<B, 'POST', R>,
+    body: S & Exactly<NoInfer<R>, S>,
+    options?: RequestOptions,
+  ): Promise<RawResponse<B>> {
     return this.request(endpoint, body, options);
   }
 
-  put<B>(endpoint: Endpoint<B, 'PUT'>, body: Body, options?: RequestOptions): Promise<RawResponse<B>> {
+  put<B, R, S extends Body<R>>(
+    endpoint: Endpoint<B, 'PUT', R>,
+    body: S & Exactly<NoInfer<R>, S>,
+    options?: RequestOptions,
+  ): Promise<RawResponse<B>> {
     return this.request(endpoint, body, options);
   }
 
-  delete<B>(endpoint: Endpoint<B, 'DELETE'>, options?: RequestOptions): Promise<RawResponse<B>> {
+  delete<B>(endpoint: Endpoint<B, 'DELETE', undefined>, options?: RequestOptions): Promise<RawResponse<B>> {
     return this.request(endpoint, undefined, options);
   }
 
   /** A request to a service at an address of its own (the card-brand lookup), plain headers. */
-  getFrom<B>(
+  getFrom<B, Q extends Query>(
     address: string,
-    endpoint: Endpoint<B, 'GET'>,
-    query: Record<string, string>,
+    endpoint: Endpoint<B, 'GET', Q>,
+    query: NoInfer<Q>,
   ): Promise<RawResponse<B>> {
     return this.send('GET', address + endpoint.path, this.headers('plain'), undefined, query);
   }
 
   private async request<B>(
     endpoint: Endpoint<B>,
-    body?: Body,
-    options: RequestOptions = {},
+    body?: Body<unknown>,
+    options: RequestOptions & { query?: Query } = {},
   ): Promise<RawResponse<B>> {
     const set = options.headers ?? 'plain';
     let headers = this.headers(set);
@@ -111,7 +141,7 @@ export class RestClient {
     url: string,
     headers: HttpHeaders,
     body: unknown,
-    query: Record<string, string> = {},
+    query: Query = {},
   ): Promise<RawResponse<B>> {
     const multipart = body instanceof FormData;
     try {

@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import { CardBrandLookup } from '../../app/card-brand-lookup';
 import { RestClient } from '../../app/rest-client';
-import { RegistrationBody } from './registration-body';
+import type { RegisterRequest } from '../../../protocol/requests';
 
 @Injectable()
 export class RegisterService {
   private readonly rest = inject(RestClient);
   private readonly cardBrands = inject(CardBrandLookup);
 
-  post(form: RegistrationBody) {
+  post(form: RegisterRequest) {
     return this.rest.post(ENDPOINTS.register, form);
   }
 

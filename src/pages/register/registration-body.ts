@@ -1,25 +1,13 @@
+import type { RegisterRequest } from '../../../protocol/requests';
 import { Country } from '../../app/countries';
 import { cardValidityText } from '../../app/card-validity';
 import { RegisterFormValue } from './register-form';
-
-/** The body of POST clients/register, keys spelled as the backend spells them. */
-export interface RegistrationBody {
-  name: string;
-  email: string;
-  password: string;
-  passwordConfirmation: string;
-  mobileNumber: string;
-  ccNumber: string;
-  ccSecurityCode: string;
-  /** "MM/YY". */
-  ccValidity: string;
-}
 
 /**
  * The form as the backend takes it. The dial code is glued to the typed digits exactly as the
  * table writes it: a space inside it ("+1 684") is part of the number the rider is reached at.
  */
-export function registrationBody(form: RegisterFormValue, country: Country): RegistrationBody {
+export function registrationBody(form: RegisterFormValue, country: Country): RegisterRequest {
   return {
     name: form.name,
     email: form.email,

@@ -1,16 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import type { Identifier } from '../../../protocol/records';
+import type { CreateSchedulingRequest } from '../../../protocol/requests';
 import { RestClient } from '../../app/rest-client';
 
-/** A reservation as the form sends it; `date` is already the UTC instant as text. */
-export interface ReservationRequest {
-  scooterModelId: Identifier;
-  stationId: Identifier;
-  date: string;
-  minutes: number;
-  quantity: number;
-}
+/** A reservation as the form sends it, for the stored rider; `date` is already the UTC instant as text. */
+export type ReservationRequest = Omit<CreateSchedulingRequest, 'clientId'>;
 
 @Injectable()
 export class ReservationService {

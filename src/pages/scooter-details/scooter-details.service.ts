@@ -1,19 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import type { Identifier } from '../../../protocol/records';
+import type { StartTripRequest, StopTripRequest } from '../../../protocol/requests';
 import { RestClient } from '../../app/rest-client';
 import { Settings } from '../../app/settings';
 import { CARD_BRAND_LOOKUP, ENDPOINTS } from '../../../protocol/endpoints';
 
-export interface StartForm {
-  deviceId: string;
-  scooterId: number;
-  creditCardId: Identifier;
-}
+/** A ride's start as the sheet asks for it; the rider is the stored one. */
+export type StartForm = Omit<StartTripRequest, 'clientId'>;
 
-export interface StopForm {
-  deviceId: string;
-  scooterId: number;
-}
+export type StopForm = Omit<StopTripRequest, 'clientId'>;
 
 @Injectable()
 export class ScooterDetailsService {

@@ -15,7 +15,8 @@ import { Navigator } from '../../app/navigator';
 import { MOBILE_NUMBER_PATTERN } from '../../app/validators';
 import { FirstStepValues } from '../../app/social-sign-up';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { SecondStepRegisterService, SocialSignUpBody } from './second-step-register.service';
+import type { SocialSignUpRequest } from '../../../protocol/requests';
+import { SecondStepRegisterService } from './second-step-register.service';
 
 type SecondStepField = 'code' | 'phone';
 
@@ -102,7 +103,7 @@ export class SecondStepRegisterPage implements OnInit {
     }
   }
 
-  private body(): SocialSignUpBody {
+  private body(): SocialSignUpRequest {
     const { code, phone } = this.secondStepRegisterForm.getRawValue();
     const { name, email, password, passwordConfirm, facebookId, profilePicture } = this.data;
     return {
@@ -121,7 +122,7 @@ export class SecondStepRegisterPage implements OnInit {
    * what failed, or nothing. The spinner stays up until that screen, which hides it when it
    * has loaded, is in front.
    */
-  private async createAndVerify(body: SocialSignUpBody): Promise<string | undefined> {
+  private async createAndVerify(body: SocialSignUpRequest): Promise<string | undefined> {
     const created = await this.calls.run(() => this.service.post(body));
     const rider = created.ok ? created.data : undefined;
     if (rider?.id === undefined) {
