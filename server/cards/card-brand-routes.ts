@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import * as Wire from '../../protocol/records.js';
-import { narrowed } from '../../protocol/fits.js';
+import { accepted, narrowed } from '../../protocol/fits.js';
+import { CardBrandQuery } from '../../protocol/requests.js';
 import { cardRange } from './brands.js';
 import { CARD_BRAND_LOOKUP } from '../../protocol/endpoints.js';
 import { Failure } from '../http/schemas.js';
@@ -22,7 +23,10 @@ export const CardBrand = narrowed(
   }),
 );
 
-const Query = Type.Object({ number: Type.String({ pattern: '^[0-9]{6}$' }) });
+const Query = accepted(
+  CardBrandQuery,
+  Type.Object({ ...CardBrandQuery.properties, number: Type.String({ pattern: '^[0-9]{6}$' }) }),
+);
 
 /** The lookup's own refusal carries `message` alone; the server's other refusals are the envelope. */
 const Refusal = Type.Union([Type.Object({ message: Type.String() }), Failure]);

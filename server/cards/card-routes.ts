@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as Wire from '../../protocol/records.js';
-import { narrowed } from '../../protocol/fits.js';
+import { accepted, narrowed } from '../../protocol/fits.js';
+import { AddCreditCardRequest, NewCreditCard } from '../../protocol/requests.js';
 import { cardExpired } from './validity.js';
 import {
   CARD_EXPIRED,
@@ -29,13 +30,23 @@ export const CARD_NOT_FOUND = 'Este cartão não existe na sua conta.';
 export const CreditCard = narrowed(Wire.CreditCard, Type.Object({ ...Wire.CreditCard.properties, id: Id }));
 
 /** The add-card form; `clientId` is checked apart, as the rider it acts for. */
-export const AddCreditCardBody = Type.Object({
-  number: CardNumber,
-  /** Checked for its form and then forgotten: no security code is ever stored. */
-  securityCode: SecurityCode,
-  name: Name,
-  validity: CardValidity,
-});
+export const AddCreditCardBody = accepted(
+  NewCreditCard,
+  Type.Object({
+    ...NewCreditCard.properties,
+    number: CardNumber,
+    /** Checked for its form and then forgotten: no security code is ever stored. */
+    securityCode: SecurityCode,
+    name: Name,
+    validity: CardValidity,
+  }),
+);
+
+/** The route's body: the form and the rider it is for. */
+const NewCardBody = accepted(
+  AddCreditCardRequest,
+  Type.Object({ ...AddCreditCardRequest.properties, clientId: Id, ...AddCreditCardBody.properties }),
+);
 
 const TEXTS = {
   number: CARD_NUMBER_INVALID,
@@ -68,7 +79,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
-        body: Type.Object({ clientId: Id, ...AddCreditCardBody.properties }),
+        body: NewCardBody,
         response: formReplies(StatusOnly),
       },
       attachValidation: true,

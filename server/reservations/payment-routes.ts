@@ -3,8 +3,13 @@ import { Type } from 'typebox';
 import { PAYMENT_REFUSALS, payScheduling } from './payments.js';
 import { Id, StatusOnly, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { PaymentRequest } from '../../protocol/requests.js';
 
-export const PaymentBody = Type.Object({ creditCardId: Id, schedulingId: Id });
+export const PaymentBody = accepted(
+  PaymentRequest,
+  Type.Object({ ...PaymentRequest.properties, creditCardId: Id, schedulingId: Id }),
+);
 
 /**
  * POST payments: the token's rider pays one of their reservations with one of their cards.

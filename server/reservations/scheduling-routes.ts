@@ -6,6 +6,8 @@ import { Scheduling, riderScheduling, riderSchedulings, schedulingRecords } from
 import { SCHEDULING_REFUSALS, createScheduling } from './schedulings.js';
 import { Envelope, Id, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { CreateSchedulingRequest } from '../../protocol/requests.js';
 import { ownClientId } from '../http/own-account.js';
 
 /** A UTC instant as the reservation form writes it ("2025-03-15T13:30:00Z"); milliseconds allowed. */
@@ -13,14 +15,18 @@ const UtcInstant = Type.String({
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$',
 });
 
-export const CreateSchedulingBody = Type.Object({
-  scooterModelId: Id,
-  stationId: Id,
-  clientId: Id,
-  date: UtcInstant,
-  minutes: Type.Union([Type.Literal(30), Type.Literal(60), Type.Literal(90), Type.Literal(120)]),
-  quantity: Type.Integer({ minimum: 1, maximum: 50 }),
-});
+export const CreateSchedulingBody = accepted(
+  CreateSchedulingRequest,
+  Type.Object({
+    ...CreateSchedulingRequest.properties,
+    scooterModelId: Id,
+    stationId: Id,
+    clientId: Id,
+    date: UtcInstant,
+    minutes: Type.Union([Type.Literal(30), Type.Literal(60), Type.Literal(90), Type.Literal(120)]),
+    quantity: Type.Integer({ minimum: 1, maximum: 50 }),
+  }),
+);
 
 /** The reservation's id as the path spells it: decimal digits only, so "1.5" is not reservation 1. */
 const Params = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });

@@ -8,6 +8,8 @@ import { Envelope, replies } from '../http/schemas.js';
 import { signIn } from './sign-in.js';
 import { signToken } from './tokens.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { LoginRequest } from '../../protocol/requests.js';
 
 export const WRONG_CREDENTIALS = 'Utilizador e/ou palavra-passe incorreto(s).';
 export const LOGIN_INVALID = 'Indique o utilizador (e-mail) e a palavra-passe.';
@@ -25,10 +27,14 @@ export function loginLimited(retryAfterMs: number): string {
   );
 }
 
-const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
+const LoginBody = accepted(
+  LoginRequest,
+  Type.Object({
+    ...LoginRequest.properties,
+    username: Type.String({ minLength: 1, maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+  }),
+);
 
 /** POST auth/login. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -21,6 +21,12 @@ import { changeMobileNumber, changePassword, riderProfile, updateProfile } from 
 import { emailInUse } from './registration.js';
 import { Id, StatusOnly, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import {
+  ChangeMobileNumberRequest,
+  ChangePasswordRequest,
+  UpdateClientRequest,
+} from '../../protocol/requests.js';
 import { NOT_YOUR_ACCOUNT, ownId } from '../http/own-account.js';
 
 export { NOT_YOUR_ACCOUNT };
@@ -32,12 +38,16 @@ const Params = Type.Object({ id: Id });
  * signing up also the password. Every key may be absent; an empty number is the profile's
  * "not loaded yet" and changes nothing.
  */
-export const UpdateClientBody = Type.Object({
-  name: Type.Optional(Name),
-  email: Type.Optional(Email),
-  password: Type.Optional(Password),
-  mobile_number: Type.Optional(Type.Union([Type.Literal(''), MobileNumber])),
-});
+export const UpdateClientBody = accepted(
+  UpdateClientRequest,
+  Type.Object({
+    ...UpdateClientRequest.properties,
+    name: Type.Optional(Name),
+    email: Type.Optional(Email),
+    password: Type.Optional(Password),
+    mobile_number: Type.Optional(Type.Union([Type.Literal(''), MobileNumber])),
+  }),
+);
 
 const UPDATE_TEXTS = {
   name: NAME_INVALID,
@@ -46,13 +56,20 @@ const UPDATE_TEXTS = {
   mobile_number: MOBILE_NUMBER_INVALID,
 };
 
-export const ChangeMobileNumberBody = Type.Object({ mobileNumber: MobileNumber });
+export const ChangeMobileNumberBody = accepted(
+  ChangeMobileNumberRequest,
+  Type.Object({ ...ChangeMobileNumberRequest.properties, mobileNumber: MobileNumber }),
+);
 
 /** The new password twice; the session in use is proof enough of who asks. */
-export const ChangePasswordBody = Type.Object({
-  password: Password,
-  passwordConfirmation: PasswordConfirmation,
-});
+export const ChangePasswordBody = accepted(
+  ChangePasswordRequest,
+  Type.Object({
+    ...ChangePasswordRequest.properties,
+    password: Password,
+    passwordConfirmation: PasswordConfirmation,
+  }),
+);
 
 const PASSWORD_TEXTS = { password: PASSWORD_INVALID, passwordConfirmation: PASSWORD_CONFIRMATION_MISSING };
 

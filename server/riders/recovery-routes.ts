@@ -8,6 +8,8 @@ import { perRoute } from '../http/plugins/rate-limits.js';
 import { replies, StatusOnly } from '../http/schemas.js';
 import { minutesText } from './login-routes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { RecoveryPasswordRequest } from '../../protocol/requests.js';
 
 export const EMAIL_NOT_FOUND = 'E-mail não encontrado.';
 export { EMAIL_INVALID };
@@ -55,9 +57,13 @@ export function recoveryMail(
   };
 }
 
-const RecoveryBody = Type.Object({
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^.+@[^@\\s]+$' }),
-});
+const RecoveryBody = accepted(
+  RecoveryPasswordRequest,
+  Type.Object({
+    ...RecoveryPasswordRequest.properties,
+    email: Type.String({ minLength: 3, maxLength: 254, pattern: '^.+@[^@\\s]+$' }),
+  }),
+);
 
 /**
  * POST clients/recoveryPassword. The other client routes: register.ts, social-sign-up.ts,

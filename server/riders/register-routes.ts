@@ -28,18 +28,24 @@ import { emailInUse, registerRider } from './registration.js';
 import { Success } from '../http/schemas.js';
 import { SmsCodes } from './sms-codes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { RegisterRequest } from '../../protocol/requests.js';
 
-export const RegisterBody = Type.Object({
-  name: Name,
-  email: Email,
-  password: Password,
-  passwordConfirmation: PasswordConfirmation,
-  mobileNumber: MobileNumber,
-  ccNumber: CardNumber,
-  /** Checked for its form and then forgotten: no security code is ever stored. */
-  ccSecurityCode: SecurityCode,
-  ccValidity: CardValidity,
-});
+export const RegisterBody = accepted(
+  RegisterRequest,
+  Type.Object({
+    ...RegisterRequest.properties,
+    name: Name,
+    email: Email,
+    password: Password,
+    passwordConfirmation: PasswordConfirmation,
+    mobileNumber: MobileNumber,
+    ccNumber: CardNumber,
+    /** Checked for its form and then forgotten: no security code is ever stored. */
+    ccSecurityCode: SecurityCode,
+    ccValidity: CardValidity,
+  }),
+);
 
 const TEXTS = {
   name: NAME_INVALID,

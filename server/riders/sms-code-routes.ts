@@ -4,12 +4,17 @@ import { HttpError } from '../http/errors.js';
 import { Id, replies, StatusOnly } from '../http/schemas.js';
 import { CLIENT_NOT_FOUND, SmsCodes } from './sms-codes.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { SmsCodeCheckRequest } from '../../protocol/requests.js';
 
 export { CLIENT_NOT_FOUND };
 export const CODE_FORMAT = 'Indique o código de quatro algarismos que recebeu por SMS.';
 
 const Params = Type.Object({ id: Id });
-const CheckBody = Type.Object({ code: Type.String({ pattern: '^[0-9]{4}$' }) });
+const CheckBody = accepted(
+  SmsCodeCheckRequest,
+  Type.Object({ ...SmsCodeCheckRequest.properties, code: Type.String({ pattern: '^[0-9]{4}$' }) }),
+);
 
 /**
  * GET clients/{id}/sendVerifyNumberMessage and POST clients/{id}/checkVerificationSmsCode.

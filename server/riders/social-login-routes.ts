@@ -9,16 +9,22 @@ import { SocialLoginUnavailable } from './social-login/token-verifier.js';
 import { socialTokenVerifier } from './social-login/verifiers.js';
 import { signToken } from './tokens.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { SocialLookupQuery } from '../../protocol/requests.js';
 
 export const SOCIAL_LOOKUP_INVALID = 'Indique a conta do Facebook e o respetivo token de acesso.';
 export const SOCIAL_TOKEN_REFUSED = 'O início de sessão com o Facebook não foi confirmado. Tente novamente.';
 export const SOCIAL_LOGIN_UNAVAILABLE =
   'Não foi possível confirmar o início de sessão com o Facebook. Tente novamente mais tarde.';
 
-const Query = Type.Object({
-  facebookId: Type.String({ maxLength: 128 }),
-  accessToken: Type.String({ maxLength: 4096 }),
-});
+const Query = accepted(
+  SocialLookupQuery,
+  Type.Object({
+    ...SocialLookupQuery.properties,
+    facebookId: Type.String({ maxLength: 128 }),
+    accessToken: Type.String({ maxLength: 4096 }),
+  }),
+);
 
 /** The rider of that social id, signed in; or no key at all when there is none. */
 const Lookup = Type.Union([SignedInClient, Type.Object({}, { additionalProperties: false })]);

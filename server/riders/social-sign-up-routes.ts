@@ -24,17 +24,23 @@ import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { signUpSocially } from './social-sign-up.js';
 import { Success } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { SocialSignUpRequest } from '../../protocol/requests.js';
 
-export const SocialSignUpBody = Type.Object({
-  name: Name,
-  email: Email,
-  password: Password,
-  passwordConfirmation: PasswordConfirmation,
-  mobile_number: MobileNumber,
-  /** The empty text, or no key at all, when the rider came without a social profile. */
-  facebookId: Type.Optional(FacebookId),
-  profilePicture: Type.Optional(ProfilePicture),
-});
+export const SocialSignUpBody = accepted(
+  SocialSignUpRequest,
+  Type.Object({
+    ...SocialSignUpRequest.properties,
+    name: Name,
+    email: Email,
+    password: Password,
+    passwordConfirmation: PasswordConfirmation,
+    mobile_number: MobileNumber,
+    /** The empty text, or no key at all, when the rider came without a social profile. */
+    facebookId: Type.Optional(FacebookId),
+    profilePicture: Type.Optional(ProfilePicture),
+  }),
+);
 
 const TEXTS = {
   name: NAME_INVALID,

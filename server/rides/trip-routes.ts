@@ -5,16 +5,25 @@ import { RIDE_REFUSALS, currentTrips, startTrip, stopTrip, type Outcome, type Ri
 import { FinishedTrip, RunningTrip } from './records.js';
 import { Envelope, Id, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
+import { accepted } from '../../protocol/fits.js';
+import { StartTripRequest, StopTripRequest } from '../../protocol/requests.js';
 
 export const RIDE_REQUEST_INVALID = 'Pedido de viagem inválido.';
 
-const StopBody = Type.Object({
-  deviceId: Type.String({ minLength: 1, maxLength: 128 }),
-  scooterId: Id,
-  clientId: Id,
-});
+const StopBody = accepted(
+  StopTripRequest,
+  Type.Object({
+    ...StopTripRequest.properties,
+    deviceId: Type.String({ minLength: 1, maxLength: 128 }),
+    scooterId: Id,
+    clientId: Id,
+  }),
+);
 
-const StartBody = Type.Object({ ...StopBody.properties, creditCardId: Id });
+const StartBody = accepted(
+  StartTripRequest,
+  Type.Object({ ...StartTripRequest.properties, ...StopBody.properties, creditCardId: Id }),
+);
 
 /** A refusal of the ride rules is an ordinary reply (HTTP 200) that the ride sheet shows. */
 function envelope<T>(outcome: Outcome<T>) {
