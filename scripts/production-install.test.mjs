@@ -3,7 +3,7 @@
 // (`npm ci --omit=dev`), started as docs/deploy.md says, in production mode.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
@@ -12,17 +12,19 @@ import { freePort } from './engines/free-port.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 
-/** The files git knows of, as they are in the work tree (a fresh clone holds the same). */
+/**
+ * The files git tracks, as they are in the work tree: what a fresh clone holds. Nothing
+ * untracked is copied, least of all a `node_modules` that is a link to another tree's, which
+ * `npm ci` would empty through the link.
+ */
 function copyTrackedFiles(to) {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached'], { cwd: ROOT, encoding: 'utf8' });
   assert.equal(listed.status, 0, listed.stderr);
   for (const file of listed.stdout.split('\0').filter(Boolean)) {
-    if (!existsSync(join(ROOT, file))) continue; // deleted in the work tree, not yet committed
+    const from = join(ROOT, file);
+    if (!existsSync(from) || lstatSync(from).isSymbolicLink()) continue;
     mkdirSync(dirname(join(to, file)), { recursive: true });
-    cpSync(join(ROOT, file), join(to, file));
+    cpSync(from, join(to, file));
   }
 }
 
