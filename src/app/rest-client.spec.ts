@@ -1,9 +1,10 @@
+import { HttpEventType } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
 import { CARD_BRAND_LOOKUP, ENDPOINTS } from '../../protocol/endpoints';
 import type { Client } from '../../protocol/records';
 import { RequestFailure } from './request-failure';
-import { RestClient, riderId } from './rest-client';
+import { REQUEST_TIMEOUT_MS, RestClient, TIMED_OUT, riderId } from './rest-client';
 import { SessionStore } from './session-store';
 
 const RIDER: Client = { id: 'a/b 1', name: 'Rita', email: 'r@v.pt', token: 'tok.en' };
@@ -103,6 +104,33 @@ describe('RestClient', () => {
       await expect(reply).rejects.toMatchObject({ status: failedStatus, error });
     },
   );
+
+  describe('a request that makes no progress', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is given up after the timeout, as a failure without a status, and its request cancelled', async () => {
+      const reply = rest.get(ENDPOINTS.termsOfUse);
+      const failed = expect(reply).rejects.toMatchObject({ status: 0, error: '', message: TIMED_OUT });
+      const request = fakes.http.expectOne('https://api.test/configurations/static/terms-of-use');
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('is kept alive by upload progress, each event starting the wait again', async () => {
+      const reply = rest.post(ENDPOINTS.login, { username: 'x', password: 'y' });
+      const request = fakes.http.expectOne('https://api.test/auth/login');
+      for (let sent = 1; sent <= 3; sent++) {
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        request.event({ type: HttpEventType.UploadProgress, loaded: sent, total: 3 });
+      }
+      request.flush('{"status":true}');
+      expect(await reply).toEqual({ status: 200, data: '{"status":true}' });
+    });
+  });
 
   it('passes a query map to the card-brand lookup', async () => {
     const reply = rest.getFrom('https://brands.test/', CARD_BRAND_LOOKUP, { number: '411111' });

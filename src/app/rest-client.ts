@@ -1,6 +1,13 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpParams,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, throwError, timeout } from 'rxjs';
 import { type Endpoint, type Method, pathOf } from '../../protocol/endpoints';
 import type { Client, Identifier } from '../../protocol/records';
 import { RawResponse, RequestFailure } from './request-failure';
@@ -47,6 +54,17 @@ type GetOptions<Q> = [Q] extends [undefined]
   ? [options?: RequestOptions]
   : [options: RequestOptions & { query: Q }];
 
+/**
+ * A request that has made no progress for this long is given up: a network that holds a
+ * request (a dead link, a proxy that never answers) would otherwise keep the rider waiting for
+ * ever. Every progress event (a chunk of an upload sent, of a reply received) starts it again,
+ * so a large picture still going up on a slow link is not cut off.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** The failure's reason when a request gave up waiting. */
+export const TIMED_OUT = 'Sem resposta do servidor.';
+
 const CONTENT_TYPES: Record<HeaderSet, string> = {
   plain: 'application/json',
   authorized: 'application/json',
@@ -55,7 +73,8 @@ const CONTENT_TYPES: Record<HeaderSet, string> = {
 
 /**
  * One request per call, with one of the three header sets, completing with the raw response
- * or failing with a `RequestFailure`. No retries, caching or timeouts of our own. A request
+ * or failing with a `RequestFailure` (status 0 when the request made no progress for
+ * `REQUEST_TIMEOUT_MS`). No retries or caching. A request
  * names its endpoint, whose method must be the one asked for, and the response is typed by it.
  */
 @Injectable({ providedIn: 'root' })
@@ -146,14 +165,24 @@ export class RestClient {
     const multipart = body instanceof FormData;
     try {
       const response = await firstValueFrom(
-        this.http.request(method, url, {
-          body: body === undefined ? null : multipart ? body : JSON.stringify(body),
-          // A multipart body's type carries its boundary, which only the browser knows.
-          headers: multipart ? headers.delete('Content-Type') : headers,
-          params: new HttpParams({ fromObject: query }),
-          observe: 'response',
-          responseType: 'text',
-        }),
+        this.http
+          .request(method, url, {
+            body: body === undefined ? null : multipart ? body : JSON.stringify(body),
+            // A multipart body's type carries its boundary, which only the browser knows.
+            headers: multipart ? headers.delete('Content-Type') : headers,
+            params: new HttpParams({ fromObject: query }),
+            observe: 'events',
+            reportProgress: true,
+            responseType: 'text',
+          })
+          .pipe(
+            // Measured from the last event, so progress keeps a slow request alive.
+            timeout({
+              each: REQUEST_TIMEOUT_MS,
+              with: () => throwError(() => new RequestFailure(0, '', TIMED_OUT)),
+            }),
+            filter((event): event is HttpResponse<string> => event.type === HttpEventType.Response),
+          ),
       );
       return { status: response.status, data: response.body ?? '' };
     } catch (failure) {
