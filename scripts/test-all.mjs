@@ -148,6 +148,7 @@ suite(
       '--test-reporter=tap',
       'bench/',
       'scripts/start-cluster.test.mjs',
+      'scripts/native-projects.test.mjs',
       'scripts/production-install.test.mjs',
     ],
     { encoding: 'utf8' },

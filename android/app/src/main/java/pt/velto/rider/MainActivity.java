@@ -1,0 +1,5 @@
+package pt.velto.rider;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
