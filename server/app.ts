@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServerConfig } from './settings/config.js';
 import { HttpError, MESSAGES, answerClientError, failure, statusText } from './http/errors.js';
+import { readBodiesAsObjects } from './http/json-bodies.js';
 import { Outbox } from './riders/outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
@@ -123,13 +124,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   app.decorate('outbox', new Outbox({ dir: config.outboxDir, now: config.now, print: config.print }));
 
-  // JSON bodies as usual, except that an empty body (the app sends Content-Type on every
-  // request, DELETE included) is no body rather than an error.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
-    else void parseJson(request, body as string, done);
-  });
+  readBodiesAsObjects(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const statusCode =

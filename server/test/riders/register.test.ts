@@ -121,18 +121,19 @@ describe('POST clients/register refuses', () => {
     expect(app.outbox.list()).toEqual([]);
   });
 
-  it.each([
-    { case: 'an empty object', body: {} },
-    { case: 'a list', body: [] },
-  ])('$case: every field, in the form’s order', async ({ body }) => {
-    expect(fieldMessages(await register(app, body))).toEqual(ALL_MESSAGES);
+  it('an empty object: every field, in the form’s order', async () => {
+    expect(fieldMessages(await register(app, {}))).toEqual(ALL_MESSAGES);
   });
 
-  it('a body that is not JSON with the envelope of a bad request', async () => {
-    const reply = await postJson(app, '/api/clients/register', '{"name":');
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ status: false, message: 'Pedido inválido.' });
-  });
+  // A list has no fields to judge: it is not a form at all.
+  it.each(['{"name":', '[]'])(
+    'a body that is not a JSON object (%s) with the envelope of a bad request',
+    async (body) => {
+      const reply = await postJson(app, '/api/clients/register', body);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ status: false, message: 'Pedido inválido.' });
+    },
+  );
 });
 
 describe('POST clients/register creates', () => {
