@@ -7,7 +7,8 @@ import { FakeGeolocation, Geolocation } from '../../platform/geolocation';
 import { FakeMapView, MapView } from '../../platform/map-view';
 import { FakeRealtimeChannel } from '../../testing/fake-realtime-channel';
 import { setUpTestApp, settle } from '../../testing/test-app';
-import { ScooterDetailsPage } from './scooter-details.page';
+import { REQUEST_FAULTS, failRequest } from '../../testing/request-faults';
+import { SHEET_TEXTS, ScooterDetailsPage } from './scooter-details.page';
 
 const API = 'https://api.test/';
 const BRAND_URL = 'https://brands.test/api/creditCard?number=411111';
@@ -20,6 +21,10 @@ const SCOOTER: Scooter = {
   scooterModel: { id: 1, name: 'Urbano', minutePrice: 0.15 },
 };
 const RIDER: Client = { id: 9, name: 'Rita', email: 'r@v.pt', token: 't', valid_mobile_number: true };
+const RIDE_STILL_ON = JSON.stringify({
+  status: true,
+  data: [{ id: 5, deviceId: 'test-device-uuid', scooter: { id: 12 } }],
+});
 const CARD = { id: 31, number: '411111******1111', lastNumbers: '1111', validity: '12/29' };
 
 class FakeAlerts {
@@ -144,7 +149,7 @@ describe('ScooterDetailsPage', () => {
       ['Conta bloqueada.'],
     ],
     ['cards failing with a JSON message', '{"message":"Serviço em baixo."}', 503, ['Serviço em baixo.']],
-    ['cards failing without JSON', 'Bad gateway', 502, []],
+    ['cards failing without JSON', 'Bad gateway', 502, [SHEET_TEXTS.cards]],
     [
       'no card at all',
       '{"status":true,"data":[]}',
@@ -246,7 +251,7 @@ describe('ScooterDetailsPage', () => {
 
     it.each([
       ['HTTP 500 with a JSON message', '{"message":"Erro interno."}', 500, ['Erro interno.']],
-      ['HTTP 500 with an HTML page', '<html>500</html>', 500, []],
+      ['HTTP 500 with an HTML page', '<html>500</html>', 500, [SHEET_TEXTS.start]],
     ])(
       'stays at step 2 without a ride when the start fails with %s',
       async (_case, body, status, messages) => {
@@ -332,13 +337,17 @@ describe('ScooterDetailsPage', () => {
         200,
         ['Scooter sem rede.'],
       ],
-      ['refused without a message', '{"status":false}', 200, []],
+      ['refused without a message', '{"status":false}', 200, [SHEET_TEXTS.stop]],
       ['failing with HTTP 500', '{"status":false,"message":"Tente de novo."}', 500, ['Tente de novo.']],
     ])('keeps the ride running when the stop is %s', async (_case, body, status, messages) => {
       const ride = open({ step: 3, dateStart: new Date().toISOString() });
       const finished = ride.finishTravel();
       expect([ride.inTravel, ride.loading]).toEqual([false, true]);
       await answer(`${API}sharingTrip/stop`, body, status);
+      if (status === 200) {
+        // A refusal looks for the ride, which is still running.
+        await answer(`${API}sharingTrip/getCurrentTrips`, RIDE_STILL_ON);
+      }
       await finished;
       expect([ride.step, ride.loading, ride.inTravel]).toEqual([3, false, true]);
       expect(fakes.toast.messages).toEqual(messages);
@@ -384,6 +393,94 @@ describe('ScooterDetailsPage', () => {
       ride.ionViewDidLeave();
       expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
       expect([ride.step, ride.inTravel]).toEqual([1, false]);
+    });
+  });
+  describe.each(REQUEST_FAULTS)('on %s', (fault) => {
+    const trip = JSON.stringify({ status: true, data: { dateStart: new Date().toISOString(), distance: 9 } });
+
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => vi.useRealTimers());
+
+    async function fail(url: string): Promise<void> {
+      await failRequest(await vi.waitFor(() => fakes.http.expectOne(url), { interval: 1 }), fault);
+      await settle();
+    }
+
+    it('"Iniciar viagem!" says so, stays at step 1, and a retry loads the cards once', async () => {
+      const started = sheet.startTravel();
+      await fail(`${API}me/creditCards`);
+      await started;
+      expect([sheet.step, sheet.loading, fakes.toast.messages]).toEqual([1, false, [SHEET_TEXTS.cards]]);
+      await reachStep2();
+      expect(sheet.step).toBe(2);
+    });
+
+    it('"Desbloquear" says so, starts no ride, and a retry starts it once', async () => {
+      await reachStep2();
+      standAt(10);
+      const unlocked = sheet.unlock();
+      await fail(`${API}sharingTrip/start`);
+      await unlocked;
+      expect([sheet.step, sheet.loading, sheet.inTravel]).toEqual([2, false, false]);
+      expect(fakes.toast.messages).toEqual([SHEET_TEXTS.start]);
+      expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
+      const retried = sheet.unlock();
+      await answer(`${API}sharingTrip/start`, trip);
+      await retried;
+      expect([sheet.step, sheet.inTravel, channel.handlerCount('scooterMetadataUpdated')]).toEqual([
+        3,
+        true,
+        1,
+      ]);
+    });
+
+    it('"Finalizar viagem" says so, keeps the ride counting, and a retry ends it once', async () => {
+      const ride = open({ step: 3, dateStart: new Date().toISOString() });
+      const finished = ride.finishTravel();
+      await fail(`${API}sharingTrip/stop`);
+      if (fault === 'status false') {
+        await answer(`${API}sharingTrip/getCurrentTrips`, RIDE_STILL_ON);
+      }
+      await finished;
+      expect([ride.step, ride.loading, ride.inTravel]).toEqual([3, false, true]);
+      expect(fakes.toast.messages).toEqual([SHEET_TEXTS.stop]);
+      expect(fakes.navigator.calls).toEqual([]);
+      const retried = ride.finishTravel();
+      await answer(`${API}sharingTrip/stop`, trip);
+      await retried;
+      expect(fakes.navigator.calls.map((call) => call.action)).toEqual(['closeModal', 'openModal']);
+    });
+  });
+
+  describe('a stop refused after its first reply was lost', () => {
+    async function stopLostThenRefused(current: string): Promise<ScooterDetailsPage> {
+      const ride = open({ step: 3, dateStart: new Date().toISOString() });
+      const lost = ride.finishTravel();
+      await answer(`${API}sharingTrip/stop`, '', 0);
+      await lost;
+      const retried = ride.finishTravel();
+      await answer(`${API}sharingTrip/stop`, '{"status":false,"message":"Não há viagem em curso."}');
+      await answer(`${API}sharingTrip/getCurrentTrips`, current);
+      await retried;
+      return ride;
+    }
+
+    it('closes the sheet when the server no longer lists the ride', async () => {
+      const ride = await stopLostThenRefused(JSON.stringify({ status: true, data: [] }));
+      expect(fakes.navigator.calls.map((call) => call.action)).toEqual(['closeModal']);
+      expect(fakes.toast.messages).toEqual([SHEET_TEXTS.stop, SHEET_TEXTS.alreadyEnded]);
+      ride.ionViewDidLeave();
+      expect(ride.inTravel).toBe(false);
+    });
+
+    it.each([
+      ['still lists it', RIDE_STILL_ON],
+      ['cannot be asked', '<html>'],
+    ])('keeps the ride and shows the refusal when the server %s', async (_case, current) => {
+      const ride = await stopLostThenRefused(current);
+      expect(fakes.navigator.calls).toEqual([]);
+      expect(fakes.toast.messages).toEqual([SHEET_TEXTS.stop, 'Não há viagem em curso.']);
+      expect([ride.step, ride.loading, ride.inTravel]).toEqual([3, false, true]);
     });
   });
 });

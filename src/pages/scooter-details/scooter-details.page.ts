@@ -31,6 +31,15 @@ import { ScooterDetailsService } from './scooter-details.service';
 /** The card a ride is paid with, with what the sheet shows of it. */
 export type ActiveCard = Partial<CreditCard> & { securityString: string; flag: string };
 
+/** What the rider reads when an action failed and the server said nothing of its own. */
+export const SHEET_TEXTS = {
+  cards: 'Não foi possível carregar os seus cartões. Verifique a ligação e tente novamente.',
+  start: 'Não foi possível desbloquear a scooter. Verifique a ligação e tente novamente.',
+  stop: 'Não foi possível terminar a viagem. Verifique a ligação e tente novamente.',
+  /** A stop refused for a ride the server no longer has (its first stop's reply was lost). */
+  alreadyEnded: 'Esta viagem já terminou.',
+} as const;
+
 /** The rider must stand closer than this to unlock a scooter. */
 export const UNLOCK_DISTANCE_M = 50;
 
@@ -159,7 +168,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     }
     const cards = await this.calls.run(() => this.service.getCreditCards());
     if (!cards.ok) {
-      this.toastIfAny(cards.message);
+      this.showFailure(cards, SHEET_TEXTS.cards);
       return;
     }
     const list = listIn(cards.data) ?? [];
@@ -176,8 +185,9 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     const brand = await this.calls.run(() => this.service.checkCreditCard(String(first.number).slice(0, 6)), {
       withoutEnvelope: true,
     });
-    if (!brand.ok) {
-      this.toastIfAny(brand.message);
+    if (!brand.ok && brand.message) {
+      // The brand only adds a picture: without it the ride goes on, so only its words are shown.
+      this.app.showErrorMessage(brand.message, 5000);
     }
     const flagUrl = brand.ok ? brand.data?.flagUrl : undefined;
     this.creditCardActive = { ...this.creditCardActive, flag: typeof flagUrl === 'string' ? flagUrl : '' };
@@ -215,6 +225,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       true,
     );
     if (!trip.ok) {
+      this.showFailure(trip, SHEET_TEXTS.start);
       return;
     }
     this.dateStartTravel = trip.data?.dateStart ?? '';
@@ -231,15 +242,36 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       false,
     );
     if (!trip.ok) {
+      // A refusal may be of a stop that already happened: its reply was lost on the way and
+      // this is the rider's retry. Then the ride is gone and the sheet must not keep counting.
+      if (trip.refused && (await this.rideIsGone())) {
+        this.app.showSuccessMessage(SHEET_TEXTS.alreadyEnded, 5000);
+        await this.navigator.closeModal();
+        return;
+      }
+      this.showFailure(trip, SHEET_TEXTS.stop);
       return;
     }
     await this.navigator.closeModal();
     void this.navigator.openModal(FinishTravelPage, trip.data);
   }
 
+  /** The server lists no running ride of this scooter on this phone; false when it cannot tell. */
+  private async rideIsGone(): Promise<boolean> {
+    const reply = await this.calls.run(() => this.service.getCurrentTrips());
+    const trips = reply.ok ? listIn(reply.data) : undefined;
+    const uuid = await this.device.uuid().catch(() => undefined);
+    if (!trips || uuid === undefined) {
+      return false;
+    }
+    return !trips.some(
+      (ride) => ride?.deviceId === uuid && String(ride.scooter?.id) === String(this.data.id),
+    );
+  }
+
   /**
    * Starts or stops the trip. The duration runs (or stops) at once and goes back to what it
-   * was when the server does not agree; the server's words, if any, are shown.
+   * was when the server does not agree.
    */
   private async changeTrip(
     call: (deviceId: string) => Promise<RawResponse<Enveloped<SharingTrip>>>,
@@ -249,7 +281,6 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     const trip = await this.calls.run(async () => call(await this.device.uuid()));
     if (!trip.ok) {
       this.inTravel = !riding;
-      this.toastIfAny(trip.message);
     }
     return trip;
   }
@@ -285,10 +316,9 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
     });
   }
 
-  private toastIfAny(message: string | undefined): void {
-    if (message) {
-      this.app.showErrorMessage(message, 5000);
-    }
+  /** The server's words when it sent any, else the sheet's own: a failure never passes unseen. */
+  private showFailure(reply: { message?: string }, plain: string): void {
+    this.app.showErrorMessage(reply.message ?? plain, 5000);
   }
 
   private async warn(message: string): Promise<void> {

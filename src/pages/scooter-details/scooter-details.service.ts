@@ -26,6 +26,11 @@ export class ScooterDetailsService {
     });
   }
 
+  /** The rider's running rides: a refused stop looks here for whether its ride is still on. */
+  getCurrentTrips() {
+    return this.rest.get(ENDPOINTS.currentTrips, { headers: 'authorized' });
+  }
+
   getCreditCards() {
     return this.rest.get(ENDPOINTS.myCreditCards, { headers: 'authorized' });
   }
