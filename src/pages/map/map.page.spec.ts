@@ -8,7 +8,8 @@ import { FakeMapInstance, FakeMapView, MapView } from '../../platform/map-view';
 import { FakeQrScanner, QrScanner } from '../../platform/qr-scanner';
 import { FakeRealtimeChannel } from '../../testing/fake-realtime-channel';
 import { setUpTestApp, settle } from '../../testing/test-app';
-import { MapPage } from './map.page';
+import { REQUEST_FAULTS, failRequest } from '../../testing/request-faults';
+import { MapPage, RIDE_CHECK_FAILED } from './map.page';
 
 const TRIPS_URL = 'https://api.test/sharingTrip/getCurrentTrips';
 const PIN = (band: string) => `https://assets.test/assets/pin-${band}.png`;
@@ -202,7 +203,36 @@ describe('MapPage', () => {
         expect(call.data).toMatchObject({ step: 3, dateStart: '2026-12-22T10:00:00.000Z' });
       }
       expect(fresh.showButton).toBe(reopened.length === 0);
-      expect(fakes.toast.shown).toEqual([]);
+      // A refused or unreadable check says so: a ride may be running without its sheet.
+      expect(fakes.toast.messages).toEqual(reopened.length > 0 ? [] : [RIDE_CHECK_FAILED]);
+    });
+
+    it('finds no ride to reopen in an empty list, and says nothing', () => {
+      expect([fakes.navigator.calls, fakes.toast.messages]).toEqual([[], []]);
+    });
+
+    describe.each(REQUEST_FAULTS)('on %s', (fault) => {
+      beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+      afterEach(() => vi.useRealTimers());
+
+      it('tells the rider the ride check failed, and a new map reopens the ride once', async () => {
+        page.ionViewWillLeave();
+        const failed = await open();
+        await failRequest(fakes.http.expectOne(TRIPS_URL), fault);
+        await settle();
+        expect([failed.showButton, fakes.toast.messages, fakes.navigator.calls]).toEqual([
+          true,
+          [RIDE_CHECK_FAILED],
+          [],
+        ]);
+        failed.ionViewWillLeave();
+        await open();
+        fakes.http
+          .expectOne(TRIPS_URL)
+          .flush(JSON.stringify({ status: true, data: [trip('test-device-uuid', 2)] }));
+        await settle();
+        expect(fakes.navigator.modalNames).toHaveLength(1);
+      });
     });
   });
 

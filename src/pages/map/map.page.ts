@@ -34,6 +34,10 @@ export interface ScooterMarker {
 
 const POSITION_INTERVAL_MS = 1000;
 
+/** Shown when the map could not learn whether a ride of this phone is running. */
+export const RIDE_CHECK_FAILED =
+  'Não foi possível verificar se tem uma viagem em curso. Verifique a ligação e volte a abrir o mapa.';
+
 /** A scooter record the map can tell apart: one with a numeric id. */
 function hasId(data: unknown): data is Partial<Scooter> & { id: number } {
   return typeof data === 'object' && data !== null && typeof (data as Partial<Scooter>).id === 'number';
@@ -200,11 +204,19 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private async resumeRide(): Promise<void> {
-    // Any failure leaves no resumed ride: the map works as usual.
+    // Any failure leaves no resumed ride and the map works as usual, but the rider is told: a
+    // ride of theirs may be running, and charged, without a sheet to end it.
     const reply = await this.calls.run(() => this.mapService.getCurrentTrips());
     const uuid = await this.device.uuid().catch(() => undefined);
     const trips = reply.ok ? listIn(reply.data) : undefined;
-    if (!trips || uuid === undefined || this.left) {
+    if (this.left) {
+      return;
+    }
+    if (!trips) {
+      this.app.showErrorMessage(RIDE_CHECK_FAILED, 5000);
+      return;
+    }
+    if (uuid === undefined) {
       return;
     }
     // Only this phone's rides: another phone's ride of the same rider stays where it is.
