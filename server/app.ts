@@ -9,6 +9,7 @@ import Fastify, {
 import type { ServerConfig } from './settings/config.js';
 import { HttpError, MESSAGES, answerClientError, failure, statusText } from './http/errors.js';
 import { readBodiesAsObjects } from './http/json-bodies.js';
+import { DiskFullWatch, isDiskFull } from './store/disk-full.js';
 import { Outbox } from './riders/outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
@@ -126,7 +127,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   readBodiesAsObjects(app);
 
+  // A full disk is the operator's to fix, not a fault of the request: the rider is told to
+  // come back later, and the log names the cause once until data is stored again.
+  const diskFull = new DiskFullWatch(app.log);
+  app.addHook('onResponse', async (request, reply) => {
+    if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method) && reply.statusCode < 300) diskFull.stored();
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const route = request.routeOptions.config ?? {};
+    if (isDiskFull(error)) {
+      diskFull.failed(error);
+      return reply.code(503).send(failure(MESSAGES.storageFull, route.nestedMessage === true));
+    }
     const statusCode =
       error instanceof HttpError
         ? error.statusCode
@@ -135,7 +148,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           : typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
             ? error.statusCode
             : 500;
-    const route = request.routeOptions.config ?? {};
     const message =
       error instanceof HttpError
         ? error.message

@@ -6,6 +6,7 @@ export const MESSAGES = {
   badRequest: 'Pedido inválido.',
   notFound: 'Não encontrado.',
   internal: 'Erro interno do servidor.',
+  storageFull: 'O servidor não consegue guardar dados neste momento. Tente mais tarde.',
   tooManyRequests: 'Demasiados pedidos. Tente novamente dentro de alguns minutos.',
   sessionInvalid: 'Sessão inválida ou expirada. Autentique-se novamente.',
   payloadTooLarge: 'Pedido demasiado grande.',
