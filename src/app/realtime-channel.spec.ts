@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpTestApp } from '../testing/test-app';
 import { REALTIME_TRANSPORT, RealtimeChannel } from './realtime-channel';
-import { CommandedSocket, RealtimeTransport, SocketCommands, TransportCommand } from './realtime-transport';
+import {
+  CommandedSocket,
+  REJOIN_FIRST_MS,
+  REJOIN_MAX_MS,
+  RealtimeTransport,
+  SocketCommands,
+  TransportCommand,
+} from './realtime-transport';
 import { SessionStore } from './session-store';
 
 /** Records commands and lets the test deliver batches as the worker would. */
@@ -138,6 +145,21 @@ class FakeSocket implements CommandedSocket {
     this.onAnyListener = listener;
     return this as never;
   }
+
+  private readonly disconnectListeners: ((reason: string) => void)[] = [];
+
+  on(_event: 'disconnect', listener: (reason: string) => void) {
+    this.disconnectListeners.push(listener);
+  }
+
+  /** Socket.IO's state after a loss: Socket.IO itself reconnects (`active`) from all but the server's. */
+  lose(reason: 'io server disconnect' | 'transport close' | 'io client disconnect') {
+    this.connected = false;
+    this.active = reason === 'transport close';
+    for (const listener of this.disconnectListeners) {
+      listener(reason);
+    }
+  }
 }
 
 describe('SocketCommands', () => {
@@ -166,5 +188,72 @@ describe('SocketCommands', () => {
       'disconnect',
     ]);
     expect(received).toEqual([['returnScooterData', { status: true }]]);
+  });
+});
+
+describe('SocketCommands after a loss the app did not ask for', () => {
+  let socket: FakeSocket;
+  let commands: SocketCommands;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    socket = new FakeSocket();
+    commands = new SocketCommands(
+      () => socket,
+      () => undefined,
+    );
+    commands.apply({ type: 'connect', url: 'u', auth: { token: 'a' } });
+    socket.calls.length = 0;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('calls a server back that sent the socket away, waiting longer each time until it answers', () => {
+    const waits: number[] = [];
+    for (let away = 0; away < 5; away++) {
+      socket.lose('io server disconnect');
+      const before = socket.calls.length;
+      let waited = 0;
+      while (socket.calls.length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([
+      REJOIN_FIRST_MS,
+      2 * REJOIN_FIRST_MS,
+      4 * REJOIN_FIRST_MS,
+      REJOIN_MAX_MS,
+      REJOIN_MAX_MS,
+    ]);
+    expect(new Set(socket.calls)).toEqual(new Set(['connect {"token":"a"}']));
+
+    socket.onAnyListener?.('returnScooterData', { status: true });
+    socket.lose('io server disconnect');
+    vi.advanceTimersByTime(REJOIN_FIRST_MS);
+    expect(socket.calls).toHaveLength(6);
+  });
+
+  it.each([
+    ['a dropped link, which Socket.IO repairs itself', () => socket.lose('transport close')],
+    [
+      'a server disconnect after the app let go',
+      () => {
+        commands.apply({ type: 'disconnect' });
+        socket.lose('io server disconnect');
+      },
+    ],
+    [
+      'an app that lets go while the call back waits',
+      () => {
+        socket.lose('io server disconnect');
+        commands.apply({ type: 'disconnect' });
+      },
+    ],
+  ])('leaves the socket alone on %s', (_case, loss) => {
+    loss();
+    vi.advanceTimersByTime(10 * REJOIN_MAX_MS);
+    expect(socket.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
   });
 });

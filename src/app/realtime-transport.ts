@@ -26,16 +26,36 @@ export type CommandedSocket = Pick<
   'connect' | 'disconnect' | 'emit' | 'onAny' | 'active' | 'connected'
 > & {
   auth: Socket['auth'];
+  /** Only the loss of the connection is listened to, with Socket.IO's reason. */
+  on(event: 'disconnect', listener: (reason: string) => void): unknown;
 };
+
+/**
+ * The wait before calling a server back that sent the socket away, doubled at each time it
+ * does so again before answering anything, up to the cap: Socket.IO's own reconnection delays.
+ */
+export const REJOIN_FIRST_MS = 1_000;
+export const REJOIN_MAX_MS = 5_000;
 
 /**
  * Applies the channel's commands to one socket, wherever it runs (worker or this thread).
  * Every connect opens a fresh session: the server may answer each socket with only what
  * changed since its last answer, so a new map that took over a live socket would never get the
  * scooters the map before it already had.
+ *
+ * The connection comes back by itself from every loss the app did not ask for. Socket.IO
+ * reconnects on its own from a dropped link, but not from a server that disconnected the socket
+ * itself (a clean shutdown for a restart or a deploy does so to every socket; other backends do
+ * it at will): then the socket is called again here, after a growing wait, and Socket.IO's own
+ * reconnection takes over should the server still be away.
  */
 export class SocketCommands {
   private socket?: CommandedSocket;
+  /** The app holds the connection: a loss it did not ask for is repaired. */
+  private wanted = false;
+  private rejoin?: ReturnType<typeof setTimeout>;
+  /** Server disconnects in a row, without an event received in between. */
+  private sentAway = 0;
 
   constructor(
     private readonly open: (url: string) => CommandedSocket,
@@ -45,6 +65,8 @@ export class SocketCommands {
   apply(command: TransportCommand): void {
     switch (command.type) {
       case 'connect': {
+        this.wanted = true;
+        this.cancelRejoin();
         const socket = (this.socket ??= this.create(command.url));
         // Read by every (re)connection of this session.
         socket.auth = { ...command.auth };
@@ -55,6 +77,8 @@ export class SocketCommands {
         break;
       }
       case 'disconnect':
+        this.wanted = false;
+        this.cancelRejoin();
         this.socket?.disconnect();
         break;
       case 'send':
@@ -68,8 +92,33 @@ export class SocketCommands {
 
   private create(url: string): CommandedSocket {
     const socket = this.open(url);
-    socket.onAny((event: string, payload: unknown) => this.received(event, payload));
+    socket.onAny((event: string, payload: unknown) => {
+      this.sentAway = 0;
+      this.received(event, payload);
+    });
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect' && this.wanted) {
+        this.callBack(socket);
+      }
+    });
     return socket;
+  }
+
+  private callBack(socket: CommandedSocket): void {
+    const wait = Math.min(REJOIN_FIRST_MS * 2 ** this.sentAway, REJOIN_MAX_MS);
+    this.sentAway++;
+    this.cancelRejoin();
+    this.rejoin = setTimeout(() => {
+      this.rejoin = undefined;
+      if (this.wanted && !socket.active) {
+        socket.connect();
+      }
+    }, wait);
+  }
+
+  private cancelRejoin(): void {
+    clearTimeout(this.rejoin);
+    this.rejoin = undefined;
   }
 }
 
