@@ -21,6 +21,8 @@ export interface RunningServer {
   dataDir: string;
   /** The text of the latest demo mail to `address`, if one has been written. */
   lastMailTo(address: string): string | undefined;
+  /** Has the server disconnect every realtime socket from its side, as its shutdown does. */
+  disconnectSockets(): void;
 }
 
 interface WorkerFixtures {
@@ -146,6 +148,9 @@ export const test = base.extend<object, WorkerFixtures>({
           url,
           apiUrl: settings.apiUrl,
           dataDir,
+          disconnectSockets() {
+            child.kill('SIGUSR2');
+          },
           lastMailTo(address) {
             const outbox = join(dataDir, 'outbox');
             let files: string[];

@@ -34,6 +34,12 @@ async function main(): Promise<void> {
       },
     );
   };
+  if (process.env['NODE_ENV'] === 'test') {
+    // Browser tests disconnect every socket from the server's side (what a clean shutdown does,
+    // and what other backends do at will) without stopping the server under them. A signal, not
+    // a route: nothing on the network can reach it.
+    process.on('SIGUSR2', () => app.channel.io.local.disconnectSockets());
+  }
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
