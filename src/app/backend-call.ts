@@ -9,7 +9,18 @@ import { RawResponse, RequestFailure } from './request-failure';
  * from a call that failed (error status, no connection, a body that is not JSON); `message` is
  * the server's own text for the rider, when it sent one.
  */
-export type Reply<T> = { ok: true; data: T | undefined } | { ok: false; refused: boolean; message?: string };
+export type Reply<T> = { ok: true; data: T | undefined } | FailedReply;
+
+/** A call that did not do its work. */
+export type FailedReply = { ok: false; refused: boolean; message?: string };
+
+/**
+ * The screen's own text, followed by the server's words when the reply carries any: where a
+ * refusal says what to do (the wait before a new SMS code, the attempts left), the rider reads it.
+ */
+export function withServerWords(text: string, reply: Reply<unknown>): string {
+  return !reply.ok && reply.message !== undefined ? `${text} ${reply.message}` : text;
+}
 
 /** A flag a screen shows while it waits (its `loading`). */
 export interface LoadingFlag {

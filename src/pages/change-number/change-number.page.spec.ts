@@ -77,6 +77,14 @@ describe('ChangeNumberPage', () => {
       page = open('init').page;
     });
 
+    it('labels both fields, the dial code with an example of what to type', () => {
+      const fields = [...open('init').element.querySelectorAll('ion-input')];
+      expect(fields.map((field) => [field.label, field.placeholder])).toEqual([
+        ['Indicativo', '+351'],
+        ['Número do celular', '912345678'],
+      ]);
+    });
+
     it.each([
       ['no code', '', '912345678'],
       ['seven digits', '+351', '9123456'],
@@ -131,6 +139,11 @@ describe('ChangeNumberPage', () => {
         'Algo deu errado na atualização do seu número de celular.',
       ],
       ['code not sent', [LOGGED_IN, OK, ['{"status":false}', 429]], 'Algo deu errado no envio do SMS.'],
+      [
+        'code not sent yet, with the wait',
+        [LOGGED_IN, OK, ['{"status":false,"message":"Aguarde 20 segundos antes de pedir outro."}', 429]],
+        'Algo deu errado no envio do SMS. Aguarde 20 segundos antes de pedir outro.',
+      ],
     ])('%s: its toast, the screen stays open', async (_case, answers, text) => {
       page.changeNumberForm.setValue({ code: '+351', phone: '912345678' });
       const done = page.onSubmit();

@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { MaskitoDirective } from '@maskito/angular';
 import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
-import { BackendCall } from '../../app/backend-call';
+import { BackendCall, withServerWords } from '../../app/backend-call';
 import { Country } from '../../app/countries';
 import { firstFormErrors } from '../../app/form-errors';
 import { DIAL_CODE, digitsOnly, maskedInput } from '../../app/input-masks';
@@ -175,7 +175,7 @@ export class ChangeNumberPage implements OnInit {
     }
     const sent = await this.calls.run(() => this.service.send(user.id));
     if (!sent.ok) {
-      return 'Algo deu errado no envio do SMS.';
+      return withServerWords('Algo deu errado no envio do SMS.', sent);
     }
     return undefined;
   }

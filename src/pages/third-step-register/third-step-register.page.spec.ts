@@ -157,8 +157,10 @@ describe('ThirdStepRegisterPage', () => {
   const CONFIGURATIONS_FAILED = 'Algo deu errado ao capturar os conteúdos das configurações.';
 
   it.each<[string, Answer[], string, boolean]>([
-    ['the code refused', [REFUSED], CODE_FAILED, false],
-    ['the code check failing', [SERVER_ERROR], CODE_FAILED, false],
+    // The server's words follow: how many attempts are left, say.
+    ['the code refused', [REFUSED], `${CODE_FAILED} Código incorreto.`, false],
+    ['the code check failing', [SERVER_ERROR], `${CODE_FAILED} Erro`, false],
+    ['the code check answering no JSON', [NOT_JSON], CODE_FAILED, false],
     ['the code check offline', [OFFLINE], CODE_FAILED, false],
     ['the sign-in refused', [ok(), ['{"status":false}', 200]], LOGIN_FAILED, false],
     ['the sign-in answering no rider', [ok(), ok()], LOGIN_FAILED, false],
@@ -196,8 +198,8 @@ describe('ThirdStepRegisterPage', () => {
     ['sent', ok(), 'Um novo código foi enviado.', '#d4edda'],
     [
       'refused (too soon)',
-      ['{"status":false,"message":"Aguarde"}', 429],
-      'Algo deu errado no envio do SMS.',
+      ['{"status":false,"message":"Aguarde 20 segundos antes de pedir outro."}', 429],
+      'Algo deu errado no envio do SMS. Aguarde 20 segundos antes de pedir outro.',
       '#f8d7da',
     ],
     ['offline', OFFLINE, 'Algo deu errado no envio do SMS.', '#f8d7da'],

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
-import { BackendCall } from '../../app/backend-call';
+import { BackendCall, withServerWords } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-digits-form';
@@ -72,7 +72,7 @@ export class ThirdStepRegisterPage implements OnInit {
     if (reply.ok) {
       this.app.showSuccessMessage('Um novo código foi enviado.', 5000);
     } else {
-      this.app.showErrorMessage('Algo deu errado no envio do SMS.', 5000);
+      this.app.showErrorMessage(withServerWords('Algo deu errado no envio do SMS.', reply), 5000);
     }
   }
 
@@ -95,11 +95,9 @@ export class ThirdStepRegisterPage implements OnInit {
   private async confirmAndSignIn(code: CodeDigits): Promise<Configuration[] | string> {
     const checked = await this.calls.run(() => this.service.post(this.data.id, code));
     if (!checked.ok) {
-      return 'Algo deu errado na confirmação do seu código.';
+      return withServerWords('Algo deu errado na confirmação do seu código.', checked);
     }
-    const login = await this.calls.run(() =>
-      this.service.login(this.data.email, this.data.password ?? ''),
-    );
+    const login = await this.calls.run(() => this.service.login(this.data.email, this.data.password ?? ''));
     if (!login.ok || !login.data) {
       return 'Algo deu errado ao realizar seu login.';
     }

@@ -77,8 +77,14 @@ describe('ValidateNumberPage', () => {
     it.each([
       ['sent', '{"status":true}', 200, SENT],
       ['refused', '{"status":false}', 200, SMS_FAILED],
-      ['too soon', '{"status":false,"message":"Aguarde 20 segundos"}', 429, SMS_FAILED],
+      [
+        'too soon',
+        '{"status":false,"message":"Aguarde 20 segundos."}',
+        429,
+        `${SMS_FAILED} Aguarde 20 segundos.`,
+      ],
       ['offline', null, 0, SMS_FAILED],
+      ['answered with a page that is not JSON', '<html>', 502, SMS_FAILED],
     ])('sends a code to the stored rider: %s', async (_case, body, status, text) => {
       await open();
       expect(fakes.spinner.visible).toBe(true);
@@ -126,15 +132,26 @@ describe('ValidateNumberPage', () => {
     });
 
     it.each([
-      ['refused', '{"status":false,"message":"Código incorreto."}', 200],
-      ['too many attempts', '{"status":false,"message":"Demasiadas tentativas"}', 429],
-      ['offline', null, 0],
-    ])('a code %s shows its toast and no alert', async (_case, body, status) => {
+      [
+        'refused',
+        '{"status":false,"message":"Código incorreto. Restam 2 tentativas."}',
+        200,
+        ' Código incorreto. Restam 2 tentativas.',
+      ],
+      [
+        'too many attempts',
+        '{"status":false,"message":"Demasiadas tentativas."}',
+        429,
+        ' Demasiadas tentativas.',
+      ],
+      ['refused without words', '{"status":false}', 200, ''],
+      ['offline', null, 0, ''],
+    ])('a code %s shows its toast and no alert', async (_case, body, status, words) => {
       typeCode('1234');
       const done = page.onSubmit();
       await answer(CHECK_URL, body, status);
       await done;
-      expect(fakes.toast.messages).toEqual([CODE_FAILED]);
+      expect(fakes.toast.messages).toEqual([CODE_FAILED + words]);
       expect(fakes.spinner.visible).toBe(false);
       expect(alerts.options).toBeUndefined();
     });

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppService } from '../../app/app.service';
 import { ActionLock } from '../../app/action-lock';
-import { BackendCall } from '../../app/backend-call';
+import { BackendCall, FailedReply, Reply, withServerWords } from '../../app/backend-call';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
 import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-digits-form';
@@ -44,15 +44,17 @@ export class ValidateNumberPage implements OnInit {
   }
 
   private async sendCode(): Promise<void> {
-    const sent = await this.calls.waiting({ spinner: true }, async () => {
+    const sent = await this.calls.waiting({ spinner: true }, async (): Promise<Reply<unknown>> => {
       // Only a signed-in rider gets here; without a record no code can be sent either.
       const rider = await this.storedRider();
-      return rider !== undefined && (await this.calls.run(() => this.service.get(rider.id))).ok;
+      return rider === undefined
+        ? { ok: false, refused: false }
+        : await this.calls.run(() => this.service.get(rider.id));
     });
-    if (sent) {
+    if (sent.ok) {
       this.app.showSuccessMessage('Um código foi enviado para o número de celular cadastrado.', 5000);
     } else {
-      this.app.showErrorMessage('Algo deu errado no envio do SMS.', 5000);
+      this.app.showErrorMessage(withServerWords('Algo deu errado no envio do SMS.', sent), 5000);
     }
   }
 
@@ -62,22 +64,26 @@ export class ValidateNumberPage implements OnInit {
       return;
     }
     const code = this.validateNumberForm.getRawValue();
-    const rider = await this.calls.waiting({ spinner: true }, () => this.checkCode(code));
-    if (!rider) {
-      this.app.showErrorMessage('Algo deu errado na confirmação do seu código.', 5000);
+    const checked = await this.calls.waiting({ spinner: true }, () => this.checkCode(code));
+    if (!checked.ok) {
+      this.app.showErrorMessage(
+        withServerWords('Algo deu errado na confirmação do seu código.', checked),
+        5000,
+      );
       return;
     }
+    const rider = checked.rider;
     await showNumberAccepted(this.alerts, 'Fechar', () => void this.close(rider));
   }
 
-  /** The rider whose code was accepted, or nothing when it was not. */
-  private async checkCode(code: CodeDigits): Promise<Client | undefined> {
+  /** The rider whose code was accepted, or the refusal (with the attempts left, say). */
+  private async checkCode(code: CodeDigits): Promise<{ ok: true; rider: Client } | FailedReply> {
     const rider = await this.storedRider();
     if (!rider) {
-      return undefined;
+      return { ok: false, refused: false };
     }
     const reply = await this.calls.run(() => this.service.post(rider.id, code));
-    return reply.ok ? rider : undefined;
+    return reply.ok ? { ok: true, rider } : reply;
   }
 
   /** Only the profile's way here marks the record and goes back; otherwise the alert just closes. */
