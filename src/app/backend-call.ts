@@ -19,7 +19,10 @@ export type FailedReply = { ok: false; refused: boolean; message?: string };
  * refusal says what to do (the wait before a new SMS code, the attempts left), the rider reads it.
  */
 export function withServerWords(text: string, reply: Reply<unknown>): string {
-  return !reply.ok && reply.message !== undefined ? `${text} ${reply.message}` : text;
+  if (reply.ok || reply.message === undefined) {
+    return text;
+  }
+  return `${text}${/[.!?]$/.test(text) ? '' : '.'} ${reply.message}`;
 }
 
 /** A flag a screen shows while it waits (its `loading`). */

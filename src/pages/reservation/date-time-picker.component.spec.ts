@@ -48,19 +48,26 @@ describe('DateTimePickerComponent', () => {
     expect(picker.opened()).toBe(false);
   });
 
-  it('takes what the wheels show when "OK" comes before any turn: now, or the earliest day at this time', () => {
+  it.each([
+    [
+      'the earliest day, at the first whole hour 30 min ahead',
+      new Date(2026, 2, 5, 9, 3),
+      '2026-03-07T10:00',
+    ],
+    [
+      'the first whole hour 30 min ahead, not now, which is past once sent',
+      new Date(2026, 2, 8, 9, 3),
+      '2026-03-08T10:00',
+    ],
+    ['a whole hour exactly 30 min ahead', new Date(2026, 2, 8, 9, 30), '2026-03-08T10:00'],
+    ['the next day, late at night', new Date(2026, 2, 8, 23, 40), '2026-03-09T01:00'],
+  ])('takes what the wheels show when "OK" comes before any turn: %s', (_case, now, picked) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 2, 5, 9, 3));
+    vi.setSystemTime(now);
     const { control, picker } = render();
     picker.open();
     picker.confirm();
-    expect(control.value).toBe('2026-03-07T09:03');
-
-    vi.setSystemTime(new Date(2026, 2, 8, 9, 3));
-    control.setValue('');
-    picker.open();
-    picker.confirm();
-    expect(control.value).toBe('2026-03-08T09:03');
+    expect(control.value).toBe(picked);
   });
 
   it('keeps the earlier pick when the wheels are cancelled', () => {

@@ -22,6 +22,21 @@ function pickerValue(moment: Date): string {
   );
 }
 
+/** The soonest start the wheels offer at first: a whole hour at least this far ahead. */
+export const FIRST_START_LEAD_MS = 30 * 60_000;
+
+/**
+ * The whole hour at least `FIRST_START_LEAD_MS` after `now`: "now" itself is already past by the
+ * time the form is sent, and the server takes only starts still to come.
+ */
+function firstStart(now: Date): Date {
+  const start = new Date(now.getTime() + FIRST_START_LEAD_MS);
+  if (start.getMinutes() !== 0 || start.getSeconds() !== 0 || start.getMilliseconds() !== 0) {
+    start.setHours(start.getHours() + 1, 0, 0, 0);
+  }
+  return start;
+}
+
 /**
  * A day and a time: shows "DD/MM/YYYY - HH:mm", and a tap opens day, month and year wheels
  * above hour and minute wheels, with "OK" and "Cancelar". Only the day is bounded (`min`, a date
@@ -49,8 +64,9 @@ export class DateTimePickerComponent extends PickerField {
 
   override open(): void {
     // Wheels that show a day and time must hold one: "OK" right away takes what they show.
-    const now = pickerValue(new Date());
-    const start = this.value() || (now.slice(0, 10) < this.min() ? `${this.min()}T${now.slice(11)}` : now);
+    const soonest = pickerValue(firstStart(new Date()));
+    const start =
+      this.value() || (soonest.slice(0, 10) < this.min() ? `${this.min()}T${soonest.slice(11)}` : soonest);
     this.draft.set(start);
     super.open();
   }

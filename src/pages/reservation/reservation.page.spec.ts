@@ -210,6 +210,24 @@ describe('ReservationPage', () => {
       [
         'the reservation refused',
         [{ url: SCHEDULINGS_URL, body: REFUSED }],
+        [`${RESERVATION_TEXTS.reservation}. Não.`],
+        [],
+      ],
+      [
+        'a start already past refused, with the server saying so',
+        [
+          {
+            url: SCHEDULINGS_URL,
+            body: '{"status":false,"message":"A reserva tem de começar no futuro."}',
+            status: 400,
+          },
+        ],
+        [`${RESERVATION_TEXTS.reservation}. A reserva tem de começar no futuro.`],
+        [],
+      ],
+      [
+        'the reservation answered with a page that is not JSON',
+        [{ url: SCHEDULINGS_URL, body: '<html>', status: 502 }],
         [RESERVATION_TEXTS.reservation],
         [],
       ],
@@ -295,7 +313,10 @@ describe('ReservationPage', () => {
       const second = page.onSubmit();
       await answer(SCHEDULINGS_URL, REFUSED);
       await second;
-      expect(fakes.toast.messages).toEqual([RESERVATION_TEXTS.reservation, RESERVATION_TEXTS.reservation]);
+      expect(fakes.toast.messages).toEqual([
+        `${RESERVATION_TEXTS.reservation}. Não.`,
+        `${RESERVATION_TEXTS.reservation}. Não.`,
+      ]);
     });
   });
 });

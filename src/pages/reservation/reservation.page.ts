@@ -11,7 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { Identifier, Scheduling, ScooterModel, Station } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
-import { BackendCall } from '../../app/backend-call';
+import { BackendCall, withServerWords } from '../../app/backend-call';
 import { firstFormErrors } from '../../app/form-errors';
 import { euros } from '../../app/formats';
 import { listIn, recordIn } from '../../app/reply-data';
@@ -227,7 +227,11 @@ export class ReservationPage implements OnInit {
 
   private async reserveAndPay(request: ReservationRequest): Promise<Submission> {
     const created = await this.calls.run(() => this.service.postReservation(request));
-    if (!created.ok || !isScheduling(created.data)) {
+    if (!created.ok) {
+      // The server says why (a start already past, a station full): the rider can mend it.
+      return { kind: 'failed', text: withServerWords(RESERVATION_TEXTS.reservation, created) };
+    }
+    if (!isScheduling(created.data)) {
       return { kind: 'failed', text: RESERVATION_TEXTS.reservation };
     }
     const scheduling = created.data;
