@@ -25,6 +25,16 @@ type Fields<T extends TObject> = Static<T>;
 type Key<T extends TObject> = keyof Fields<T> & string;
 
 /**
+ * More to a text field than its schema: `normalise` gives the form it is judged and kept in;
+ * `accept` is a further rule, asked only of a value that met the schema (so never of more than
+ * the schema's length), that refuses with the field's own text.
+ */
+export interface FieldRefinement {
+  normalise?(value: string): string;
+  accept?(value: string): boolean;
+}
+
+/**
  * Checks a body field by field against the route's own schema (which the route also declares,
  * with `attachValidation`, so that a refusal reaches the handler instead of the error handler).
  * Every field is judged, not only the first wrong one; a field absent from the body fails only
@@ -38,15 +48,24 @@ export class FormCheck<T extends TObject> {
     private readonly schema: T,
     body: unknown,
     texts: Record<Key<T>, string>,
+    refinements: Partial<Record<Key<T>, FieldRefinement>> = {},
   ) {
     this.values =
       typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
+        ? { ...(body as Record<string, unknown>) }
         : {};
     const required = new Set<string>((schema as { required?: string[] }).required ?? []);
     for (const [key, rule] of Object.entries(schema.properties as Record<string, TSchema>)) {
-      const value = this.values[key];
-      const ok = value === undefined ? !required.has(key) : Value.Check(rule, value);
+      const refinement: FieldRefinement = refinements[key as Key<T>] ?? {};
+      let value = this.values[key];
+      if (typeof value === 'string' && refinement.normalise) {
+        value = refinement.normalise(value);
+        this.values[key] = value;
+      }
+      const ok =
+        value === undefined
+          ? !required.has(key)
+          : Value.Check(rule, value) && (typeof value !== 'string' || (refinement.accept?.(value) ?? true));
       if (!ok) this.errors.set(key, texts[key as Key<T>]);
     }
   }

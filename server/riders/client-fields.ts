@@ -1,17 +1,48 @@
+import { domainToASCII } from 'node:url';
 import { Type } from 'typebox';
 import { EMAIL_ADDRESS_MAX_LENGTH, EMAIL_ADDRESS_PATTERN } from '../../protocol/email-address.js';
+import type { FieldRefinement } from '../http/field-errors.js';
+import { NOT_PLAIN_TEXT, mixesScripts } from './plain-text.js';
 
 /*
  * The rules of a rider's fields, shared by the sign-up routes and the profile's, with the text
  * that a refusal of each shows the rider.
  */
 
-export const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
+/** Plain text with something besides white space: the white space before it is one run, so
+ * that a long refused text is judged in one pass. */
+export const Name = Type.String({
+  minLength: 1,
+  maxLength: 120,
+  pattern: `^[^${NOT_PLAIN_TEXT}\\S]*[^${NOT_PLAIN_TEXT}\\s][^${NOT_PLAIN_TEXT}]*$`,
+});
 export const NAME_INVALID = 'Indique o nome completo.';
 
-/** The app's forms apply the same rule, so that an address they let through is one we take. */
-export const Email = Type.String({ maxLength: EMAIL_ADDRESS_MAX_LENGTH, pattern: EMAIL_ADDRESS_PATTERN });
+/**
+ * The app's forms apply the same rule, so that an address they let through is one we take;
+ * this side also refuses what is not plain text, and (emailRefinement) a domain that is not
+ * one and a part that mixes scripts to look like another address.
+ */
+export const Email = Type.String({
+  maxLength: EMAIL_ADDRESS_MAX_LENGTH,
+  pattern: `^(?=[^${NOT_PLAIN_TEXT}]*$)${EMAIL_ADDRESS_PATTERN.slice(1)}`,
+});
 export const EMAIL_INVALID = 'Indique um endereço de e-mail válido.';
+
+/** Whether an address that met `Email` names a real domain, each part in one script. */
+function trustworthyEmail(address: string): boolean {
+  const at = address.lastIndexOf('@');
+  const domain = address.slice(at + 1);
+  // '' for a domain that IDNA refuses; ASCII domains come back as they are, lower-cased.
+  if (domainToASCII(domain) === '') return false;
+  return ![address.slice(0, at), ...domain.split('.')].some(mixesScripts);
+}
+
+/** Names and e-mails are stored in one Unicode form (NFC), so that one address is one text. */
+export const RIDER_TEXT_REFINEMENTS = {
+  name: { normalise: (value: string) => value.normalize('NFC') },
+  email: { normalise: (value: string) => value.normalize('NFC'), accept: trustworthyEmail },
+} satisfies Record<string, FieldRefinement>;
 export const EMAIL_TAKEN = 'Já existe uma conta com este e-mail.';
 
 export const Password = Type.String({ minLength: 6, maxLength: 1024 });

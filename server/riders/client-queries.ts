@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import { lockRow } from '../store/locks.js';
 import type { ClientsTable } from '../store/schema.js';
+import { isPlainText } from './plain-text.js';
 import { voidSmsCode } from './sms-code-queries.js';
 import { preparedRead } from '../store/prepared-reads.js';
 import { inTransaction, type Store } from '../store/store.js';
@@ -23,9 +24,14 @@ export interface ClientRow {
   facebook_id: string | null;
 }
 
-/** Without case on both engines (the column is NOCASE on SQLite, citext on PostgreSQL). */
+/**
+ * Without case on both engines (the column is NOCASE on SQLite, citext on PostgreSQL), in the
+ * Unicode form addresses are stored in. Text that no stored address can hold (a NUL, which
+ * PostgreSQL refuses to compare at all) matches nobody.
+ */
 export async function findClientByEmail(db: Store, email: string): Promise<ClientRow | undefined> {
-  return db.selectFrom('clients').selectAll().where('email', '=', email).executeTakeFirst();
+  if (!isPlainText(email)) return undefined;
+  return db.selectFrom('clients').selectAll().where('email', '=', email.normalize('NFC')).executeTakeFirst();
 }
 
 export async function findClientById(db: Store, id: number): Promise<ClientRow | undefined> {

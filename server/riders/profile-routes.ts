@@ -13,6 +13,7 @@ import {
   PASSWORD_INVALID,
   Password,
   PasswordConfirmation,
+  RIDER_TEXT_REFINEMENTS,
 } from './client-fields.js';
 import { ClientRecord, clientRecord } from './records.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
@@ -97,7 +98,7 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = ownId(request);
-      const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS);
+      const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS, RIDER_TEXT_REFINEMENTS);
       const email = form.value('email');
       if (email !== undefined && form.valid('email') && (await emailInUse(app.db, email, id)))
         form.fail('email', EMAIL_TAKEN);

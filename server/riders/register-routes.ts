@@ -19,6 +19,7 @@ import {
   PASSWORD_INVALID,
   Password,
   PasswordConfirmation,
+  RIDER_TEXT_REFINEMENTS,
   SECURITY_CODE_INVALID,
   SecurityCode,
 } from './client-fields.js';
@@ -73,7 +74,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (request, reply) => {
-      const form = new FormCheck(RegisterBody, request.body, TEXTS);
+      const form = new FormCheck(RegisterBody, request.body, TEXTS, RIDER_TEXT_REFINEMENTS);
       if (form.valid('password') && form.value('password') !== form.value('passwordConfirmation'))
         form.fail('passwordConfirmation', PASSWORDS_DIFFER);
       if (form.valid('ccValidity') && cardExpired(form.value('ccValidity'), config.now()))

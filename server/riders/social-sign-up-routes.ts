@@ -17,6 +17,7 @@ import {
   PROFILE_PICTURE_INVALID,
   Password,
   PasswordConfirmation,
+  RIDER_TEXT_REFINEMENTS,
   ProfilePicture,
 } from './client-fields.js';
 import { ClientRecord, clientRecord } from './records.js';
@@ -64,7 +65,7 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (request, reply) => {
-      const form = new FormCheck(SocialSignUpBody, request.body, TEXTS);
+      const form = new FormCheck(SocialSignUpBody, request.body, TEXTS, RIDER_TEXT_REFINEMENTS);
       if (form.valid('password') && form.value('password') !== form.value('passwordConfirmation'))
         form.fail('passwordConfirmation', PASSWORDS_DIFFER);
       const body = form.body;
