@@ -9,6 +9,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = 'src/assets/imgs';
+const icons = 'src/assets/icons';
 const markers = 'server/assets/markers';
 const brands = 'server/assets/brands';
 
@@ -28,6 +29,10 @@ const pictures = [
   { svg: 'user.svg', width: 256, height: 256, out: [`${app}/user.png`] },
   { svg: 'scooter.svg', width: 400, height: 300, out: [`${app}/scooter.png`] },
   { svg: 'card.svg', width: 600, height: 380, out: [`${app}/card.png`] },
+  // The web app manifest's icons: the sizes Chromium asks for, and one a phone may mask.
+  { svg: 'app-icon.svg', width: 192, height: 192, out: [`${icons}/icon-192.png`] },
+  { svg: 'app-icon.svg', width: 512, height: 512, out: [`${icons}/icon-512.png`] },
+  { svg: 'app-icon-maskable.svg', width: 512, height: 512, out: [`${icons}/icon-maskable-512.png`] },
   ...['high', 'medium', 'low'].flatMap((level) => [
     {
       svg: `pin-${level}.svg`,

@@ -81,6 +81,9 @@ const DOCUMENT_ONLY_HEADERS = [
   'x-frame-options',
 ] as const;
 
+/** The build's worker scripts: its own (worker-HASH.js) and Angular's service worker's. */
+const WORKER_SCRIPT = /(^|\/)(worker-[A-Z0-9]{8}|ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
 /**
  * A script, style sheet, font or raster image of the build: it never runs as a document, so the
  * document headers (a kilobyte each time, over dozens of chunks) would only slow the first load.
@@ -90,7 +93,7 @@ const DOCUMENT_ONLY_HEADERS = [
 export function isInertSubresource(url: string, contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   if (/^(application|text)\/javascript/.test(contentType)) {
-    return !/(^|\/)worker-[A-Z0-9]{8}\.js$/.test(url.split('?')[0] ?? '');
+    return !WORKER_SCRIPT.test(url.split('?')[0] ?? '');
   }
   return /^(text\/css|font\/|image\/(png|jpeg|webp|avif|gif|x-icon|vnd\.microsoft\.icon))/.test(contentType);
 }

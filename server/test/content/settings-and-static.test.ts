@@ -134,6 +134,11 @@ describe('the built app', () => {
     writeFileSync(join(www, 'main-4ZKQ3JXA.js.br'), brotliCompressSync(script));
     writeFileSync(join(www, 'main-4ZKQ3JXA.js.gz'), gzipSync(script));
     writeFileSync(join(www, 'assets', 'logo.png'), 'png');
+    // The service worker's script and its list of the build's files name no hash: a browser
+    // that kept them would keep an old build for ever.
+    writeFileSync(join(www, 'ngsw-worker.js'), 'self;');
+    writeFileSync(join(www, 'ngsw.json'), '{}');
+    writeFileSync(join(www, 'manifest.webmanifest'), '{}');
     const app = await buildTestApp({ wwwDir: www });
     try {
       const get = (url: string, encoding?: string) =>
@@ -151,7 +156,14 @@ describe('the built app', () => {
         const body = sent ? decoded[sent](reply.rawPayload).toString() : reply.body;
         expect(body).toBe(script);
       }
-      for (const url of ['/', '/index.html', '/assets/logo.png']) {
+      for (const url of [
+        '/',
+        '/index.html',
+        '/assets/logo.png',
+        '/ngsw-worker.js',
+        '/ngsw.json',
+        '/manifest.webmanifest',
+      ]) {
         expect((await get(url, 'br, gzip')).headers['cache-control'], url).toBe('no-cache');
       }
     } finally {

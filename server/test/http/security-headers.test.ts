@@ -147,6 +147,8 @@ describe('document headers', () => {
     // A drawing can hold script when opened by itself; a worker runs under its own reply's policy.
     { file: 'assets/imgs/background.svg', policy: true },
     { file: 'worker-NGTG4KVU.js', policy: true },
+    { file: 'ngsw-worker.js', policy: true },
+    { file: 'safety-worker.js', policy: true },
     { file: 'index.html', policy: true },
   ])('$file: Content-Security-Policy $policy, nosniff always', async ({ file, policy }) => {
     const dir = mkdtempSync(join(tmpdir(), 'velto-www-'));
