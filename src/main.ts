@@ -1,12 +1,16 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
-import { loadSettings, showSettingsError } from './app/settings-loader';
+import { loadSettings, showSettingsError, showUnreachable } from './app/settings-loader';
 
 // Nothing may talk to a backend before its addresses are known to be sound.
 loadSettings().then((check) => {
   if (!check.ok) {
-    showSettingsError(check);
+    if ('unreachable' in check) {
+      showUnreachable();
+    } else {
+      showSettingsError(check);
+    }
     return;
   }
   bootstrapApplication(MyApp, appConfig(check.settings)).catch((error: unknown) =>

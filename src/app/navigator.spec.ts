@@ -69,6 +69,21 @@ describe('Navigator', () => {
     consoleError.mockRestore();
   });
 
+  it("says that the network is missing when a screen's code cannot arrive offline", async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await navigator.setRoot('broken')).toBe(false);
+    // A name that is not registered is no network's fault.
+    expect(await navigator.push('register')).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(fakes.toast.messages).toEqual([
+      'Sem ligação: não foi possível abrir este ecrã.',
+      'Não foi possível abrir este ecrã.',
+    ]);
+    onLine.mockRestore();
+    consoleError.mockRestore();
+  });
+
   it('opens a modal screen through Ionic and hands back what it was closed with', async () => {
     const presented = new Promise((done) =>
       document.addEventListener('ionModalDidPresent', done, { once: true }),

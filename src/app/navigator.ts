@@ -6,6 +6,13 @@ import { PAGE_REGISTRY } from './page-registry';
 
 type Direction = 'forward' | 'back';
 
+/** A screen whose code did not arrive; offline, the rider learns why and what to wait for. */
+function codeMissingText(): string {
+  return navigator.onLine === false
+    ? 'Sem ligação: não foi possível abrir este ecrã.'
+    : 'Não foi possível abrir este ecrã.';
+}
+
 /**
  * Moves between screens by registry name: push, set a new root (always a fresh instance, also
  * of the current screen), pop, and modal screens that hand a result back.
@@ -89,7 +96,7 @@ export class Navigator {
     } catch (error) {
       this.modalController = undefined;
       console.error('Não foi possível carregar os ecrãs modais.', error);
-      this.app.showErrorMessage('Não foi possível abrir este ecrã.', 5000);
+      this.app.showErrorMessage(codeMissingText(), 5000);
       return undefined;
     }
   }
@@ -105,7 +112,7 @@ export class Navigator {
       return (await load()).page;
     } catch (error) {
       console.error(`Não foi possível carregar o ecrã "${name}".`, error);
-      this.app.showErrorMessage('Não foi possível abrir este ecrã.', 5000);
+      this.app.showErrorMessage(codeMissingText(), 5000);
       return undefined;
     }
   }

@@ -1,12 +1,22 @@
 import { checkSettings, SettingsCheck } from './settings';
 
+/** No answer at all: no network, and no copy kept by the service worker from a last visit. */
+export interface SettingsUnreachable {
+  ok: false;
+  unreachable: true;
+}
+
 /** Fetches and checks `settings.json`; any failure is reported, never thrown. */
-export async function loadSettings(url = 'settings.json'): Promise<SettingsCheck> {
+export async function loadSettings(url = 'settings.json'): Promise<SettingsCheck | SettingsUnreachable> {
   let response: Response;
   try {
     response = await fetch(url, { cache: 'no-cache' });
   } catch {
-    return { ok: false, setting: 'settings.json', problem: 'não foi possível ler o ficheiro' };
+    return { ok: false, unreachable: true };
+  }
+  // The service worker answers 504 when neither the network nor its cache has the file.
+  if (response.status === 504) {
+    return { ok: false, unreachable: true };
   }
   if (!response.ok) {
     return { ok: false, setting: 'settings.json', problem: `o servidor respondeu ${response.status}` };
@@ -30,4 +40,21 @@ export function showSettingsError(failure: { setting: string; problem: string })
   hint.textContent = 'Corrija o ficheiro settings.json e volte a abrir a aplicação.';
   screen.append(title, detail, hint);
   document.body.replaceChildren(screen);
+}
+
+/** Replaces the page with the state of an app that cannot reach its server, and a retry. */
+export function showUnreachable(retry: () => void = () => location.reload()): void {
+  const screen = document.createElement('main');
+  screen.className = 'settings-error';
+  const title = document.createElement('h1');
+  title.textContent = 'Sem ligação';
+  const detail = document.createElement('p');
+  detail.textContent = 'Não foi possível contactar a Velto. Verifique a ligação à Internet e tente de novo.';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Tentar de novo';
+  button.addEventListener('click', retry, { once: true });
+  screen.append(title, detail, button);
+  document.body.replaceChildren(screen);
+  button.focus();
 }
