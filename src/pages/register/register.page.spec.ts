@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { expectNewPasswordPair } from '../../testing/password-fields';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { GetCountryCodePage } from '../get-country-code/get-country-code.page';
-import { RegisterPage } from './register.page';
+import { REGISTRATION_FAILED, RegisterPage } from './register.page';
 import { RegisterFormValue } from './register-form';
 import { stubIntersectionObserver } from '../../testing/no-intersection-observer';
 
@@ -195,15 +195,15 @@ describe('RegisterPage', () => {
         500,
         ['Erro interno do servidor.'],
       ],
-      ['a failure that is not JSON', '<html>502</html>', 502, []],
-      ['no connection', null, 0, []],
+      ['a failure that is not JSON', '<html>502</html>', 502, [REGISTRATION_FAILED]],
+      ['no connection', null, 0, [REGISTRATION_FAILED]],
       [
         'status false with a message',
         '{"status":false,"message":"Registo recusado."}',
         200,
         ['Registo recusado.'],
       ],
-      ['status false without a message', '{"status":false}', 200, []],
+      ['status false without a message', '{"status":false}', 200, [REGISTRATION_FAILED]],
     ])('on %s shows the server texts, one toast each, and stays', async (_case, body, status, texts) => {
       const { done, request } = await submitted({});
       if (status === 0) {

@@ -37,6 +37,10 @@ const FIELDS: readonly RegisterField[] = [
 ];
 
 /** Sign-up with a payment card; on success the number's verification becomes the only screen. */
+/** Shown when a registration failed and the server said nothing of its own. */
+export const REGISTRATION_FAILED =
+  'Não foi possível criar a sua conta. Verifique a ligação e tente novamente.';
+
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
@@ -155,23 +159,21 @@ export class RegisterPage implements OnInit {
     }
     const form = this.registerForm.getRawValue();
     let failures: string[] = [];
-    const reply = await this.calls.run(
-      () => this.registerService.post(registrationBody(form, country)),
-      {
-        spinner: true,
-        // A refused form lists every wrong field: each gets its own toast.
-        failureText: (body) => {
-          failures = failureTexts(body);
-          return undefined;
-        },
+    const reply = await this.calls.run(() => this.registerService.post(registrationBody(form, country)), {
+      spinner: true,
+      // A refused form lists every wrong field: each gets its own toast.
+      failureText: (body) => {
+        failures = failureTexts(body);
+        return undefined;
       },
-    );
+    });
     if (reply.ok) {
       await this.navigator.setRoot('third-step-register', newRider(reply.data, form), 'forward');
       return;
     }
     const texts = reply.refused ? (reply.message === undefined ? [] : [reply.message]) : failures;
-    for (const text of texts) {
+    // Without the server's words the rider still learns that nothing was created.
+    for (const text of texts.length > 0 ? texts : [REGISTRATION_FAILED]) {
       this.app.showErrorMessage(text, 5000);
     }
   }
