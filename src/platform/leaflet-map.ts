@@ -15,12 +15,29 @@ export async function createLeafletMap(
   const { map, instance } = zone.runOutsideAngular(() => {
     // No zoom buttons or attribution clutter on a phone; the screens have their own buttons.
     const map = L.map(element, { zoomControl: false, attributionControl: false });
-    L.tileLayer(options.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map);
+    const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map);
+    watchTiles(tiles, zone, options.onTilesAvailable);
     map.setView([0, 0], 2, { animate: false });
     return { map, instance: new LeafletMap(map, geolocation, zone, options.showMyLocation) };
   });
   await new Promise<void>((resolve) => map.whenReady(() => resolve()));
   return instance;
+}
+
+/** Reports a change only: a view of twenty tiles fails, or loads, twenty times. */
+function watchTiles(tiles: L.TileLayer, zone: NgZone, report?: (available: boolean) => void): void {
+  if (!report) {
+    return;
+  }
+  let available = true;
+  const change = (now: boolean) => {
+    if (now !== available) {
+      available = now;
+      zone.run(() => report(now));
+    }
+  };
+  tiles.on('tileerror', () => change(false));
+  tiles.on('tileload', () => change(true));
 }
 
 class LeafletMap implements MapInstance {

@@ -25,6 +25,11 @@ export interface MapViewOptions {
   showMyLocation: boolean;
   /** Template of the map tiles; without tiles the map still shows its markers. */
   tileUrl: string;
+  /**
+   * Told when the tiles stop arriving (no network, the tile server down) and when they come
+   * back: the map stays usable, and the screen says why it is blank.
+   */
+  onTilesAvailable?: (available: boolean) => void;
 }
 
 export { greatCircleDistance } from '../../protocol/great-circle';
@@ -83,6 +88,8 @@ export class FakeMapInstance implements MapInstance {
   readonly cameraMoves: { target: LatLng; zoom?: number; durationMs?: number }[] = [];
   location: LatLng | undefined = { latitude: 38.7223, longitude: -9.1393 };
   destroyed = false;
+  /** What the screen created this map with. */
+  options?: MapViewOptions;
   /** While set, addMarker waits for it before creating the marker. */
   hold?: Promise<void>;
 
@@ -131,8 +138,9 @@ export class FakeMapView extends MapView {
   /** Prepared before a screen creates its map, to set its location or hold marker creation. */
   next = new FakeMapInstance();
 
-  async create(): Promise<MapInstance> {
+  async create(_element?: HTMLElement, options?: MapViewOptions): Promise<MapInstance> {
     const instance = this.next;
+    instance.options = options;
     this.instances.push(instance);
     this.next = new FakeMapInstance();
     return instance;

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppService } from '../../app/app.service';
 import { RealtimeChannel } from '../../app/realtime-channel';
@@ -33,9 +33,10 @@ describe('MapPage', () => {
   let scanner: FakeQrScanner;
   let page: MapPage;
   let app: AppService;
+  let fixture: ComponentFixture<MapPage>;
 
   async function open(): Promise<MapPage> {
-    const fixture = TestBed.createComponent(MapPage);
+    fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     await settle();
     return fixture.componentInstance;
@@ -73,6 +74,23 @@ describe('MapPage', () => {
       channel.handlerCount('returnScooterData'),
       channel.handlerCount('scooterLostConnection'),
     ]).toEqual([1, 1]);
+  });
+
+  it('says over the map why it is blank while its tiles do not arrive, and keeps its markers', async () => {
+    const notice = () => (fixture.nativeElement as HTMLElement).querySelector('.tiles-notice')!;
+    expect(notice().getAttribute('role')).toBe('status');
+    expect(notice().textContent?.trim()).toBe('');
+    map.options!.onTilesAvailable!(false);
+    scooterData(scooter(1));
+    await settle();
+    fixture.detectChanges();
+    expect(notice().textContent?.trim()).toBe(
+      'Mapa indisponível sem ligação: as trotinetes continuam a aparecer.',
+    );
+    expect(map.live).toHaveLength(1);
+    map.options!.onTilesAvailable!(true);
+    fixture.detectChanges();
+    expect(notice().textContent?.trim()).toBe('');
   });
 
   it('keeps one marker per free scooter, updated in place', async () => {

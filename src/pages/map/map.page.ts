@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -60,6 +60,8 @@ export class MapPage implements OnInit, OnDestroy {
   /** One marker per scooter id, only for scooters last reported free and not lost since. */
   readonly markers = new Map<number, ScooterMarker>();
   showButton = true;
+  /** The map's tiles do not arrive: the screen says why the map is blank. */
+  readonly tilesMissing = signal(false);
   scanInitialized = false;
   position: LatLng = { latitude: 0, longitude: 0 };
   readonly options: MapViewOptions;
@@ -88,7 +90,11 @@ export class MapPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ giftOutline, locateOutline, qrCodeOutline });
     const settings = inject(Settings);
-    this.options = { showMyLocation: true, tileUrl: settings.tileUrl };
+    this.options = {
+      showMyLocation: true,
+      tileUrl: settings.tileUrl,
+      onTilesAvailable: (available) => this.tilesMissing.set(!available),
+    };
     const icon = (level: number): MarkerIcon => ({
       url: `${settings.assetHost}assets/${pinName(level)}`,
       width: 30,
