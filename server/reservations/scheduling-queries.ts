@@ -118,6 +118,31 @@ export async function liveUnpaidCount(db: Store, clientId: number, now: string):
   return Number(count);
 }
 
+/**
+ * When the rider's last unpaid reservation of that model at that station lapsed, if one did
+ * after `since` and by `now`; else null.
+ */
+export async function lastLapsedAt(
+  db: Store,
+  clientId: number,
+  stationId: number,
+  scooterModelId: number,
+  since: string,
+  now: string,
+): Promise<string | null> {
+  const { lapsed } = await db
+    .selectFrom('schedulings')
+    .select((eb) => eb.fn.max('expires_at').as('lapsed'))
+    .where('client_id', '=', clientId)
+    .where('station_id', '=', stationId)
+    .where('scooter_model_id', '=', scooterModelId)
+    .where('status', '=', 'NOT_PAYED')
+    .where('expires_at', '>', since)
+    .where('expires_at', '<=', now)
+    .executeTakeFirstOrThrow();
+  return lapsed ?? null;
+}
+
 export async function markSchedulingPaid(db: Store, id: number): Promise<void> {
   await db
     .updateTable('schedulings')

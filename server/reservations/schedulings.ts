@@ -1,5 +1,11 @@
 import { DEFAULT_SCHEDULING_SETTINGS, type SchedulingSettings } from '../settings/config.js';
-import { holdsAt, insertScheduling, liveUnpaidCount, type SchedulingRow } from './scheduling-queries.js';
+import {
+  holdsAt,
+  insertScheduling,
+  lastLapsedAt,
+  liveUnpaidCount,
+  type SchedulingRow,
+} from './scheduling-queries.js';
 import { lockRow } from '../store/locks.js';
 import { findScooterModel } from '../fleet/scooter-model-queries.js';
 import { findStation, stationCapacity } from './station-queries.js';
@@ -7,6 +13,7 @@ import type { Store } from '../store/store.js';
 import { HttpError } from '../http/errors.js';
 import { peakHeld } from './capacity.js';
 import { schedulingPrice } from './price.js';
+import { minutesText } from '../riders/login-routes.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -20,6 +27,9 @@ export const SCHEDULING_REFUSALS = {
   full: 'Não há trotinetes deste modelo suficientes nesta estação para esse horário.',
   tooManyUnpaid:
     'Tem demasiadas reservas por pagar. Pague uma delas ou espere que expire antes de fazer outra.',
+  lapsedRecently: (waitMs: number) =>
+    'A sua última reserva deste modelo nesta estação expirou sem ser paga. ' +
+    `Poderá voltar a reservá-lo aqui dentro de ${minutesText(waitMs)}.`,
 } as const;
 
 export interface SchedulingContext {
@@ -56,7 +66,10 @@ export function parseUtcInstant(text: string): Date | null {
  * them and the other, counting only once the first has booked, is refused. The rider's row is
  * locked before the station's, so that the count of the rider's unpaid reservations holds in
  * the same way against their bookings at other stations; always in that order, so that two
- * bookings can never each hold the lock the other waits for.
+ * bookings can never each hold the lock the other waits for. A rider holds at most
+ * `unpaidMax` unpaid reservations at once, and may not book a model at a station again for a
+ * while after their unpaid reservation of it there lapsed: holding scooters costs nothing until
+ * paid, so these two bounds are what keeps one rider from holding a station's for hours.
  */
 export async function createScheduling(
   context: SchedulingContext,
@@ -83,6 +96,13 @@ export async function createScheduling(
     if (!station) throw new HttpError(404, SCHEDULING_REFUSALS.unknownStation);
     if ((await liveUnpaidCount(trx, clientId, nowText)) >= settings.unpaidMax)
       throw new HttpError(409, SCHEDULING_REFUSALS.tooManyUnpaid);
+    const rebookMs = settings.lapsedRebookSeconds * 1000;
+    const since = new Date(now.getTime() - rebookMs).toISOString();
+    const lapsed = await lastLapsedAt(trx, clientId, station.id, request.scooterModelId, since, nowText);
+    if (lapsed !== null) {
+      const waitMs = Date.parse(lapsed) + rebookMs - now.getTime();
+      throw new HttpError(409, SCHEDULING_REFUSALS.lapsedRecently(waitMs));
+    }
 
     const capacity = await stationCapacity(trx, station.id, request.scooterModelId);
     const holds = await holdsAt(

@@ -29,15 +29,21 @@ export interface SchedulingSettings {
   unpaidTtlSeconds: number;
   /** The latest start of a reservation, in days from now (SCHEDULING_MAX_DAYS_AHEAD, default 30). */
   maxDaysAhead: number;
-  /** Unpaid reservations one rider may hold at once (SCHEDULING_UNPAID_MAX, default 5): unpaid ones
-   * cost nothing and hold scooters, so without a bound one rider could hold every station's. */
+  /** Unpaid reservations one rider may hold at once, whatever their sizes (SCHEDULING_UNPAID_MAX,
+   * default 2): unpaid ones cost nothing and hold scooters, so without a bound one rider could
+   * hold every station's. */
   unpaidMax: number;
+  /** After an unpaid reservation lapsed, its rider may not book that model at that station again
+   * for this long (SCHEDULING_LAPSED_REBOOK_SECONDS, default 900): else a hold could be renewed
+   * for ever, booking anew each time the last one lapses. */
+  lapsedRebookSeconds: number;
 }
 
 export const DEFAULT_SCHEDULING_SETTINGS: SchedulingSettings = {
   unpaidTtlSeconds: 900,
   maxDaysAhead: 30,
-  unpaidMax: 5,
+  unpaidMax: 2,
+  lapsedRebookSeconds: 900,
 };
 
 /** The Facebook app whose access tokens the social sign-in accepts. */
@@ -265,6 +271,13 @@ function schedulingSettings(env: Env): SchedulingSettings {
     ),
     maxDaysAhead: integer(env, 'SCHEDULING_MAX_DAYS_AHEAD', fallback.maxDaysAhead, 1, 366),
     unpaidMax: integer(env, 'SCHEDULING_UNPAID_MAX', fallback.unpaidMax, 1, 1000),
+    lapsedRebookSeconds: integer(
+      env,
+      'SCHEDULING_LAPSED_REBOOK_SECONDS',
+      fallback.lapsedRebookSeconds,
+      0,
+      7 * 24 * 60 * 60,
+    ),
   };
 }
 

@@ -13,11 +13,22 @@ describe('reservation settings', () => {
       SCHEDULING_UNPAID_TTL_SECONDS: '600',
       SCHEDULING_MAX_DAYS_AHEAD: '7',
       SCHEDULING_UNPAID_MAX: '2',
+      SCHEDULING_LAPSED_REBOOK_SECONDS: '0',
     };
     expect(loadConfig(env, dir).schedulings).toEqual({
       unpaidTtlSeconds: 600,
       maxDaysAhead: 7,
       unpaidMax: 2,
+      lapsedRebookSeconds: 0,
+    });
+  });
+
+  it('default to two unpaid reservations and a quarter of an hour before a lapsed one is booked again', () => {
+    expect(loadConfig({}, dir).schedulings).toEqual({
+      unpaidTtlSeconds: 900,
+      maxDaysAhead: 30,
+      unpaidMax: 2,
+      lapsedRebookSeconds: 900,
     });
   });
 
@@ -26,6 +37,7 @@ describe('reservation settings', () => {
     { SCHEDULING_MAX_DAYS_AHEAD: '0' },
     { SCHEDULING_UNPAID_MAX: '0' },
     { SCHEDULING_MAX_DAYS_AHEAD: 'ten' },
+    { SCHEDULING_LAPSED_REBOOK_SECONDS: '-1' },
   ])('refuse %o', (env) => {
     expect(() => loadConfig(env, dir)).toThrow(ConfigError);
   });

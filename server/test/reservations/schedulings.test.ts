@@ -20,7 +20,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await buildTestApp({
     now: clock.now,
-    schedulings: { unpaidTtlSeconds: 900, maxDaysAhead: 30, unpaidMax: 5 },
+    schedulings: { unpaidTtlSeconds: 900, maxDaysAhead: 30, unpaidMax: 5, lapsedRebookSeconds: 900 },
   });
 });
 afterAll(async () => {
