@@ -23,6 +23,7 @@ import {
 import { ClientRecord, clientRecord } from './records.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
 import { signUpSocially } from './social-sign-up.js';
+import { providerPicture } from './social-login/provider-pictures.js';
 import { Success } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
@@ -55,7 +56,8 @@ const TEXTS = {
 
 /**
  * POST clients: the first step of the social sign-up. The SMS code is asked for separately.
- * The picture's address is kept as the app's to show; the server never fetches it.
+ * The picture's address is kept as the app's to show when it is the provider's (any other is
+ * dropped, the sign-up goes on without it); the server never fetches it.
  */
 const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -77,7 +79,7 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         password: body.password,
         mobileNumber: body.mobile_number,
         facebookId: body.facebookId ? body.facebookId : null,
-        profilePicture: body.profilePicture ?? '',
+        profilePicture: providerPicture(body.profilePicture ?? '', app.config.demo),
       });
       if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
       if (rider === 'facebook-id-taken') return reply.code(422).send(fieldFailure([FACEBOOK_ID_TAKEN]));

@@ -31,12 +31,13 @@ function signUp(overrides: Record<string, unknown> = {}): Record<string, unknown
     passwordConfirmation: 'segredo1',
     mobile_number: '+351918000333',
     facebookId: '5005',
-    profilePicture: 'https://fotos.exemplo.net/tiago.jpg?size=large',
+    profilePicture: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=5005&height=200',
     ...overrides,
   };
 }
 
 const create = (body: unknown) => postJson(app, '/api/clients', body);
+let pictureSignUps = 0;
 
 describe('POST clients', () => {
   it('creates the rider, sends no SMS, and the social sign-in finds them', async () => {
@@ -50,7 +51,7 @@ describe('POST clients', () => {
         email: 'tiago@exemplo.pt',
         mobile_number: '+351918000333',
         valid_mobile_number: false,
-        profilePicture: 'https://fotos.exemplo.net/tiago.jpg?size=large',
+        profilePicture: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=5005&height=200',
       },
     });
     expect(reply.body).not.toMatch(/password|segredo1/i);
@@ -173,10 +174,44 @@ describe('POST clients', () => {
       const reply = await create(
         signUp({ email: 'foto@exemplo.pt', facebookId: '9009', profilePicture: url }),
       );
-      expect(reply.json().data.profilePicture).toBe(url);
+      // Not the provider's either: the rider is kept without it.
+      expect(reply.json().data.profilePicture).toBe('');
       expect(requests).toBe(0);
     } finally {
       await new Promise((resolve) => pictures.close(resolve));
+    }
+  });
+
+  it.each([
+    { picture: 'https://graph.facebook.com/5005/picture?type=large', kept: true },
+    { picture: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=5005', kept: true },
+    { picture: 'https://scontent.xx.fbcdn.net/v/t1.30497-1/foto.jpg?oh=1', kept: true },
+    { picture: 'http://graph.facebook.com/5005/picture', kept: false },
+    { picture: 'https://graph.facebook.com:8443/5005/picture', kept: false },
+    { picture: 'https://rita@graph.facebook.com/5005/picture', kept: false },
+    { picture: 'https://graph.facebook.com.exemplo.net/pixel.gif', kept: false },
+    { picture: 'https://evilfbcdn.net/pixel.gif', kept: false },
+    { picture: 'https://fbcdn.net.exemplo.net/pixel.gif', kept: false },
+    { picture: 'https://rastreio.exemplo.net/pixel.gif?u=5005', kept: false },
+  ])('keeps the picture $picture only if it is Facebook’s ($kept)', async ({ picture, kept }) => {
+    const email = `foto.${++pictureSignUps}@exemplo.pt`;
+    const reply = await create(signUp({ email, facebookId: '', profilePicture: picture }));
+    expect(reply.json()).toMatchObject({ status: true, data: { profilePicture: kept ? picture : '' } });
+    expect((await findClientByEmail(app.db, email))?.profile_picture).toBe(kept ? picture : '');
+  });
+
+  it('keeps the demo profiles’ pictures in demo mode only', async () => {
+    const picture = 'https://graph.example.com/5005.jpg';
+    const demo = await create(
+      signUp({ email: 'demo.foto@exemplo.pt', facebookId: '', profilePicture: picture }),
+    );
+    expect(demo.json().data.profilePicture).toBe(picture);
+    const live = await buildTestApp({ demo: false });
+    try {
+      const reply = await postJson(live, '/api/clients', signUp({ facebookId: '', profilePicture: picture }));
+      expect(reply.json()).toMatchObject({ status: true, data: { profilePicture: '' } });
+    } finally {
+      await live.close();
     }
   });
 
