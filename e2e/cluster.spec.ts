@@ -80,7 +80,15 @@ const test = base.extend<object, { cluster: Cluster }>({
   // The app and its settings come from the proxy.
   server: [
     async ({ cluster }, use) => {
-      await use({ url: cluster.url, apiUrl: `${cluster.url}/api`, dataDir: '', lastMailTo: () => undefined });
+      await use({
+        url: cluster.url,
+        apiUrl: `${cluster.url}/api`,
+        dataDir: '',
+        lastMailTo: () => undefined,
+        disconnectSockets: () => {
+          throw new Error('The cluster has no one server whose sockets to disconnect.');
+        },
+      });
     },
     { scope: 'worker' },
   ],
