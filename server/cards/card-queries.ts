@@ -72,17 +72,33 @@ export async function addCreditCard(db: Store, clientId: number, card: NewCredit
   return row.id;
 }
 
-export type CardDeletion = 'deleted' | 'not-found' | 'last-card';
+export type CardDeletion = 'deleted' | 'not-found' | 'last-card' | 'paying-ride';
+
+/** True while a running ride is paid with that card: the ride is charged to it when it ends. */
+async function paysRunningRide(db: Store, cardId: number): Promise<boolean> {
+  const trip = await db
+    .selectFrom('sharing_trips')
+    .select('id')
+    .where('credit_card_id', '=', cardId)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
+  return trip !== undefined;
+}
 
 /**
- * Deletes the rider's card unless it is their last one. The count and the delete share one
- * transaction that first locks the rider's row, so two deletes of a rider's two cards, in this
- * process or in another, run one after the other: the second counts what the first left.
+ * Deletes the rider's card unless it is their last one or pays a running ride. The count and the
+ * delete share one transaction that first locks the rider's row, so two deletes of a rider's two
+ * cards, in this process or in another, run one after the other: the second counts what the
+ * first left. The card's row is locked before the look at running rides: a start writing its
+ * trip on this card checks the card's row as it writes, so it either is written before that
+ * look and is seen by it, or finds the card gone.
  */
 export function deleteCardUnlessLast(db: Store, clientId: number, cardId: number): Promise<CardDeletion> {
   return db.transaction().execute(async (trx): Promise<CardDeletion> => {
     await lockRow(trx, 'clients', clientId);
     if (!(await findCardOfClient(trx, clientId, cardId))) return 'not-found';
+    await lockRow(trx, 'credit_cards', cardId);
+    if (await paysRunningRide(trx, cardId)) return 'paying-ride';
     const { count } = await trx
       .selectFrom('credit_cards')
       .select((eb) => eb.fn.countAll<number>().as('count'))

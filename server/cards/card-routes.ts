@@ -25,6 +25,7 @@ import { ownClientId } from '../http/own-account.js';
 /** The rider must keep a card to pay with (the payment methods screen's own words). */
 export const LAST_CARD = 'É necessário possuir, pelo menos, um método de pagamento cadastrado.';
 export const CARD_NOT_FOUND = 'Este cartão não existe na sua conta.';
+export const CARD_PAYS_RIDE = 'Não é possível remover o cartão de uma viagem em curso.';
 
 /** A card as the rider sees it: the number masked to its first six and last four digits. */
 export const CreditCard = narrowed(Wire.CreditCard, Type.Object({ ...Wire.CreditCard.properties, id: Id }));
@@ -69,7 +70,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       return {
         status: true,
-        data: await riderCards(app.db, request.clientId),
+        data: await riderCards(app.db, request.clientId, app.config.now()),
       } as const;
     },
   );
@@ -115,6 +116,7 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Another rider's card is as unknown here as one that does not exist.
       if (outcome === 'not-found') throw new HttpError(404, CARD_NOT_FOUND);
       if (outcome === 'last-card') throw new HttpError(409, LAST_CARD);
+      if (outcome === 'paying-ride') throw new HttpError(409, CARD_PAYS_RIDE);
       return { status: true } as const;
     },
   );

@@ -9,7 +9,8 @@ import {
 } from '../../riders/client-fields.js';
 import { findClientByEmail } from '../../riders/client-queries.js';
 import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
-import { CARD_NOT_FOUND, LAST_CARD } from '../../cards/card-routes.js';
+import { CARD_NOT_FOUND, CARD_PAYS_RIDE, LAST_CARD } from '../../cards/card-routes.js';
+import { insertTrip } from '../../rides/trip-queries.js';
 import { NOT_YOUR_ACCOUNT } from '../../http/own-account.js';
 import { signToken } from '../../riders/tokens.js';
 import {
@@ -64,6 +65,31 @@ describe('GET me/creditCards', () => {
     expect(data.map((card: { number: string }) => card.number)).toEqual([
       '378282*****0005',
       '411111******1111',
+    ]);
+  });
+
+  it('lists the valid cards before the expired ones, each group the card added last first', async () => {
+    const rider = await freshRider();
+    // By the test clock (March 2025) a card valid through February has expired, one through March not.
+    for (const [number, validity] of [
+      ['4000000000000010', '01/25'],
+      ['4000000000000028', '03/25'],
+      ['4000000000000036', '02/25'],
+      ['4000000000000044', '12/27'],
+      ['4000000000000051', '11/24'],
+    ] as const)
+      await addCreditCard(app.db, rider.id, { number, validity, holderName: 'X' });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/me/creditCards',
+      headers: authorized(rider.token),
+    });
+    expect(reply.json().data.map((card: { validity: string }) => card.validity)).toEqual([
+      '12/27',
+      '03/25',
+      '11/24',
+      '02/25',
+      '01/25',
     ]);
   });
 
@@ -233,6 +259,28 @@ describe('DELETE creditCards/{id}', () => {
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ status: false, message: CARD_NOT_FOUND });
     expect(await cardCount()).toBe(before);
+  });
+
+  it('refuses the card of a running ride until the ride has ended', async () => {
+    const rider = await freshRider(3);
+    const [riding, other] = (await rider.cardIds()) as [number, number, number];
+    const trip = await insertTrip(app.db, {
+      clientId: rider.id,
+      scooterId: 1,
+      scooterModelId: 1,
+      minutePrice: 0.15,
+      creditCardId: riding,
+      deviceId: 'phone',
+      dateStart: '2025-03-15T11:50:00.000Z',
+    });
+    const refused = await deleteCard(rider.token, riding);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ status: false, message: CARD_PAYS_RIDE });
+    expect((await deleteCard(rider.token, other)).json()).toEqual({ status: true });
+
+    await app.db.updateTable('sharing_trips').set({ status: 'finished' }).where('id', '=', trip.id).execute();
+    expect((await deleteCard(rider.token, riding)).json()).toEqual({ status: true });
+    expect(await rider.cardIds()).toHaveLength(1);
   });
 
   it('refuses an id that is no id with 400', async () => {
