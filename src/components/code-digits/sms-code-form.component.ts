@@ -23,7 +23,7 @@ import { CodeDigitsComponent } from './code-digits.component';
     }
     .prompt {
       margin: 32px 0 20px;
-      color: #6b7679;
+      color: #4f5a5e;
       text-align: center;
     }
     .submit {

@@ -32,7 +32,11 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
         [attr.aria-label]="(masked() ? 'Mostrar ' : 'Esconder ') + subject()"
         (click)="toggle()"
       >
-        <ion-icon slot="icon-only" [name]="masked() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+        <ion-icon
+          slot="icon-only"
+          aria-hidden="true"
+          [name]="masked() ? 'eye-outline' : 'eye-off-outline'"
+        ></ion-icon>
       </ion-button>
     </ion-item>
   `,

@@ -8,7 +8,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, signa
 @Component({
   selector: 'app-slides',
   template: `
-    <div class="track" #track (scroll)="onScroll()">
+    <!-- Focusable, so that the arrow keys scroll it without a pointer. -->
+    <div class="track" #track tabindex="0" role="region" aria-label="Diapositivos" (scroll)="onScroll()">
       <ng-content />
     </div>
     <div class="dots">

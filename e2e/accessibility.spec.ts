@@ -1,0 +1,229 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, login, openLogin, spinner, test, type RunningServer } from './fixtures';
+import { pushScreen } from './open-screen';
+import {
+  STILL_FLEET,
+  fleetAround,
+  loneFreeScooter,
+  openMapAt,
+  rideSheet,
+  summary,
+  tapPin,
+  transitionsDone,
+} from './rides';
+
+// A fleet of its own that holds still: a ride changes the scooter it is taken on.
+test.use({ serverName: 'a11y', serverEnv: STILL_FLEET });
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Findings that sit inside Ionic's own components, by rule and component, each with the reason
+ * it is not ours to fix. Everything else axe finds is the app's.
+ */
+const IONIC_OWN: { rule: string; host: string; reason: string }[] = [];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  /** axe's first line of what is wrong, so a failure says it without a second run. */
+  why: string;
+}
+
+/** The shadow host a node sits in, if any: axe names such a node by a chain of selectors. */
+function shadowHost(target: unknown[]): string | undefined {
+  return target.length > 1 ? String(target[0]) : undefined;
+}
+
+/** axe's serious and critical findings on what is on screen now, split into the app's and Ionic's. */
+async function audit(page: Page): Promise<{ own: Finding[]; ionic: Finding[] }> {
+  await transitionsDone(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const own: Finding[] = [];
+  const ionic: Finding[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') {
+      continue;
+    }
+    for (const node of violation.nodes) {
+      const target = node.target as unknown[];
+      const host = shadowHost(target);
+      const finding = {
+        rule: violation.id,
+        impact: violation.impact,
+        target: JSON.stringify(target),
+        why: node.failureSummary?.split('\n')[1]?.trim() ?? '',
+      };
+      const excused = IONIC_OWN.some((entry) => entry.rule === violation.id && host?.includes(entry.host));
+      (excused ? ionic : own).push(finding);
+    }
+  }
+  return { own, ionic };
+}
+
+async function expectClean(page: Page, where: string): Promise<void> {
+  const { own, ionic } = await audit(page);
+  if (ionic.length > 0) {
+    test.info().annotations.push({ type: `inside Ionic (${where})`, description: JSON.stringify(ionic) });
+  }
+  // Soft: a flow through several steps reports every step's findings in one run.
+  expect.soft(own, `serious and critical findings on ${where}`).toEqual([]);
+}
+
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(selector).last()).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+}
+
+/**
+ * Waits until nothing above `selector` is see-through: audited while a modal fades in, its text
+ * would be measured pale. Opacity multiplies up the composed tree: through slots and shadow roots to their hosts.
+ */
+async function fullyFadedIn(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator(selector).evaluate((element) => {
+        let opacity = 1;
+        for (let node: Node | null = element; node;) {
+          if (node instanceof Element) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          const parent: Node | null = (node as Element).assignedSlot ?? node.parentNode;
+          node = parent instanceof ShadowRoot ? parent.host : parent;
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+type Opener = (page: Page, server: RunningServer) => Promise<void>;
+
+async function signedIn(page: Page, server: RunningServer, name: string, data?: unknown): Promise<void> {
+  await login(page, DEMO);
+  await pushScreen(page, server, name, data);
+}
+
+const RIDER = { id: '1', name: DEMO.name, email: DEMO.email, mobile_number: '912345678' };
+
+/** Every screen by its registry name, and how a rider gets to it. */
+const SCREENS: { name: string; open: Opener }[] = [
+  { name: 'tutorial', open: (page) => page.goto('/').then(() => undefined) },
+  {
+    name: 'init',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Pular' }).click();
+    },
+  },
+  { name: 'login', open: (page) => openLogin(page) },
+  {
+    name: 'register',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Pular' }).click();
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+    },
+  },
+  {
+    name: 'get-country-code',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Pular' }).click();
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await page.getByRole('button', { name: 'Indicativo do país' }).click();
+    },
+  },
+  {
+    name: 'first-step-register',
+    open: async (page, server) => {
+      await page.goto('/');
+      await pushScreen(page, server, 'first-step-register');
+    },
+  },
+  {
+    name: 'second-step-register',
+    open: async (page, server) => {
+      await page.goto('/');
+      await pushScreen(page, server, 'second-step-register', {
+        name: 'Ana Sousa',
+        email: 'ana@example.pt',
+        password: 'segredo1',
+        passwordConfirm: 'segredo1',
+      });
+    },
+  },
+  {
+    name: 'third-step-register',
+    open: (page, server) => signedIn(page, server, 'third-step-register', RIDER),
+  },
+  { name: 'change-number', open: (page, server) => signedIn(page, server, 'change-number', RIDER) },
+  { name: 'validate-number', open: (page, server) => signedIn(page, server, 'validate-number') },
+  { name: 'terms', open: (page, server) => signedIn(page, server, 'terms') },
+  { name: 'help', open: (page, server) => signedIn(page, server, 'help') },
+  { name: 'how-to-use', open: (page, server) => signedIn(page, server, 'how-to-use') },
+  { name: 'map', open: (page) => login(page, DEMO) },
+  { name: 'profile', open: (page, server) => signedIn(page, server, 'profile') },
+  { name: 'change-password', open: (page, server) => signedIn(page, server, 'change-password') },
+  { name: 'credit-cards', open: (page, server) => signedIn(page, server, 'credit-cards') },
+  { name: 'add-credit-card', open: (page, server) => signedIn(page, server, 'add-credit-card') },
+  { name: 'my-travels', open: (page, server) => signedIn(page, server, 'my-travels') },
+  { name: 'historic', open: (page, server) => signedIn(page, server, 'historic') },
+  {
+    name: 'past-reserve',
+    open: async (page, server) => {
+      await signedIn(page, server, 'historic');
+      await page.locator('page-historic ion-card').first().click();
+    },
+  },
+  { name: 'reservation', open: (page, server) => signedIn(page, server, 'reservation') },
+  {
+    name: 'finish',
+    open: (page, server) =>
+      signedIn(page, server, 'finish', { id: '1', date: '', minutes: 60, quantity: 1, status: 'NOT_PAYED' }),
+  },
+  {
+    name: 'finish-travel',
+    open: (page, server) =>
+      signedIn(page, server, 'finish-travel', { distance: 1234, price: 3.5, time: 125 }),
+  },
+];
+
+test.describe('every screen passes axe (WCAG 2.2 A and AA)', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, server }) => {
+      await screen.open(page, server);
+      await settled(page, `page-${screen.name}`);
+      await expectClean(page, screen.name);
+    });
+  }
+});
+
+test.describe('the ride sheet, at each of its steps', () => {
+  test('scooter-details: choose, pay, ride; then the summary', async ({ page, server }) => {
+    const scooter = loneFreeScooter(await fleetAround(server.url));
+    await openMapAt(page, scooter);
+    await tapPin(page, scooter, scooter);
+    const sheet = rideSheet(page);
+    await expect(sheet.getByRole('button', { name: 'Iniciar viagem!' })).toBeVisible();
+    await fullyFadedIn(page, 'page-scooter-details');
+    await expectClean(page, 'scooter-details, step 1');
+
+    await sheet.getByRole('button', { name: 'Iniciar viagem!' }).click();
+    await expect(sheet.getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+    await expectClean(page, 'scooter-details, step 2');
+
+    await sheet.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(sheet.getByRole('button', { name: 'Finalizar viagem' })).toBeVisible();
+    await expect(sheet.locator('.duration')).toBeVisible();
+    await expectClean(page, 'scooter-details, step 3');
+
+    await sheet.getByRole('button', { name: 'Finalizar viagem' }).click();
+    await expect(summary(page).getByText('Obrigado!', { exact: true })).toBeVisible();
+    await expect(rideSheet(page)).toHaveCount(0);
+    await fullyFadedIn(page, 'page-finish-travel');
+    await expectClean(page, 'finish-travel');
+  });
+});
