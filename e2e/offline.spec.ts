@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
-import { chooseInMenu, expect, login, test } from './fixtures';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chooseInMenu, expect, login, menuButton, test } from './fixtures';
 import { FLEET_CENTRE, mapArea, openMapAt } from './rides';
 
+const TILES = /tile\.openstreetmap\.org/;
 const TILES_MISSING = 'Mapa indisponível sem ligação: as trotinetes continuam a aparecer.';
 
 /** Width and height of a PNG, from its header. */
@@ -118,6 +121,20 @@ test.describe('installable, and opening without a network once visited', () => {
     await expect(page.getByRole('button', { name: 'Reserva agora' })).toBeVisible();
   });
 
+  test('a signed-in rider reloading without a network gets the map, which says why it is blank', async ({
+    page,
+    context,
+  }) => {
+    await context.route(TILES, (route) => route.abort());
+    await login(page);
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(menuButton(page)).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: TILES_MISSING })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan código QR' })).toBeVisible();
+  });
+
   test('without a network or a kept copy of its settings, the app says so and retries', async ({
     page,
     context,
@@ -158,11 +175,30 @@ test('offline, a menu entry whose screen has not arrived says why instead of doi
   await expect(page.locator('page-map')).toHaveCount(1);
 });
 
-test('without tiles the map says so in one line, and keeps its scooters', async ({ page }) => {
+test('without tiles the map says so in one line, keeps its scooters, and takes the tiles back with the network', async ({
+  page,
+  context,
+}) => {
   // openMapAt aborts every tile request, as a tile server down would.
   await openMapAt(page, FLEET_CENTRE);
   const notice = page.getByRole('status').filter({ hasText: TILES_MISSING });
   await expect(notice).toBeVisible();
   await expect(notice).toHaveText(TILES_MISSING);
   await expect(mapArea(page).locator('canvas.marker-canvas')).toHaveCount(1);
+
+  // Leaflet never asks again for a tile that failed: the map does, once the network is back.
+  await context.setOffline(true);
+  const tile = readFileSync(join(__dirname, '../src/assets/icons/icon-192.png'));
+  // The latest route wins over openMapAt's.
+  await context.route(TILES, (route) =>
+    route.fulfill({
+      contentType: 'image/png',
+      // Leaflet asks for tiles with CORS, as the tile server answers them.
+      headers: { 'access-control-allow-origin': '*' },
+      body: tile,
+    }),
+  );
+  await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
+  await expect(mapArea(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
 });

@@ -16,7 +16,7 @@ export async function createLeafletMap(
     // No zoom buttons or attribution clutter on a phone; the screens have their own buttons.
     const map = L.map(element, { zoomControl: false, attributionControl: false });
     const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map);
-    watchTiles(tiles, zone, options.onTilesAvailable);
+    watchTiles(map, tiles, zone, options.onTilesAvailable);
     map.setView([0, 0], 2, { animate: false });
     return { map, instance: new LeafletMap(map, geolocation, zone, options.showMyLocation) };
   });
@@ -24,20 +24,30 @@ export async function createLeafletMap(
   return instance;
 }
 
-/** Reports a change only: a view of twenty tiles fails, or loads, twenty times. */
-function watchTiles(tiles: L.TileLayer, zone: NgZone, report?: (available: boolean) => void): void {
-  if (!report) {
-    return;
-  }
+/**
+ * Reports a change only: a view of twenty tiles fails, or loads, twenty times. Leaflet never
+ * asks again for a tile that failed, so the tiles are asked for afresh when the network returns.
+ */
+function watchTiles(
+  map: L.Map,
+  tiles: L.TileLayer,
+  zone: NgZone,
+  report?: (available: boolean) => void,
+): void {
   let available = true;
   const change = (now: boolean) => {
     if (now !== available) {
       available = now;
-      zone.run(() => report(now));
+      if (report) zone.run(() => report(now));
     }
   };
   tiles.on('tileerror', () => change(false));
   tiles.on('tileload', () => change(true));
+  const retry = () => {
+    if (!available) tiles.redraw();
+  };
+  window.addEventListener('online', retry);
+  map.on('unload', () => window.removeEventListener('online', retry));
 }
 
 class LeafletMap implements MapInstance {
