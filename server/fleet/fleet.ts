@@ -2,6 +2,7 @@ import type { Scooter, ScooterModel } from '../../protocol/records.js';
 import { ChangeFeed } from './change-feed.js';
 import type { FleetSettings, LatLng } from '../settings/fleet-settings.js';
 import { distanceM, offsetM, randomPointInDisc } from './geo.js';
+import { plausibleFirstStep, plausibleStep, type ReportedPosition } from './plausible-steps.js';
 import { ScooterGrid, type Reach } from './scooter-grid.js';
 import {
   publicRecord,
@@ -100,7 +101,9 @@ export class Fleet {
   /** The connected scooters, where maps see them; kept up to date by every move. */
   private readonly grid: ScooterGrid<SimulatedScooter>;
   private readonly listeners: FleetListener[] = [];
-  private locateRider: (rider: Rider) => LatLng | undefined = () => undefined;
+  private locateRider: (rider: Rider) => ReportedPosition | undefined = () => undefined;
+  /** When the report that each ridden scooter stands at was made; none before its first. */
+  private readonly followedAt = new Map<number, number>();
   /** Where restored scooters that were under a rider had been taken, until their ride resumes. */
   private readonly takenBeforeRestart = new Map<number, LatLng>();
   /** Simulated milliseconds since the fleet was made. */
@@ -269,7 +272,7 @@ export class Fleet {
   }
 
   /** Where a real rider's phone last said it was; ridden scooters follow it. */
-  followRiders(locate: (rider: Rider) => LatLng | undefined): void {
+  followRiders(locate: (rider: Rider) => ReportedPosition | undefined): void {
     this.locateRider = locate;
   }
 
@@ -378,7 +381,10 @@ export class Fleet {
         scooter.ride = state.ride && { ...state.ride, takenAt: { ...state.ride.takenAt } };
         this.reindex(scooter);
         if (connected && scooter.offlineUntil !== 0) lost.push(scooter.id);
-        if (!sameRide(rideBefore, scooter.ride)) rides.push(scooter.id);
+        if (!sameRide(rideBefore, scooter.ride)) {
+          rides.push(scooter.id);
+          this.followedAt.delete(scooter.id);
+        }
       }
       if (whole) {
         const listed = new Set(states.map((state) => state.id));
@@ -505,6 +511,7 @@ export class Fleet {
     scooter.busyUntil = 0;
     scooter.offlineUntil = 0;
     scooter.ride = { deviceId: rider.deviceId, clientId: rider.clientId, distanceM, takenAt };
+    this.followedAt.delete(id);
     this.reindex(scooter);
     this.touch(scooter);
     for (const listener of this.listeners) listener.rideStartedOrEnded?.(id);
@@ -547,6 +554,7 @@ export class Fleet {
     const ride = scooter?.ride;
     if (!scooter || !ride) return 0;
     this.follow(scooter, ride);
+    this.followedAt.delete(id);
     scooter.ride = null;
     scooter.situation = 'FREE';
     this.reindex(scooter);
@@ -647,11 +655,19 @@ export class Fleet {
     for (const listener of this.listeners) listener.rideUpdated?.(update);
   }
 
-  /** Moves a ridden scooter to its rider's last reported position; true when it moved. */
+  /**
+   * Moves a ridden scooter to its rider's last reported position; true when it moved. The ride's
+   * distance grows by the steps a scooter can have made; the scooter follows the phone anyway.
+   */
   private follow(scooter: SimulatedScooter, ride: RiderRide): boolean {
     const at = this.locateRider(ride);
-    if (!at || (at.latitude === scooter.latitude && at.longitude === scooter.longitude)) return false;
-    ride.distanceM += distanceM(scooter, at);
+    if (!at) return false;
+    const since = this.followedAt.get(scooter.id);
+    this.followedAt.set(scooter.id, Math.max(at.at, since ?? at.at));
+    if (at.latitude === scooter.latitude && at.longitude === scooter.longitude) return false;
+    const step = distanceM(scooter, at);
+    if (since === undefined ? plausibleFirstStep(step) : plausibleStep(step, at.at - since))
+      ride.distanceM += step;
     scooter.latitude = at.latitude;
     scooter.longitude = at.longitude;
     this.touch(scooter);

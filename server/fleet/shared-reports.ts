@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { LocationReport, ReportSharing } from './channel.js';
-import type { LatLng } from '../settings/fleet-settings.js';
 import { PhoneReports, reportKey } from './phone-reports.js';
 import type { Rider } from './scooter.js';
 
@@ -59,7 +58,7 @@ export class SharedReports implements ReportSharing {
    * Where a ridden scooter's phone is, for the simulator's ticks: the newer of this process's
    * report and the shared one last fetched.
    */
-  locate(rider: Rider): LatLng | undefined {
+  locate(rider: Rider): LocationReport | undefined {
     const local = this.localReport(rider);
     const cached = this.cached.get(reportKey(rider));
     if (!local || !cached) return local ?? cached;

@@ -1,5 +1,6 @@
 import { findClientById } from '../riders/client-queries.js';
 import { findCardOfClient } from '../cards/card-queries.js';
+import { cardExpired } from '../cards/validity.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../store/violations.js';
 import { findScooterModel, type ScooterModelRecord } from '../fleet/scooter-model-queries.js';
 import {
@@ -14,12 +15,12 @@ import type { Store } from '../store/store.js';
 import type { Fleet } from '../fleet/fleet.js';
 import type { LatLng } from '../settings/fleet-settings.js';
 import { distanceM } from '../fleet/geo.js';
+import { UNLOCK_RADIUS_M } from '../fleet/plausible-steps.js';
 import { sharedFleetOf } from '../fleet/shared-fleet.js';
 import { ridePrice, rideSeconds } from './price.js';
 import type { FinishedTrip, RunningTrip, TripScooter } from './records.js';
 
-/** A scooter unlocks only for a phone closer than this, in metres (the app checks the same). */
-export const UNLOCK_RADIUS_M = 50;
+export { UNLOCK_RADIUS_M };
 /** A position report older than this says nothing about where the phone is now. */
 export const REPORT_MAX_AGE_MS = 30_000;
 /**
@@ -38,6 +39,7 @@ export const RIDE_REFUSALS = {
   notFree: 'Esta trotinete não está disponível neste momento. Escolha outra.',
   tripRunning: 'Já tem uma viagem em curso. Termine-a antes de iniciar outra.',
   cardNotYours: 'O cartão indicado não pertence à sua conta.',
+  cardExpired: 'O cartão indicado expirou. Escolha outro cartão ou adicione um válido para iniciar a viagem.',
   noTripOnScooter: 'Não tem nenhuma viagem em curso nesta trotinete.',
   numberNotVerified:
     'O seu número de telemóvel ainda não foi verificado. Verifique-o para poder iniciar viagens.',
@@ -204,6 +206,8 @@ export async function startTrip(
   if (running.length > 0) return refuse(RIDE_REFUSALS.tripRunning);
   const card = await findCardOfClient(db, clientId, request.creditCardId);
   if (!card) return refuse(RIDE_REFUSALS.cardNotYours);
+  // The ride is charged to it when it ends.
+  if (cardExpired(card.validity, now)) return refuse(RIDE_REFUSALS.cardExpired);
   const listed = fleet.record(request.scooterId);
   if (!listed) return refuse(RIDE_REFUSALS.unknownScooter);
   const modelId = Number(listed.scooterModel?.id);

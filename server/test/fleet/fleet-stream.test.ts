@@ -20,6 +20,7 @@ import { seededRandom } from '../../fleet/random.js';
 import { north } from '../channel-client.js';
 import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
 import { quietFleet } from '../helpers.js';
+import type { ReportedPosition } from '../../fleet/plausible-steps.js';
 
 const MODELS: ScooterModel[] = [
   { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
@@ -242,7 +243,8 @@ describe('a mirror fed with the changes', () => {
           const lostOn = { simulator: [] as number[], mirror: [] as number[] };
           simulator.subscribe({ connectionLost: (lostId) => lostOn.simulator.push(lostId) });
           mirror.subscribe({ connectionLost: (lostId) => lostOn.mirror.push(lostId) });
-          const phones = new Map<number, LatLng>();
+          const phones = new Map<number, ReportedPosition>();
+          let reports = 0;
           simulator.followRiders((rider) => phones.get(Number(rider.deviceId)));
           const place = (where: { north: number; east: number }) => offsetM(CENTER, where.north, where.east);
           const ids = Array.from({ length: 40 }, (_, index) => index + 1);
@@ -261,7 +263,7 @@ describe('a mirror fed with the changes', () => {
                   simulator.startRide(op.id, { clientId: 1, deviceId: String(op.phone) });
                 break;
               case 'walk':
-                phones.set(op.phone, place(op.to));
+                phones.set(op.phone, { ...place(op.to), at: ++reports });
                 break;
               case 'end':
                 simulator.endRide(op.id);

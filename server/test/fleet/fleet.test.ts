@@ -13,6 +13,7 @@ import { north } from '../channel-client.js';
 import { BUSY_SIMULATION, fleetOperations } from './fleet-operations.js';
 import { quietFleet, testDatabase } from '../helpers.js';
 import { linearNearest, type IdPoint } from './linear-near.js';
+import type { ReportedPosition } from '../../fleet/plausible-steps.js';
 
 const MODELS: ScooterModel[] = [
   { id: 1, name: 'Ninebot Max G30', imageUrl: '', minutePrice: 0.15 },
@@ -147,7 +148,7 @@ describe('a tick', () => {
   it('leaves a real rider their scooter: never lent, never lost, following the phone and draining', () => {
     const updates: { battery: number; latitude: number; distance: number }[] = [];
     const subject = fleet({ busyPerMin: 1, lostPerMin: 1, drainPerMin: 6 }, [free(1, CENTER, 50)]);
-    let phone: LatLng | undefined = north(CENTER, 30);
+    let phone: ReportedPosition | undefined = { ...north(CENTER, 30), at: 0 };
     subject.followRiders(({ deviceId, clientId }) =>
       deviceId === 'phone-a' && clientId === 7 ? phone : undefined,
     );
@@ -159,7 +160,7 @@ describe('a tick', () => {
     });
     subject.startRide(1, { deviceId: 'phone-a', clientId: 7 });
     subject.advance(20_000);
-    phone = north(CENTER, 130);
+    phone = { ...north(CENTER, 130), at: 20_000 };
     subject.advance(10_000);
 
     expect(updates).toHaveLength(30);
@@ -169,10 +170,79 @@ describe('a tick', () => {
     expect(subject.isConnected(1)).toBe(true);
     expect(subject.record(1)?.situation).toBe('BUSY');
 
-    phone = north(CENTER, 150);
+    phone = { ...north(CENTER, 150), at: 30_000 };
     expect(subject.endRide(1)).toBeCloseTo(150, 3);
     expect(subject.record(1)?.situation).toBe('FREE');
     expect(subject.record(1)?.latitude).toBeCloseTo(north(CENTER, 150).latitude, 6);
+  });
+
+  // Reports as [metres north of where the scooter was taken, ms on the server's clock], one a tick.
+  it.each([
+    {
+      case: 'a ride at up to 43 km/h counts every step',
+      reports: [
+        [10, 0],
+        [20, 1000],
+        [32, 2000],
+      ],
+      metres: 32,
+    },
+    {
+      case: 'a jump of 1.1 km in one second is not added',
+      reports: [
+        [10, 0],
+        [1110, 1000],
+        [1120, 2000],
+      ],
+      metres: 20,
+    },
+    {
+      case: 'a fix that jumps away and back adds neither way',
+      reports: [
+        [10, 0],
+        [1110, 1000],
+        [15, 2000],
+      ],
+      metres: 10,
+    },
+    {
+      case: 'two places at the same instant are no step',
+      reports: [
+        [10, 0],
+        [20, 0],
+        [25, 1000],
+      ],
+      metres: 15,
+    },
+    {
+      case: 'a first report far from the scooter is not a step',
+      reports: [
+        [300, 0],
+        [305, 1000],
+      ],
+      metres: 5,
+    },
+    {
+      case: 'a ride that stops still counts what it rode',
+      reports: [
+        [10, 0],
+        [10, 30_000],
+        [200, 60_000],
+      ],
+      metres: 200,
+    },
+  ])('adds only the steps a scooter can make: $case', ({ reports, metres }) => {
+    const subject = fleet({}, [free(1, CENTER, 50)]);
+    let phone: ReportedPosition | undefined;
+    subject.followRiders(() => phone);
+    subject.startRide(1, { deviceId: 'phone-a', clientId: 7 });
+    for (const [north_, at] of reports as [number, number][]) {
+      phone = { ...north(CENTER, north_), at };
+      subject.advance(1000);
+    }
+    expect(subject.rideOn(1)?.distanceM).toBeCloseTo(metres, 3);
+    // The scooter is where the phone is, counted or not.
+    expect(subject.record(1)?.latitude).toBeCloseTo(phone!.latitude, 6);
   });
 });
 
@@ -253,7 +323,8 @@ describe('near', () => {
             ? { restored: states }
             : { placements: states.map((state) => ({ ...state, bateryLevel: state.battery })) }),
         });
-        const phones = new Map<string, LatLng>();
+        const phones = new Map<string, ReportedPosition>();
+        let reports = 0;
         subject.followRiders((rider) => phones.get(rider.deviceId));
         if (restored) {
           for (const state of states) {
@@ -273,7 +344,7 @@ describe('near', () => {
                 subject.startRide(op.id, { deviceId: `phone-${op.phone}`, clientId: 1 });
               break;
             case 'walk':
-              phones.set(`phone-${op.phone}`, place(op.to));
+              phones.set(`phone-${op.phone}`, { ...place(op.to), at: ++reports });
               break;
             case 'end':
               subject.endRide(op.id);

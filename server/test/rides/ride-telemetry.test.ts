@@ -151,17 +151,34 @@ describe('during a ride', () => {
     expect((await ride('start', 'phone-rita', 1)).json().status).toBe(true);
 
     app.fleet.advance(1000); // to 20 m north
+    clock.advance(20);
     riding.reportLocation(north(CENTER, 220), rita.id);
     await riding.sync();
-    app.fleet.advance(1000); // 200 m further
+    app.fleet.advance(1000); // 200 m further, at 36 km/h
+    clock.advance(10);
     riding.reportLocation(north(CENTER, 120), rita.id);
     await riding.sync(); // 100 m back, reported after the last tick
 
-    clock.advance(125);
+    clock.advance(95);
     const finished = (await ride('stop', 'phone-rita', 1)).json();
     expect(finished).toMatchObject({ status: true, data: { distance: 320, time: 125, price: 0.45 } });
     expect(app.fleet.record(1)).toMatchObject({ situation: 'FREE' });
     expect(app.fleet.record(1)?.latitude).toBeCloseTo(north(CENTER, 120).latitude, 6);
+  });
+  it('stop leaves out a report 1.1 km away one second after the last, and counts the ride around it', async () => {
+    const riding = await ritaRiding();
+    app.fleet.advance(1000); // 5 m north, where the phone was at the start
+    clock.advance(1);
+    riding.reportLocation(north(CENTER, 1105), rita.id);
+    await riding.sync();
+    app.fleet.advance(1000); // 4000 km/h: followed, not added
+    clock.advance(10);
+    riding.reportLocation(north(CENTER, 1205), rita.id);
+    await riding.sync();
+    app.fleet.advance(1000); // 100 m in ten seconds
+
+    expect((await ride('stop', 'phone-rita', 1)).json().data.distance).toBe(105);
+    expect(app.fleet.record(1)?.latitude).toBeCloseTo(north(CENTER, 1205).latitude, 6);
   });
 });
 
@@ -177,6 +194,8 @@ describe('the distance kept as the ridden scooter moves', () => {
   }
 
   async function rideTo(riding: ChannelClient, metresNorth: number): Promise<void> {
+    // Ten seconds a report: 100 m between two is 36 km/h, a ride's pace.
+    clock.advance(10);
     riding.reportLocation(north(CENTER, metresNorth), rita.id);
     await riding.sync();
     app.fleet.advance(1000);

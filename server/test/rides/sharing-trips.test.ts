@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../../settings/config.js';
 import { insertTrip } from '../../rides/trip-queries.js';
+import { addCreditCard } from '../../cards/card-queries.js';
 import { openStore, type Store } from '../../store/store.js';
 import type { LatLng } from '../../settings/fleet-settings.js';
 import type { ScooterPlacement } from '../../fleet/scooter.js';
@@ -313,6 +314,15 @@ describe('rides are refused', () => {
       message: RIDE_REFUSALS.cardNotYours,
     },
     {
+      case: 'start: a card of mine that ran out last month',
+      act: async () => {
+        const expired = { number: '4000056655665556', validity: '02/25', holderName: 'RITA' };
+        return start(rita, 1, { creditCardId: await addCreditCard(app.db, rita.id, expired) });
+      },
+      statusCode: 200,
+      message: RIDE_REFUSALS.cardExpired,
+    },
+    {
       case: 'start: a clientId that is not mine',
       act: () => start(rita, 1, { clientId: nuno.id }),
       statusCode: 403,
@@ -586,6 +596,9 @@ describe('a running trip', () => {
     const crashed = app;
     rita = await rider();
     expect((await start(rita, 3)).json().status).toBe(true);
+    crashed.fleet.advance(1000);
+    // 100 m in ten seconds: a ride's pace, which the distance counts.
+    clock.advance(10);
     const rodeTo = north(CENTER, 300);
     await standAt(rita, rodeTo);
     crashed.fleet.advance(1000);
@@ -604,7 +617,7 @@ describe('a running trip', () => {
     await standAt(rita, rodeTo);
     app.fleet.advance(1000);
     expect(app.fleet.rideOn(3)?.distanceM).toBeCloseTo(100, 0);
-    clock.advance(60);
+    clock.advance(50);
     expect((await stop(rita, 3)).json().data).toMatchObject({ time: 60, distance: expect.closeTo(100, 0) });
     await crashed.close();
   });
