@@ -186,6 +186,36 @@ describe('CreditCardsPage', () => {
     });
   });
 
+  describe('an expired card', () => {
+    afterEach(() => vi.useRealTimers());
+
+    function labels(): string[] {
+      fixture.detectChanges();
+      const items = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-item');
+      return Array.from(items, (item) => item.querySelector('ion-note')?.textContent?.trim() ?? '');
+    }
+
+    // The server's rule, in UTC: a card is good through the last day of its month.
+    it.each([
+      { now: '2027-01-31T23:59:59Z', labels: ['', '', 'Expirado'] },
+      { now: '2027-02-01T00:00:00Z', labels: ['', 'Expirado', 'Expirado'] },
+    ])('is labelled "Expirado" beside its validity at $now', async ({ now, labels: expected }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      const AMEX: CreditCard = { id: 33, number: '378282*****0005', lastNumbers: '0005', validity: '02/27' };
+      await enterWith(AMEX, { ...MASTERCARD, validity: '01/27' }, { ...VISA, validity: '12/26' });
+      expect(labels()).toEqual(expected);
+      expect(rows().map((row) => row.validity)).toEqual(['02/27', '01/27', '12/26']);
+    });
+
+    it.each(['', '1/27', '13-2026', undefined])('is not judged by a validity of %j', async (validity) => {
+      page.ionViewWillEnter();
+      await answer(CARDS_URL, listed({ ...VISA, validity } as CreditCard));
+      await answer(`${BRAND}411111`, VISA_IMAGE);
+      expect(labels()).toEqual(['']);
+    });
+  });
+
   describe('deleting a card', () => {
     it.each([
       ['one card', [VISA]],

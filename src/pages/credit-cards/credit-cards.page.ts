@@ -7,9 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
+import { CARD_VALIDITY_PATTERN, cardExpired } from '../../../protocol/card-validity';
 import type { CreditCard } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
@@ -21,8 +23,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { CreditCardsService } from './credit-cards.service';
 
-/** A listed card, with its brand image once the lookup has answered. */
-export type ListedCard = CreditCard & { flagUrl?: string };
+/** A listed card, whether it has expired, and its brand image once the lookup has answered. */
+export type ListedCard = CreditCard & { expired?: boolean; flagUrl?: string };
 
 const LOAD_FAILED = 'Algo deu errado ao capturar os seus métodos de pagamento.';
 const LAST_CARD = 'É necessário possuir, pelo menos, um método de pagamento cadastrado.';
@@ -34,6 +36,14 @@ export function brandKey(number: unknown): string | undefined {
   return typeof number === 'string' && number.length >= BRAND_DIGITS
     ? number.slice(0, BRAND_DIGITS)
     : undefined;
+}
+
+/**
+ * Whether a card has expired by the server's rule (through the last day of its month, in UTC),
+ * which refuses to start a ride with it; a validity that is no "MM/YY" is not judged.
+ */
+export function expiredAt(validity: unknown, now: Date): boolean {
+  return typeof validity === 'string' && CARD_VALIDITY_PATTERN.test(validity) && cardExpired(validity, now);
 }
 
 /** The rider's payment cards: listed afresh on every entry, deleted (never the last), added. */
@@ -48,6 +58,7 @@ export function brandKey(number: unknown): string | undefined {
     IonItem,
     IonThumbnail,
     IonLabel,
+    IonNote,
     IonButton,
     IonIcon,
     IonFab,
@@ -122,7 +133,8 @@ export class CreditCardsPage {
     if (!cards) {
       return false;
     }
-    this.creditCards = cards;
+    const now = new Date();
+    this.creditCards = cards.map((card) => ({ ...card, expired: expiredAt(card.validity, now) }));
     for (const card of this.creditCards) {
       void this.showBrand(card);
     }
