@@ -20,6 +20,9 @@ class FakeNav {
   async pop() {
     this.calls.push(['pop']);
   }
+  async getActive() {
+    return undefined;
+  }
 }
 
 describe('Navigator', () => {

@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { AppService } from './app.service';
 import { PAGE_REGISTRY } from './page-registry';
+import { focusScreen } from './screen-focus';
 
 type Direction = 'forward' | 'back';
 
@@ -40,7 +41,9 @@ export class Navigator {
     if (!page) {
       return false;
     }
-    await (await this.nav).push(page, { data });
+    const nav = await this.nav;
+    await nav.push(page, { data });
+    await this.focusActive(nav);
     return true;
   }
 
@@ -49,12 +52,16 @@ export class Navigator {
     if (!page) {
       return false;
     }
-    await (await this.nav).setRoot(page, { data }, { animated: true, direction });
+    const nav = await this.nav;
+    await nav.setRoot(page, { data }, { animated: true, direction });
+    await this.focusActive(nav);
     return true;
   }
 
   async pop(): Promise<void> {
-    await (await this.nav).pop();
+    const nav = await this.nav;
+    await nav.pop();
+    await this.focusActive(nav);
   }
 
   /** Opens a screen as a modal; resolves with what it was closed with. */
@@ -77,6 +84,7 @@ export class Navigator {
       cssClass: options.cssClass,
     });
     await modal.present();
+    focusScreen(modal);
     const { data: result } = await modal.onDidDismiss<R>();
     return result;
   }
@@ -84,6 +92,12 @@ export class Navigator {
   /** Closes the modal screen on top, handing `result` to its opener. */
   async closeModal(result?: unknown): Promise<void> {
     await (await this.modals())?.dismiss(result);
+  }
+
+  /** After every change of screen, focus goes to the screen now on top (one place for all). */
+  private async focusActive(nav: IonNav): Promise<void> {
+    const view = await nav.getActive();
+    focusScreen(view?.element);
   }
 
   /** Code that failed to arrive is asked for again with the next modal, as a screen's is. */
