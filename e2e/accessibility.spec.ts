@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { DEMO, expect, login, openLogin, spinner, test, type RunningServer } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, expect, login, loginFields, openLogin, spinner, test, type RunningServer } from './fixtures';
 import { pushScreen } from './open-screen';
 import {
   STILL_FLEET,
@@ -8,9 +8,11 @@ import {
   loneFreeScooter,
   openMapAt,
   rideSheet,
+  standAt,
   summary,
   tapPin,
   transitionsDone,
+  withoutTiles,
 } from './rides';
 
 // A fleet of its own that holds still: a ride changes the scooter it is taken on.
@@ -218,6 +220,10 @@ test.describe('the ride sheet, at each of its steps', () => {
     await sheet.getByRole('button', { name: 'Desbloquear' }).click();
     await expect(sheet.getByRole('button', { name: 'Finalizar viagem' })).toBeVisible();
     await expect(sheet.locator('.duration')).toBeVisible();
+    // The polite live region speaks the ride's minute and battery band, not every second.
+    await expect(sheet.getByRole('status')).toHaveText(
+      /^\s*Viagem iniciada\. Bateria a \d+% \(carga (alta|média|baixa)\)\.\s*$/,
+    );
     await expectClean(page, 'scooter-details, step 3');
 
     await sheet.getByRole('button', { name: 'Finalizar viagem' }).click();
@@ -226,4 +232,58 @@ test.describe('the ride sheet, at each of its steps', () => {
     await fullyFadedIn(page, 'page-finish-travel');
     await expectClean(page, 'finish-travel');
   });
+});
+
+/** Presses Tab until `target` holds focus (itself or inside its shadow root). */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 25; presses++) {
+    if (await target.evaluate((element) => element.matches(':focus, :focus-within'))) {
+      return;
+    }
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('keyboard alone: sign in, ride and read the summary; every new screen takes focus', async ({
+  page,
+  server,
+}) => {
+  const scooter = loneFreeScooter(await fleetAround(server.url));
+  await withoutTiles(page.context());
+  await standAt(page.context(), scooter);
+  await page.goto('/');
+  const focused = (screen: string) =>
+    expect.poll(() => page.evaluate((name) => !!document.activeElement?.closest(name), screen)).toBe(true);
+
+  await tabTo(page, page.getByRole('button', { name: 'Pular' }));
+  await page.keyboard.press('Enter');
+  await focused('page-init');
+  await tabTo(page, page.getByRole('button', { name: 'Reserva agora' }));
+  await page.keyboard.press('Enter');
+  await focused('page-login');
+  const fields = loginFields(page);
+  await tabTo(page, fields.email);
+  await page.keyboard.type(DEMO.email);
+  await tabTo(page, fields.password);
+  await page.keyboard.type(DEMO.password);
+  await page.keyboard.press('Enter');
+  await focused('page-map');
+
+  // Choosing a scooter on the canvas is the one step that still takes a pointer.
+  await tapPin(page, scooter, scooter);
+  const sheet = rideSheet(page);
+  await focused('page-scooter-details');
+  for (const action of ['Iniciar viagem!', 'Desbloquear', 'Finalizar viagem']) {
+    const button = sheet.getByRole('button', { name: action });
+    await tabTo(page, button);
+    // The ring is drawn around Ionic's control (its host), 2 pixels wide and dark.
+    const host = sheet.locator('ion-button').filter({ hasText: action });
+    await expect(host).toHaveCSS('outline', 'rgb(11, 42, 51) solid 2px');
+    await page.keyboard.press('Enter');
+  }
+  await expect(summary(page).getByRole('heading', { name: 'Obrigado!' })).toBeFocused();
+  await tabTo(page, summary(page).getByRole('button', { name: 'Fechar' }));
+  await page.keyboard.press('Enter');
+  await expect(summary(page)).toHaveCount(0);
 });

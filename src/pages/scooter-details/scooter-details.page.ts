@@ -26,6 +26,7 @@ import { provideMapView } from '../../platform/provide-map-view';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { FinishTravelPage } from '../finish-travel/finish-travel.page';
 import { RideSheetParams } from './ride-sheet-params';
+import { RideStatus } from './ride-status';
 import { ScooterDetailsService } from './scooter-details.service';
 
 /** The card a ride is paid with, with what the sheet shows of it. */
@@ -80,6 +81,8 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   readonly twoDecimals = twoDecimals;
   readonly euros = euros;
   readonly twoDigits = twoDigits;
+  /** The live region's words: once a minute and on a battery band change (ride-status.ts). */
+  readonly rideStatus = new RideStatus();
 
   private readonly service = inject(ScooterDetailsService);
   private readonly calls = inject(BackendCall);
