@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ScooterModel } from '../../../protocol/records.js';
-import type { LatLng } from '../../settings/fleet-settings.js';
 import { Fleet, type LiveState } from '../../fleet/fleet.js';
 import {
   ChangeSequence,
