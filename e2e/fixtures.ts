@@ -127,9 +127,10 @@ export const test = base.extend<object, WorkerFixtures>({
           DEMO: 'on',
           DEMO_EMAIL: DEMO.email,
           DEMO_PASSWORD: DEMO.password,
-          // Every test signs in afresh; the limits of a real deployment would stop the run.
+          // Every test signs in (or up) afresh; the limits of a real deployment would stop the run.
           LOGIN_RATE_MAX: '100000',
           RECOVERY_RATE_MAX: '100000',
+          REGISTER_RATE_MAX: '100000',
           LOG_LEVEL: 'warn',
           ...serverEnv,
         },

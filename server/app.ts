@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServerConfig } from './settings/config.js';
 import { HttpError, MESSAGES, answerClientError, failure, statusText } from './http/errors.js';
+import { FormRefusal, fieldFailure } from './http/field-errors.js';
 import { readBodiesAsObjects } from './http/json-bodies.js';
 import { DiskFullWatch, isDiskFull } from './store/disk-full.js';
 import { Outbox } from './riders/outbox.js';
@@ -162,6 +163,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Never the error's own message here: a JSON syntax error quotes the body it choked on.
     else request.log.info({ statusCode, code: (error as FastifyError).code }, 'request refused');
 
+    if (error instanceof FormRefusal) return reply.code(statusCode).send(fieldFailure([message]));
     return reply.code(statusCode).send(failure(message, route.nestedMessage === true));
   });
 

@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { HttpError } from './errors.js';
 import { Failure } from './schemas.js';
 
 /**
@@ -19,6 +20,20 @@ export function fieldFailure(messages: readonly string[]): FieldFailure {
 /** Response schemas of a form route: `ok` for 200, the field list for 422, the envelope otherwise. */
 export function formReplies<T extends TSchema>(ok: T) {
   return { 200: ok, 422: FieldFailure, '4xx': Failure, '5xx': Failure } as const;
+}
+
+/**
+ * A refusal of a whole form that the error handler answers as the form answers a wrong field,
+ * its text the list's one entry, so that the form's screen shows it as it shows those: the
+ * sign-up forms over their rate limit.
+ */
+export class FormRefusal extends HttpError {
+  override name = 'FormRefusal';
+}
+
+/** As `formReplies`, for a form whose requests are rate-limited: a 429 is a field list too. */
+export function limitedFormReplies<T extends TSchema>(ok: T) {
+  return { ...formReplies(ok), 429: FieldFailure } as const;
 }
 
 type Fields<T extends TObject> = Static<T>;

@@ -24,7 +24,8 @@ import {
   SecurityCode,
 } from './client-fields.js';
 import { ClientRecord, clientRecord } from './records.js';
-import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
+import { FormCheck, fieldFailure, limitedFormReplies } from '../http/field-errors.js';
+import { signUpRateLimit } from './sign-up-limit.js';
 import { emailInUse, registerRider } from './registration.js';
 import { Success } from '../http/schemas.js';
 import { SmsCodes } from './sms-codes.js';
@@ -70,8 +71,9 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     routeOf(ENDPOINTS.register),
     {
-      schema: { body: RegisterBody, response: formReplies(Success(ClientRecord)) },
+      schema: { body: RegisterBody, response: limitedFormReplies(Success(ClientRecord)) },
       attachValidation: true,
+      config: { rateLimit: signUpRateLimit(app.config) },
     },
     async (request, reply) => {
       const form = new FormCheck(RegisterBody, request.body, TEXTS, RIDER_TEXT_REFINEMENTS);

@@ -21,7 +21,8 @@ import {
   ProfilePicture,
 } from './client-fields.js';
 import { ClientRecord, clientRecord } from './records.js';
-import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
+import { FormCheck, fieldFailure, limitedFormReplies } from '../http/field-errors.js';
+import { signUpRateLimit } from './sign-up-limit.js';
 import { signUpSocially } from './social-sign-up.js';
 import { providerPicture } from './social-login/provider-pictures.js';
 import { Success } from '../http/schemas.js';
@@ -63,8 +64,9 @@ const socialSignUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     routeOf(ENDPOINTS.createClient),
     {
-      schema: { body: SocialSignUpBody, response: formReplies(Success(ClientRecord)) },
+      schema: { body: SocialSignUpBody, response: limitedFormReplies(Success(ClientRecord)) },
       attachValidation: true,
+      config: { rateLimit: signUpRateLimit(app.config) },
     },
     async (request, reply) => {
       const form = new FormCheck(SocialSignUpBody, request.body, TEXTS, RIDER_TEXT_REFINEMENTS);

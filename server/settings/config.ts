@@ -101,6 +101,9 @@ export interface ServerConfig {
   /** Requests per window and client address (LOGIN_RATE_MAX 10, RECOVERY_RATE_MAX 5). */
   loginRateMax: number;
   recoveryRateMax: number;
+  /** Sign-ups per window and client address, each of the two sign-up routes (REGISTER_RATE_MAX 10):
+   * each one also tells whether an e-mail has an account. */
+  registerRateMax: number;
   /** Rate-limit window in milliseconds (RATE_WINDOW_MS, default 60000). */
   rateWindowMs: number;
   /** Failed logins per e-mail address, whatever the client address, in a window
@@ -381,6 +384,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoNoCardEmail: text(env, 'DEMO_NO_CARD_EMAIL') ?? DEFAULT_DEMO_NO_CARD_EMAIL,
     loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 5, 1, 1_000_000),
+    registerRateMax: integer(env, 'REGISTER_RATE_MAX', 10, 1, 1_000_000),
     rateWindowMs: integer(env, 'RATE_WINDOW_MS', 60_000, 1000, 24 * 60 * 60 * 1000),
     loginAccountFailuresMax: integer(env, 'LOGIN_ACCOUNT_FAILURES_MAX', 10, 1, 1_000_000),
     loginAccountWindowMs: integer(env, 'LOGIN_ACCOUNT_WINDOW_MS', 15 * MINUTE_MS, 1000, 24 * HOUR_MS),

@@ -14,6 +14,7 @@ import {
   testRedis,
 } from '../helpers.js';
 import { tcpRelay } from '../tcp-relay.js';
+import { register, registration } from '../sign-up-helpers.js';
 
 describe('rate limits', () => {
   it('limit logins per address: the request after the limit gets 429 and the envelope', async () => {
@@ -78,6 +79,9 @@ describe('the address in a Redis key', () => {
 const recoveries = (app: FastifyInstance) =>
   postJson(app, '/api/clients/recoveryPassword', { email: 'ninguem@velto.pt' });
 const wrongLogins = (app: FastifyInstance) => login(app, DEMO_EMAIL, 'wrong-password');
+let newRiders = 0;
+const signUps = (app: FastifyInstance) =>
+  register(app, registration({ email: `limite-${++newRiders}@exemplo.pt` }));
 
 describe.skipIf(!process.env['TEST_REDIS_URL'])('rate limits of several processes, in Redis', () => {
   const apps: FastifyInstance[] = [];
@@ -94,6 +98,7 @@ describe.skipIf(!process.env['TEST_REDIS_URL'])('rate limits of several processe
   it.each([
     { route: 'logins', limit: { loginRateMax: 3 }, send: wrongLogins },
     { route: 'recoveries', limit: { recoveryRateMax: 3 }, send: recoveries },
+    { route: 'sign-ups', limit: { registerRateMax: 3 }, send: signUps },
   ])(
     '$route of one address alternating between two processes are refused from the fourth on',
     async ({ limit, send }) => {
