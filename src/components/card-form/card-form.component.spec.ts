@@ -13,7 +13,7 @@ import { stubIntersectionObserver } from '../../testing/no-intersection-observer
   imports: [ReactiveFormsModule, CardFormComponent],
   template: `
     <form [formGroup]="card">
-      <app-card-form [form]="card" min="2026-03-07" max="2041-12-31" />
+      <app-card-form min="2026-03-07" max="2041-12-31" />
     </form>
   `,
 })

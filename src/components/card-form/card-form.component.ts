@@ -1,15 +1,16 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { hostFormGroup } from '../host-form-group';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { MaskitoDirective } from '@maskito/angular';
-import { CardForm } from '../../app/card-form';
 import { digitsOnly, maskedInput } from '../../app/input-masks';
 import { CardValidityPickerComponent } from '../card-validity-picker/card-validity-picker.component';
 
 /**
- * A new card's fields under the card picture, bound to the host's `buildCardForm()` group:
+ * A new card's fields under the card picture, bound by name to the host form's group (a
+ * `buildCardForm()` group):
  * "Nome", "Número" (digits only, at most 16), "Validade" (the month wheels between `min` and
  * `max`) and "CVV" (digits only, at most 4). The host keeps the form element and its button.
  */
@@ -18,9 +19,9 @@ import { CardValidityPickerComponent } from '../card-validity-picker/card-validi
   templateUrl: './card-form.component.html',
   styleUrl: './card-form.component.scss',
   imports: [ReactiveFormsModule, MaskitoDirective, CardValidityPickerComponent, IonItem, IonInput, IonLabel],
+  viewProviders: [hostFormGroup],
 })
 export class CardFormComponent {
-  readonly form = input.required<CardForm>();
   /** The earliest expiry month offered (a date text "YYYY-MM-DD"). */
   readonly min = input.required<string>();
   /** The latest expiry month offered. */

@@ -1,26 +1,29 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormControl } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { setUpTestApp } from '../../testing/test-app';
 import { passwordFields } from '../../testing/password-fields';
 import { PasswordFieldComponent } from './password-field.component';
 
 @Component({
-  imports: [PasswordFieldComponent],
+  imports: [ReactiveFormsModule, PasswordFieldComponent],
   template: `
-    <app-password-field [control]="password" label="Palavra-passe" autocomplete="new-password" />
-    <app-password-field
-      [control]="confirmation"
-      label="Confirmar palavra-passe"
-      labelPlacement="stacked"
-      autocomplete="new-password"
-      subject="confirmação da palavra-passe"
-    />
+    <form [formGroup]="form">
+      <app-password-field controlName="password" label="Palavra-passe" autocomplete="new-password" />
+      <app-password-field
+        controlName="confirmation"
+        label="Confirmar palavra-passe"
+        labelPlacement="stacked"
+        autocomplete="new-password"
+        subject="confirmação da palavra-passe"
+      />
+    </form>
   `,
 })
 class HostComponent {
   readonly password = new FormControl('', { nonNullable: true });
   readonly confirmation = new FormControl('', { nonNullable: true });
+  readonly form = new FormGroup({ password: this.password, confirmation: this.confirmation });
 }
 
 describe('PasswordFieldComponent', () => {

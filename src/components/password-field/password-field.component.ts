@@ -1,14 +1,15 @@
 import { Component, input, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { hostFormGroup } from '../host-form-group';
 
 /**
- * A password field bound to the host form's `control`, masked at first, with an eye button that
+ * A password field bound to the control `controlName` of the host form's group, masked at first, with an eye button that
  * shows and hides what is typed ("Mostrar …" / "Esconder …" and the field's `subject`). The
  * switch never clears the entry: Ionic would empty a password field on its next edit.
  */
@@ -22,7 +23,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
         [type]="masked() ? 'password' : 'text'"
         [autocomplete]="autocomplete()"
         [clearOnEdit]="false"
-        [formControl]="control()"
+        [formControlName]="controlName()"
       ></ion-input>
       <ion-button
         slot="end"
@@ -49,9 +50,11 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
     }
   `,
   imports: [ReactiveFormsModule, IonItem, IonInput, IonButton, IonIcon],
+  viewProviders: [hostFormGroup],
 })
 export class PasswordFieldComponent {
-  readonly control = input.required<FormControl<string>>();
+  /** The field's control in the host form's group. */
+  readonly controlName = input.required<string>();
   readonly label = input.required<string>();
   readonly labelPlacement = input<'floating' | 'stacked'>('floating');
   /** A sign-in asks for the current password, a sign-up or a change for a new one. */
