@@ -19,6 +19,8 @@ import {
 test.use({ serverName: 'verify-number', serverEnv: { SMS_CODE_COOLDOWN_SECONDS: '0' } });
 
 const CODE_FAILED = 'Algo deu errado na confirmação do seu código.';
+/** The screen's own words, then the server's: how many tries the code has left. */
+const WRONG_CODE = `${CODE_FAILED} Código incorreto. Restam 4 tentativas.`;
 const NEW_CODE_SENT = 'Um novo código foi enviado.';
 const NUMBER_CHANGED = 'Seu número foi alterado e em instantes você receberá um novo código.';
 
@@ -164,7 +166,7 @@ test('a wrong code is refused, the right one from the SMS signs the new rider in
 
   await typeCode(page, wrongCodeFor(code));
   await page.getByRole('button', { name: 'Validar número' }).click();
-  await expect(toast(page, CODE_FAILED)).toBeVisible();
+  await expect(toast(page, WRONG_CODE)).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);
   expect(await storedKeys(page)).toEqual({ plain: [], secure: [] });
 
@@ -190,7 +192,7 @@ test('a new code replaces the first one', async ({ page, server }) => {
   if (newCode !== firstCode) {
     await typeCode(page, firstCode);
     await page.getByRole('button', { name: 'Validar número' }).click();
-    await expect(toast(page, CODE_FAILED)).toBeVisible();
+    await expect(toast(page, WRONG_CODE)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
     await deleteCode(page);
     await dismissToasts(page);
