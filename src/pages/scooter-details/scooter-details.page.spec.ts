@@ -8,7 +8,7 @@ import { FakeMapView, MapView } from '../../platform/map-view';
 import { FakeRealtimeChannel } from '../../testing/fake-realtime-channel';
 import { setUpTestApp, settle } from '../../testing/test-app';
 import { REQUEST_FAULTS, failRequest } from '../../testing/request-faults';
-import { SHEET_TEXTS, ScooterDetailsPage } from './scooter-details.page';
+import { POSITION_UNAVAILABLE, SHEET_TEXTS, ScooterDetailsPage } from './scooter-details.page';
 
 const API = 'https://api.test/';
 const BRAND_URL = 'https://brands.test/api/creditCard?number=411111';
@@ -211,12 +211,15 @@ describe('ScooterDetailsPage', () => {
       expect(channel.handlerCount('scooterMetadataUpdated')).toBe(0);
     });
 
-    it('ends loading quietly when the position cannot be read', async () => {
+    it('ends loading and says so when the position cannot be read', async () => {
       geolocation.position = undefined;
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await sheet.unlock();
       expect([sheet.step, sheet.loading]).toEqual([2, false]);
       expect(consoleError).toHaveBeenCalled();
+      expect(fakes.toast.shown).toEqual([
+        expect.objectContaining({ message: POSITION_UNAVAILABLE, duration: 5000 }),
+      ]);
       consoleError.mockRestore();
     });
 

@@ -55,6 +55,10 @@ const NO_SCOOTER: RideSheetParams = {
 };
 
 /** The ride sheet: review a scooter, pay with the first card, unlock, ride, finish. */
+
+/** Shown when the phone does not give its position for the unlock. */
+export const POSITION_UNAVAILABLE =
+  'Não foi possível obter a sua localização. Verifique se a localização está ligada e tente novamente.';
 @Component({
   selector: 'page-scooter-details',
   templateUrl: './scooter-details.page.html',
@@ -203,6 +207,9 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       here = await this.geolocation.currentPosition();
     } catch (error) {
       console.error('Não foi possível obter a localização.', error);
+      // Without a position the 50-metre rule cannot be checked; a silent button would leave the
+      // rider tapping it with the location switched off.
+      this.app.showErrorMessage(POSITION_UNAVAILABLE, 5000);
       return;
     }
     if (this.left) {
