@@ -1,7 +1,7 @@
 /** Brands the lookup knows; each has its image at /card-brand/brands/<brand>.png. */
-export type CardBrandName = 'visa' | 'mastercard' | 'amex' | 'maestro';
+type CardBrandName = 'visa' | 'mastercard' | 'amex' | 'maestro';
 
-export interface CardRange {
+interface CardRange {
   brand: CardBrandName;
   /** Inclusive bounds on the first six digits of the number. */
   from: number;
@@ -14,7 +14,7 @@ export interface CardRange {
  * Issuer ranges by the first six digits, most specific first: the first range that holds the
  * number wins (Mastercard's 2-series before anything broader, Amex before Maestro's 5 and 6).
  */
-export const CARD_RANGES: readonly CardRange[] = [
+const CARD_RANGES: readonly CardRange[] = [
   { brand: 'amex', from: 340000, to: 349999, cvvDigits: 4, numberDigits: 15 },
   { brand: 'amex', from: 370000, to: 379999, cvvDigits: 4, numberDigits: 15 },
   { brand: 'mastercard', from: 222100, to: 272099, cvvDigits: 3, numberDigits: 16 },

@@ -14,7 +14,7 @@ export const CARD_NOT_RECOGNISED = 'Cartão não reconhecido.';
 
 const BRAND_IMAGES = fileURLToPath(new URL('../assets/brands/', import.meta.url));
 
-export const CardBrand = narrowed(
+const CardBrand = narrowed(
   Wire.CardBrand,
   Type.Object({
     flagUrl: Type.String(),

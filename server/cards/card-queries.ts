@@ -72,7 +72,7 @@ export async function addCreditCard(db: Store, clientId: number, card: NewCredit
   return row.id;
 }
 
-export type CardDeletion = 'deleted' | 'not-found' | 'last-card' | 'paying-ride';
+type CardDeletion = 'deleted' | 'not-found' | 'last-card' | 'paying-ride';
 
 /** True while a running ride is paid with that card: the ride is charged to it when it ends. */
 async function paysRunningRide(db: Store, cardId: number): Promise<boolean> {

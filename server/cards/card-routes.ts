@@ -28,10 +28,10 @@ export const CARD_NOT_FOUND = 'Este cartão não existe na sua conta.';
 export const CARD_PAYS_RIDE = 'Não é possível remover o cartão de uma viagem em curso.';
 
 /** A card as the rider sees it: the number masked to its first six and last four digits. */
-export const CreditCard = narrowed(Wire.CreditCard, Type.Object({ ...Wire.CreditCard.properties, id: Id }));
+const CreditCard = narrowed(Wire.CreditCard, Type.Object({ ...Wire.CreditCard.properties, id: Id }));
 
 /** The add-card form; `clientId` is checked apart, as the rider it acts for. */
-export const AddCreditCardBody = accepted(
+const AddCreditCardBody = accepted(
   NewCreditCard,
   Type.Object({
     ...NewCreditCard.properties,

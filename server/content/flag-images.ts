@@ -10,9 +10,9 @@ const FLAGS_DIR = join(
 );
 
 /** The only codes a path is ever built from. */
-export const FLAG_CODE = /^[a-z]{2}$/;
+const FLAG_CODE = /^[a-z]{2}$/;
 
-export const FLAG_WIDTH = 32;
+const FLAG_WIDTH = 32;
 
 /**
  * Country flags as 32-pixel-wide PNGs, each rendered on first use and kept: there are a few

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../settings/config.js';
  * The app's settings.json: where it finds the API, the socket, its images and the map tiles,
  * and the Facebook app its social sign-in runs under (none: no social sign-in).
  */
-export const AppSettings = Type.Object({
+const AppSettings = Type.Object({
   apiUrl: Type.String(),
   realtimeUrl: Type.String(),
   assetHost: Type.String(),
@@ -20,7 +20,7 @@ export const AppSettings = Type.Object({
  * The app's settings.json (read before it starts), pointing back at this server. Of the
  * Facebook app only its id, which is public; the secret stays here.
  */
-export function appSettings(
+function appSettings(
   config: Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook'>,
 ): Static<typeof AppSettings> {
   const { publicUrl, tileUrl, facebook } = config;

@@ -13,7 +13,7 @@ const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
  * Hashed files are kept for a year and never revalidated; everything else (index.html, which
  * names the hashed files, and the assets under fixed names) is revalidated on every use.
  */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED_NAME.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

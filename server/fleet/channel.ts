@@ -40,7 +40,7 @@ export type ChannelSocket = Socket<
   SocketData
 >;
 
-export interface ChannelOptions {
+interface ChannelOptions {
   /** Scooters within this many metres of the position sent with `getScooters` are reported. */
   scanRadiusM: number;
   log: FastifyBaseLogger;
@@ -81,7 +81,7 @@ function phoneKey(rider: Rider): string {
  * The room of a rider's phone: its sockets, on any process. The rider's id is a number, so the
  * phone's id (whatever the app sent) cannot make two phones' rooms one; no socket id has a colon.
  */
-export function phoneRoom(rider: Rider): string {
+function phoneRoom(rider: Rider): string {
   return `phone:${rider.clientId}:${rider.deviceId}`;
 }
 

@@ -23,7 +23,7 @@ class TokenBucket {
   }
 }
 
-export type Verdict = 'accept' | 'drop' | 'disconnect';
+type Verdict = 'accept' | 'drop' | 'disconnect';
 
 /**
  * One socket's allowance: a bucket per known event, and strikes for every event dropped or not

@@ -8,7 +8,7 @@ import type { Store } from '../store/store.js';
  * round trips for a city's fleet, and one for all of them would pass the engines' limits on
  * bound values (eight per row).
  */
-export const FLEET_ROWS_PER_INSERT = 500;
+const FLEET_ROWS_PER_INSERT = 500;
 
 function row(state: ScooterState): Insertable<FleetScootersTable> {
   return {

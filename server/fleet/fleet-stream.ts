@@ -61,7 +61,7 @@ export interface VersionedState {
   rideVersion: number;
 }
 
-export interface ChangeMessage {
+interface ChangeMessage {
   epoch: string;
   seq: number;
   /** The process that wrote it. */

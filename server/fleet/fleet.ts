@@ -18,7 +18,7 @@ import {
 } from './scooter.js';
 
 /** What the fleet tells the realtime channel as its world moves on. */
-export interface FleetListener {
+interface FleetListener {
   /** The scooter stopped answering; it is not reported until it is back. */
   connectionLost?(id: number): void;
   /** Once per tick for every scooter under a real rider. */
@@ -27,7 +27,7 @@ export interface FleetListener {
   rideStartedOrEnded?(id: number): void;
 }
 
-export interface RideUpdate {
+interface RideUpdate {
   /** The live record, for the rider only. */
   scooter: Scooter;
   rider: Rider;

@@ -2,12 +2,12 @@ import type { ScooterModel } from '../../protocol/records.js';
 import type { Row } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 
-export type ScooterModelRow = Row<'scooter_models'>;
+type ScooterModelRow = Row<'scooter_models'>;
 
 /** Our ids are numbers: the REST schemas that send a model check them as such. */
 export type ScooterModelRecord = ScooterModel & { id: number };
 
-export function scooterModelRecord(row: ScooterModelRow): ScooterModelRecord {
+function scooterModelRecord(row: ScooterModelRow): ScooterModelRecord {
   return { id: row.id, name: row.name, imageUrl: row.image_url, minutePrice: row.minute_price };
 }
 

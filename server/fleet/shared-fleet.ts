@@ -61,7 +61,7 @@ interface Snapshot {
   states: VersionedState[];
 }
 
-export interface SharedFleetOptions {
+interface SharedFleetOptions {
   redis: SharedRedis;
   log: FastifyBaseLogger;
   /** The server's clock in milliseconds: lost scooters' and simulated rides' timers are kept on it. */

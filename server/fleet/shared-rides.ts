@@ -11,7 +11,7 @@ import type { Rider } from './scooter.js';
 const RIDE_ATTEMPTS = 10;
 
 /** What a ride's start or end needs of the process's part in the shared fleet (shared-fleet.ts). */
-export interface SharedRidesDeps {
+interface SharedRidesDeps {
   commands: Redis;
   /** This process's id, in the messages it sends. */
   owner: string;

@@ -28,7 +28,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface FailureEnvelope {
+interface FailureEnvelope {
   status: false;
   message: string | { message: string };
 }

@@ -7,11 +7,11 @@ import { Failure } from './schemas.js';
  * Refusals of the sign-up and profile forms: HTTP 422 whose `message` lists one `{ msg }` per
  * field that is wrong, in the form's order, so that the app can show each one.
  */
-export const FieldFailure = Type.Object({
+const FieldFailure = Type.Object({
   status: Type.Literal(false),
   message: Type.Array(Type.Object({ msg: Type.String() })),
 });
-export type FieldFailure = Static<typeof FieldFailure>;
+type FieldFailure = Static<typeof FieldFailure>;
 
 export function fieldFailure(messages: readonly string[]): FieldFailure {
   return { status: false, message: messages.map((msg) => ({ msg })) };

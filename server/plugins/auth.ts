@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { clientExists } from '../riders/client-queries.js';
 import { HttpError, MESSAGES } from '../http/errors.js';

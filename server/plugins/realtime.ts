@@ -30,7 +30,7 @@ declare module 'fastify' {
   }
 }
 
-export interface FleetSaves {
+interface FleetSaves {
   /**
    * Settles once every save asked for so far has been written or has failed (and been logged),
    * the shared fleet's writes to Redis included.
@@ -41,7 +41,7 @@ export interface FleetSaves {
 /** How often the whole fleet is written down; rides are written as they change. */
 const FLEET_SAVE_EVERY_MS = 10_000;
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   config: ServerConfig;
   /** A fleet laid out by hand instead of a generated one. */
   placements?: readonly ScooterPlacement[] | undefined;

@@ -6,7 +6,7 @@ import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
 import { PaymentRequest } from '../../protocol/requests.js';
 
-export const PaymentBody = accepted(
+const PaymentBody = accepted(
   PaymentRequest,
   Type.Object({ ...PaymentRequest.properties, creditCardId: Id, schedulingId: Id }),
 );

@@ -16,12 +16,12 @@ export const PAYMENT_REFUSALS = {
   declined: 'O pagamento foi recusado. Experimente outro cartão.',
 } as const;
 
-export interface PaymentRequest {
+interface PaymentRequest {
   schedulingId: number;
   creditCardId: number;
 }
 
-export type PaymentOutcome = 'paid' | 'already-paid';
+type PaymentOutcome = 'paid' | 'already-paid';
 
 /**
  * Pays the rider's reservation with the rider's card. A reservation is paid once: asking again

@@ -25,12 +25,12 @@ export type Station = Static<typeof Station>;
  * The card that paid, as it was when it paid. `id` is there only while the card still exists:
  * a deleted card's id names nothing any more.
  */
-export const PaymentCard = narrowed(
+const PaymentCard = narrowed(
   Wire.PaymentCard,
   Type.Object({ ...Wire.PaymentCard.properties, id: Type.Optional(Id) }),
 );
 
-export const Payment = narrowed(
+const Payment = narrowed(
   Wire.Payment,
   Type.Object({
     id: Id,
@@ -43,7 +43,7 @@ export const Payment = narrowed(
     date: Type.String(),
   }),
 );
-export type Payment = Static<typeof Payment>;
+type Payment = Static<typeof Payment>;
 
 export const Scheduling = narrowed(
   Wire.Scheduling,
@@ -69,7 +69,7 @@ export const Scheduling = narrowed(
 );
 export type Scheduling = Static<typeof Scheduling>;
 
-export function stationRecord(row: StationRow): Station {
+function stationRecord(row: StationRow): Station {
   return { id: row.id, name: row.name, lat: row.latitude, long: row.longitude };
 }
 
@@ -138,7 +138,7 @@ export async function schedulingRecords(
  * without its payment, or an unpaid one with it: a repeatable read on PostgreSQL, and on SQLite
  * the transaction's hold of the one connection, keep every write out between them.
  */
-export function readTogether<T>(db: Store, read: (trx: Store) => Promise<T>): Promise<T> {
+function readTogether<T>(db: Store, read: (trx: Store) => Promise<T>): Promise<T> {
   return db.transaction().setIsolationLevel('repeatable read').execute(read);
 }
 

@@ -5,7 +5,7 @@ import type { Store } from '../store/store.js';
 /** A row of `schedulings`; instants are ISO 8601 UTC texts as `toISOString` writes them. */
 export type SchedulingRow = Row<'schedulings'>;
 
-export interface NewScheduling {
+interface NewScheduling {
   clientId: number;
   scooterModelId: number;
   stationId: number;

@@ -15,7 +15,7 @@ const UtcInstant = Type.String({
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$',
 });
 
-export const CreateSchedulingBody = accepted(
+const CreateSchedulingBody = accepted(
   CreateSchedulingRequest,
   Type.Object({
     ...CreateSchedulingRequest.properties,

@@ -32,13 +32,13 @@ export const SCHEDULING_REFUSALS = {
     `Poderá voltar a reservá-lo aqui dentro de ${minutesText(waitMs)}.`,
 } as const;
 
-export interface SchedulingContext {
+interface SchedulingContext {
   db: Store;
   now: () => Date;
   settings?: SchedulingSettings;
 }
 
-export interface SchedulingRequest {
+interface SchedulingRequest {
   scooterModelId: number;
   stationId: number;
   /** ISO 8601 instant in UTC, already of the route's pattern. */
@@ -51,7 +51,7 @@ export interface SchedulingRequest {
  * The instant of a UTC text, or null when it names no real date: `Date` would read
  * "2025-02-30T10:00:00Z" as the 2nd of March.
  */
-export function parseUtcInstant(text: string): Date | null {
+function parseUtcInstant(text: string): Date | null {
   const instant = new Date(text);
   if (Number.isNaN(instant.getTime())) return null;
   return instant.toISOString().slice(0, 19) === text.slice(0, 19) ? instant : null;

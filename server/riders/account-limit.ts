@@ -24,14 +24,14 @@ interface AttemptWindow {
   count: number;
 }
 
-export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
-export function accountKey(email: string): string {
+function accountKey(email: string): string {
   return email.trim().normalize('NFC').toLowerCase();
 }
 
 /** What a route holds: the limit of this process, or the one its deployment shares in Redis. */
-export interface AccountLimiter {
+interface AccountLimiter {
   /** Counts an attempt before it is made; see AccountLimit.take. */
   take(email: string): Promise<AttemptVerdict>;
   /** Forgets the account's attempts (a successful sign-in). Never fails. */

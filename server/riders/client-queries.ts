@@ -105,7 +105,7 @@ export async function settleSignIn(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export interface NewClient {
+interface NewClient {
   name: string;
   email: string;
   passwordHash: string;
@@ -154,7 +154,7 @@ export async function findClientByFacebookId(db: Store, facebookId: string): Pro
 }
 
 /** Fields of a client to change; an absent one stays as it is. */
-export interface ClientChanges {
+interface ClientChanges {
   name?: string;
   email?: string;
   passwordHash?: string;

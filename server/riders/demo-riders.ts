@@ -7,7 +7,7 @@ import { seedFinishedSchedulings, type DemoScheduling } from '../reservations/de
  * The demo riders, all with the demo password: one ready to ride, one whose mobile number is
  * not yet verified (the app refuses to start a ride), one without a card.
  */
-export interface DemoRider {
+interface DemoRider {
   email: string;
   name: string;
   mobileNumber: string;
@@ -17,13 +17,13 @@ export interface DemoRider {
   schedulings?: DemoScheduling[];
 }
 
-export interface DemoRiderEmails {
+interface DemoRiderEmails {
   demoEmail: string;
   demoUnverifiedEmail: string;
   demoNoCardEmail: string;
 }
 
-export function demoRiders(emails: DemoRiderEmails): DemoRider[] {
+function demoRiders(emails: DemoRiderEmails): DemoRider[] {
   return [
     {
       email: emails.demoEmail,

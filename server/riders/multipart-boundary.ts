@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 const FIRST_LINE = /^--([0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?])[ \t]*\r?\n/;
 
 /** "--" + 70 characters + padding + CRLF fits well within this. */
-export const FIRST_LINE_MAX_BYTES = 128;
+const FIRST_LINE_MAX_BYTES = 128;
 
 /** True when the header is multipart/form-data and says where its parts begin. */
 export function hasMultipartBoundary(contentType: string | undefined): boolean {

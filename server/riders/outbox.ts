@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * the console gets one line with recipient, subject and file path, never the text itself
  * (a recovery mail carries a password). No HTTP route leads here.
  */
-export interface OutboxMessage {
+interface OutboxMessage {
   id: number;
   kind: 'email' | 'sms';
   to: string;
@@ -20,7 +20,7 @@ export interface OutboxMessage {
   file?: string;
 }
 
-export interface OutboxOptions {
+interface OutboxOptions {
   /** Folder for demo-mode files; null writes none. */
   dir: string | null;
   now: () => Date;

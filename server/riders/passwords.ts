@@ -13,7 +13,7 @@ import { Semaphore } from './semaphore.js';
  * invalidating old hashes: a hash of other parameters still verifies, and `needsRehash` tells
  * the caller to replace it.
  */
-export interface ScryptParams {
+interface ScryptParams {
   N: number;
   r: number;
   p: number;
@@ -23,7 +23,7 @@ export interface ScryptParams {
  * One of OWASP's minimum scrypt settings. Of the equally strong ones it needs the least memory
  * (128·N·r = 16 MiB per hash; N=2^17 would need 128 MiB), and p only adds time.
  */
-export const HASH_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
+const HASH_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
 
 /** libuv's thread pool: 4 threads unless UV_THREADPOOL_SIZE asks for more before its first use. */
 const THREAD_POOL_SIZE = Number.parseInt(process.env['UV_THREADPOOL_SIZE'] ?? '', 10) || 4;
@@ -32,7 +32,7 @@ const THREAD_POOL_SIZE = Number.parseInt(process.env['UV_THREADPOOL_SIZE'] ?? ''
  * scrypt runs on that pool, which also reads the app's files. Keeping two threads out of the
  * hashes' reach lets a burst of logins queue here instead of in front of every file read.
  */
-export const HASH_CONCURRENCY = Math.max(1, THREAD_POOL_SIZE - 2);
+const HASH_CONCURRENCY = Math.max(1, THREAD_POOL_SIZE - 2);
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -117,7 +117,7 @@ export class PasswordHasher {
 }
 
 /** The process's hasher: one thread pool, so one bound for every app in the process. */
-export const passwords = new PasswordHasher();
+const passwords = new PasswordHasher();
 
 export const hashPassword = (password: string): Promise<string> => passwords.hash(password);
 export const verifyPassword = (password: string, stored: string): Promise<boolean> =>

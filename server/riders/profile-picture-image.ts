@@ -11,16 +11,16 @@ export const PICTURE_TOO_MANY_PIXELS =
  * Decoding is what a small file can make expensive (a few kilobytes of PNG may unpack to
  * gigabytes): 50 million pixels is more than any photo under 5 MB holds.
  */
-export const PICTURE_MAX_PIXELS = 50_000_000;
+const PICTURE_MAX_PIXELS = 50_000_000;
 /** A profile picture is shown small; the longer side is kept to this. */
-export const PICTURE_MAX_SIDE = 1024;
+const PICTURE_MAX_SIDE = 1024;
 
 export type PictureFormat = 'jpeg' | 'png';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** What the file's first bytes say it is; its name and declared type are the sender's word only. */
-export function pictureFormat(bytes: Buffer): PictureFormat | undefined {
+function pictureFormat(bytes: Buffer): PictureFormat | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return 'png';
   return undefined;

@@ -15,7 +15,7 @@ import { ownId } from '../http/own-account.js';
 import { reencodePicture } from './profile-picture-image.js';
 import { setProfilePicture } from './profile-pictures.js';
 
-export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 /** Room for the part headers and boundaries around the file, and for a few small fields. */
 const BODY_OVERHEAD_BYTES = 64 * 1024;
 

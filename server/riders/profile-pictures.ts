@@ -17,7 +17,7 @@ export function picturesDir(config: Pick<ServerConfig, 'dataDir'>): string {
   return join(config.dataDir, 'profile-pictures');
 }
 
-export function pictureAddress(config: Pick<ServerConfig, 'publicUrl'>, file: string): string {
+function pictureAddress(config: Pick<ServerConfig, 'publicUrl'>, file: string): string {
   return `${config.publicUrl}${PICTURES_PREFIX}${file}`;
 }
 
@@ -26,7 +26,7 @@ export function pictureAddress(config: Pick<ServerConfig, 'publicUrl'>, file: st
  * hands back that name. The address it is served at cannot be guessed, and a new picture
  * gets a new address, so no cache ever shows an old one under it.
  */
-export async function storePicture(dir: string, data: Buffer, format: PictureFormat): Promise<string> {
+async function storePicture(dir: string, data: Buffer, format: PictureFormat): Promise<string> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const file = `${randomBytes(16).toString('hex')}.${format === 'jpeg' ? 'jpg' : 'png'}`;
   await writeFile(join(dir, file), data, { flag: 'wx', mode: 0o600 });
@@ -34,7 +34,7 @@ export async function storePicture(dir: string, data: Buffer, format: PictureFor
 }
 
 /** Removes a picture of ours; a name that is not one of ours is never joined to a path. */
-export async function removePicture(dir: string, file: string | null): Promise<void> {
+async function removePicture(dir: string, file: string | null): Promise<void> {
   if (file === null || !PICTURE_FILE.test(file)) return;
   await rm(join(dir, file), { force: true });
 }

@@ -39,7 +39,7 @@ const Params = Type.Object({ id: Id });
  * signing up also the password. Every key may be absent; an empty number is the profile's
  * "not loaded yet" and changes nothing.
  */
-export const UpdateClientBody = accepted(
+const UpdateClientBody = accepted(
   UpdateClientRequest,
   Type.Object({
     ...UpdateClientRequest.properties,
@@ -57,13 +57,13 @@ const UPDATE_TEXTS = {
   mobile_number: MOBILE_NUMBER_INVALID,
 };
 
-export const ChangeMobileNumberBody = accepted(
+const ChangeMobileNumberBody = accepted(
   ChangeMobileNumberRequest,
   Type.Object({ ...ChangeMobileNumberRequest.properties, mobileNumber: MobileNumber }),
 );
 
 /** The new password twice; the session in use is proof enough of who asks. */
-export const ChangePasswordBody = accepted(
+const ChangePasswordBody = accepted(
   ChangePasswordRequest,
   Type.Object({
     ...ChangePasswordRequest.properties,

@@ -4,7 +4,7 @@ import { findClientById, setPasswordHash, updateClient, type ClientRow } from '.
 import { hashPassword } from './passwords.js';
 
 /** What the profile form may change; an absent field stays as it is. */
-export interface ProfileChanges {
+interface ProfileChanges {
   name?: string;
   email?: string;
   password?: string;

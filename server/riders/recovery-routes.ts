@@ -28,7 +28,7 @@ function durationText(seconds: number): string {
   return minutesText(seconds * 1000);
 }
 
-export function recoveryMail(
+function recoveryMail(
   name: string,
   password: string,
   publicUrl: string,

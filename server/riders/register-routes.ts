@@ -33,7 +33,7 @@ import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
 import { RegisterRequest } from '../../protocol/requests.js';
 
-export const RegisterBody = accepted(
+const RegisterBody = accepted(
   RegisterRequest,
   Type.Object({
     ...RegisterRequest.properties,

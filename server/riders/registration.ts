@@ -6,7 +6,7 @@ import { hashPassword } from './passwords.js';
 import type { SmsCodes } from './sms-codes.js';
 
 /** A sign-up whose every field has passed its checks. */
-export interface Registration {
+interface Registration {
   name: string;
   email: string;
   password: string;

@@ -8,7 +8,7 @@ import {
 import type { Store } from '../store/store.js';
 import { hashPassword, needsRehash, unknownUserDelay, verifyPassword } from './passwords.js';
 
-export interface SignInSettings {
+interface SignInSettings {
   recoveryPasswordTtlSeconds: number;
   now: () => Date;
 }

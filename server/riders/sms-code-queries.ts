@@ -1,7 +1,7 @@
 import type { Store } from '../store/store.js';
 
 /** A row of `sms_codes`: the rider's current code, by its keyed hash only. */
-export interface SmsCodeRow {
+interface SmsCodeRow {
   client_id: number;
   code_hash: string;
   /** The number the code was sent to. */

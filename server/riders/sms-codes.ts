@@ -19,7 +19,7 @@ export const CLIENT_NOT_FOUND = 'Utilizador não encontrado.';
 export const NO_MOBILE_NUMBER = 'Esta conta não tem número de telemóvel.';
 export const NO_CODE = 'Não há nenhum código por confirmar. Peça um novo código.';
 export const CODE_EXPIRED = 'O código expirou. Peça um novo código.';
-export const NUMBER_CHANGED = 'O número de telemóvel mudou desde o envio do código. Peça um novo código.';
+const NUMBER_CHANGED = 'O número de telemóvel mudou desde o envio do código. Peça um novo código.';
 export const TOO_MANY_ATTEMPTS = 'Demasiadas tentativas erradas. Peça um novo código.';
 
 export function wrongCode(attemptsLeft: number): string {
@@ -34,17 +34,16 @@ export function cooldownText(seconds: number): string {
 export const DAILY_CAP_REACHED =
   'Atingiu o número máximo de códigos por SMS para as últimas 24 horas. Tente novamente mais tarde.';
 
-export function smsText(code: string, ttlSeconds: number): string {
+function smsText(code: string, ttlSeconds: number): string {
   return `Velto: o seu código de verificação é ${code}. É válido durante ${Math.round(ttlSeconds / 60)} minutos.`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type SendOutcome =
+type SendOutcome =
   { sent: true } | { sent: false; statusCode: 404 | 409 | 429; message: string; retryAfterSeconds?: number };
 
-export type CheckOutcome =
-  { accepted: true } | { accepted: false; statusCode: 200 | 404 | 429; message: string };
+type CheckOutcome = { accepted: true } | { accepted: false; statusCode: 200 | 404 | 429; message: string };
 
 /**
  * Four-digit codes that verify a rider's mobile number. The routes that send and check them

@@ -30,7 +30,7 @@ import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
 import { SocialSignUpRequest } from '../../protocol/requests.js';
 
-export const SocialSignUpBody = accepted(
+const SocialSignUpBody = accepted(
   SocialSignUpRequest,
   Type.Object({
     ...SocialSignUpRequest.properties,

@@ -11,7 +11,7 @@ import {
 import { hashPassword, verifyPassword } from './passwords.js';
 
 /** A social sign-up whose every field has passed its checks; no social id is null. */
-export interface SocialSignUp {
+interface SocialSignUp {
   name: string;
   email: string;
   password: string;

@@ -1,13 +1,13 @@
 import { createSigner, createVerifier } from 'fast-jwt';
 
 /** Session tokens: HS256 JWTs whose `sub` is the client id. */
-export interface TokenSettings {
+interface TokenSettings {
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
   now: () => Date;
 }
 
-export interface SignedToken {
+interface SignedToken {
   token: string;
   /** The instant the token stops being accepted (its `exp`). */
   expiresAt: Date;

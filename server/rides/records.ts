@@ -10,7 +10,7 @@ import { Id } from '../http/schemas.js';
  */
 
 /** A scooter as the map and the ride sheet read it. */
-export const Scooter = narrowed(
+const Scooter = narrowed(
   Wire.Scooter,
   Type.Object({
     ...Wire.Scooter.properties,

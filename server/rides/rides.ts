@@ -22,13 +22,13 @@ import type { FinishedTrip, RunningTrip, TripScooter } from './records.js';
 
 export { UNLOCK_RADIUS_M };
 /** A position report older than this says nothing about where the phone is now. */
-export const REPORT_MAX_AGE_MS = 30_000;
+const REPORT_MAX_AGE_MS = 30_000;
 /**
  * A request repeated within this time is the same request: the browser re-sends a POST on its
  * own when a reused connection drops before the reply, and the rider must not be told that the
  * ride they just started is "already running", nor that the one they just ended does not exist.
  */
-export const REPEAT_WINDOW_MS = 60_000;
+const REPEAT_WINDOW_MS = 60_000;
 
 /** Why a ride cannot start or stop, in the rider's words. */
 export const RIDE_REFUSALS = {
@@ -50,7 +50,7 @@ export const RIDE_REFUSALS = {
 export type Outcome<T> = { ok: true; trip: T } | { ok: false; message: string };
 
 /** Where a phone last said it was; `at` in milliseconds of the server's clock. */
-export interface PositionReport extends LatLng {
+interface PositionReport extends LatLng {
   at: number;
 }
 
@@ -69,7 +69,7 @@ export interface RideContext {
   ) => PositionReport | undefined | Promise<PositionReport | undefined>;
 }
 
-export interface StartRequest {
+interface StartRequest {
   deviceId: string;
   scooterId: number;
   creditCardId: number;

@@ -58,7 +58,7 @@ export async function allRunningTrips(db: Store): Promise<SharingTripRow[]> {
   return db.selectFrom('sharing_trips').selectAll().where('status', '=', 'running').orderBy('id').execute();
 }
 
-export interface NewTrip {
+interface NewTrip {
   clientId: number;
   scooterId: number;
   scooterModelId: number;
@@ -89,7 +89,7 @@ export async function insertTrip(db: Store, trip: NewTrip): Promise<SharingTripR
     .executeTakeFirstOrThrow();
 }
 
-export interface TripEnd {
+interface TripEnd {
   dateEnd: string;
   distance: number;
   time: number;

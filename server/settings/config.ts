@@ -56,9 +56,9 @@ export interface FacebookSettings {
   graphUrl: string;
 }
 
-export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /** Everything the server needs to know, read once from the environment (see loadConfig). */
 export interface ServerConfig {
@@ -149,8 +149,8 @@ export interface ServerConfig {
 
 export type Env = Record<string, string | undefined>;
 
-export const DEFAULT_PORT = 8100;
-export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+const DEFAULT_PORT = 8100;
+const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_DEMO_EMAIL = 'demo@velto.pt';
 export const DEFAULT_DEMO_PASSWORD = 'velto123';
 export const DEFAULT_DEMO_UNVERIFIED_EMAIL = 'nuno@velto.pt';
@@ -314,7 +314,7 @@ function facebookSettings(env: Env): FacebookSettings | undefined {
  * The JWT key: JWT_SECRET when set, else 32 random bytes kept (hex) in <dataDir>/jwt-secret,
  * created with mode 0600 on the first start and reused afterwards.
  */
-export function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
+function loadJwtSecret(env: Env, dataDir: string): Uint8Array {
   const fromEnv = env['JWT_SECRET'];
   if (fromEnv !== undefined && fromEnv !== '') {
     if (fromEnv.length < MIN_SECRET_LENGTH) {

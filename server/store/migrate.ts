@@ -2,7 +2,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { MIGRATIONS } from './migrations/index.js';
 import { engineOf, type Store } from './store.js';
 
-export interface MigrationResult {
+interface MigrationResult {
   /** How many migrations the database had before this run: 0 for a fresh one. */
   from: number;
   to: number;

@@ -18,10 +18,10 @@ export interface SharedRedis {
 }
 
 /** Redis answers in well under a millisecond; this long without an answer, it is in trouble. */
-export const LIMITS_COMMAND_TIMEOUT_MS = 500;
+const LIMITS_COMMAND_TIMEOUT_MS = 500;
 
 /** The shared connections, and how to close every one opened through them. */
-export interface OpenedRedis {
+interface OpenedRedis {
   readonly redis: SharedRedis;
   readonly close: () => Promise<void>;
 }

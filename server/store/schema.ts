@@ -41,26 +41,26 @@ export interface ClientsTable {
   profile_picture_file: string | null;
 }
 
-export interface ConfigurationsTable {
+interface ConfigurationsTable {
   id: Generated<number>;
   key: string;
   content: string;
   position: Generated<number>;
 }
 
-export interface StaticContentsTable {
+interface StaticContentsTable {
   slug: string;
   content: string;
 }
 
-export interface ScooterModelsTable {
+interface ScooterModelsTable {
   id: Generated<number>;
   name: string;
   image_url: Generated<string>;
   minute_price: number;
 }
 
-export interface CreditCardsTable {
+interface CreditCardsTable {
   id: Generated<number>;
   client_id: number;
   number_masked: string;
@@ -70,7 +70,7 @@ export interface CreditCardsTable {
   created_at: CreatedAt;
 }
 
-export interface SharingTripsTable {
+interface SharingTripsTable {
   id: Generated<number>;
   client_id: number;
   scooter_id: number;
@@ -97,7 +97,7 @@ export interface FleetScootersTable {
   taken_longitude: number | null;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   client_id: number;
   code_hash: string;
   mobile_number: string;
@@ -106,27 +106,27 @@ export interface SmsCodesTable {
   accepted_at: string | null;
 }
 
-export interface SmsCodeSendsTable {
+interface SmsCodeSendsTable {
   id: Generated<number>;
   client_id: number;
   mobile_number: string;
   sent_at: string;
 }
 
-export interface StationsTable {
+interface StationsTable {
   id: Generated<number>;
   name: string;
   latitude: number;
   longitude: number;
 }
 
-export interface StationCapacitiesTable {
+interface StationCapacitiesTable {
   station_id: number;
   scooter_model_id: number;
   capacity: number;
 }
 
-export interface SchedulingsTable {
+interface SchedulingsTable {
   id: Generated<number>;
   client_id: number;
   scooter_model_id: number;
@@ -144,7 +144,7 @@ export interface SchedulingsTable {
   expires_at: string;
 }
 
-export interface PaymentsTable {
+interface PaymentsTable {
   id: Generated<number>;
   scheduling_id: number;
   credit_card_id: number | null;

@@ -12,7 +12,7 @@ export const SCOOTER_MODELS = [
   { name: 'Niu KQi3 Pro', minutePrice: 0.25 },
 ] as const;
 
-export const HELP_HTML = `<h2>Ajuda</h2>
+const HELP_HTML = `<h2>Ajuda</h2>
 <p>Precisa de ajuda com uma viagem, um pagamento ou a sua conta? Reunimos aqui as respostas às dúvidas mais frequentes.</p>
 
 <h3>Não encontro nenhuma trotinete</h3>
@@ -42,7 +42,7 @@ export const HELP_HTML = `<h2>Ajuda</h2>
 </ul>
 <p>Para respondermos mais depressa, indique o e-mail da sua conta e, se for o caso, o número da trotinete e a hora da viagem.</p>`;
 
-export const HOW_TO_USE_HTML = `<h2>Como usar</h2>
+const HOW_TO_USE_HTML = `<h2>Como usar</h2>
 <p>Com a Velto pode pegar numa trotinete elétrica onde a encontrar e deixá-la no fim da viagem, sem estações. Siga estes passos.</p>
 
 <h3>1. Encontre uma trotinete</h3>
@@ -72,7 +72,7 @@ export const HOW_TO_USE_HTML = `<h2>Como usar</h2>
 
 <p>Tem dúvidas? Consulte a <strong>Ajuda</strong> ou escreva para <a href="mailto:ajuda@velto.pt">ajuda@velto.pt</a>.</p>`;
 
-export const TERMS_OF_USE_HTML = `<h1>Termos de uso</h1>
+const TERMS_OF_USE_HTML = `<h1>Termos de uso</h1>
 <p><em>Última atualização: 1 de janeiro de 2025.</em> Texto de demonstração de um serviço fictício.</p>
 
 <h2>1. Objeto</h2>

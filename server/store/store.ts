@@ -75,7 +75,7 @@ class SqliteStoreAdapter extends SqliteAdapter {
 }
 
 /** The SQLite connection under a store, with its cache of prepared statements. */
-export interface SqliteAccess {
+interface SqliteAccess {
   readonly inTransaction: boolean;
   statement(sql: string): Database.Statement;
 }
@@ -130,7 +130,7 @@ class PostgresStoreDialect extends PostgresDialect {
   }
 }
 
-export function openSqlite(file: string): Database.Database {
+function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const sqlite = new Database(file);
   try {

@@ -25,7 +25,7 @@ function socketOrigin(origin: string): string {
  * What Facebook's JavaScript SDK needs for the web side of the social sign-in: its script, the
  * hidden frames it talks to facebook.com through, and the Graph API and login-status requests.
  */
-export const FACEBOOK_SDK_SOURCES = {
+const FACEBOOK_SDK_SOURCES = {
   script: ['https://connect.facebook.net'],
   frame: ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
   connect: ['https://graph.facebook.com', 'https://www.facebook.com', 'https://web.facebook.com'],
@@ -42,7 +42,7 @@ type PolicyConfig = Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook'>;
  * setAttribute; neither can carry a hash fixed at build time. Facebook's SDK is let in only
  * where a Facebook app is configured: without one the app never loads it.
  */
-export function contentSecurityPolicy(config: PolicyConfig) {
+function contentSecurityPolicy(config: PolicyConfig) {
   const origin = new URL(config.publicUrl).origin;
   const self = ["'self'", origin];
   const facebook = config.facebook !== undefined;
@@ -69,7 +69,7 @@ export function contentSecurityPolicy(config: PolicyConfig) {
  * it; `same-origin` would cut that link and leave the sign-in waiting for ever. Without a
  * Facebook app nothing opens a popup, and the stricter policy stays.
  */
-export function openerPolicy(config: Pick<ServerConfig, 'facebook'>) {
+function openerPolicy(config: Pick<ServerConfig, 'facebook'>) {
   return config.facebook ? ('same-origin-allow-popups' as const) : ('same-origin' as const);
 }
 
@@ -90,7 +90,7 @@ const WORKER_SCRIPT = /(^|\/)(worker-[A-Z0-9]{8}|ngsw-worker|safety-worker|worke
  * SVG can run script when opened directly, and a worker takes its policy from its own script's
  * reply, so both keep them.
  */
-export function isInertSubresource(url: string, contentType: unknown): boolean {
+function isInertSubresource(url: string, contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
   if (/^(application|text)\/javascript/.test(contentType)) {
     return !WORKER_SCRIPT.test(url.split('?')[0] ?? '');

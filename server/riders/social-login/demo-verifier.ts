@@ -1,6 +1,6 @@
 import type { SocialTokenVerifier } from './token-verifier.js';
 
-export const DEMO_TOKEN_PREFIX = 'demo-token-';
+const DEMO_TOKEN_PREFIX = 'demo-token-';
 
 /** The token that demo mode accepts for an account: "demo-token-" followed by its social id. */
 export function demoToken(socialId: string): string {

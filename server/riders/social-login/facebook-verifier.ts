@@ -1,7 +1,7 @@
 import type { FacebookSettings } from '../../settings/config.js';
 import { SocialLoginUnavailable, type SocialTokenVerifier } from './token-verifier.js';
 
-export interface FacebookVerifierOptions {
+interface FacebookVerifierOptions {
   /** How long the Graph API may take to answer (default 5 s). */
   timeoutMs?: number;
   fetch?: typeof fetch;

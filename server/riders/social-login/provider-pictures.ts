@@ -6,7 +6,7 @@ const FACEBOOK_PICTURE_HOSTS = new Set(['graph.facebook.com', 'platform-lookasid
 const FACEBOOK_CDN_SUFFIX = '.fbcdn.net';
 
 /** Where demo mode's made-up social profiles keep their pictures; accepted in demo mode only. */
-export const DEMO_PICTURE_HOST = 'graph.example.com';
+const DEMO_PICTURE_HOST = 'graph.example.com';
 
 /**
  * The picture's address as the app will load it when it is the provider's, over https and

@@ -36,7 +36,7 @@ export function caselessText(db: MigrationDb): RawBuilder<unknown> {
 }
 
 /** The current instant as the ISO 8601 text our code writes (toISOString). */
-export function nowText(db: MigrationDb): RawBuilder<unknown> {
+function nowText(db: MigrationDb): RawBuilder<unknown> {
   return engineOf(db) === 'postgres'
     ? sql`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
     : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
