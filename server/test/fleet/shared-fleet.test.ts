@@ -376,6 +376,12 @@ describe.skipIf(!sharedMode)('one fleet for the processes of a deployment', () =
         expect(a.fleet.time).toBe(1000);
       }
 
+      // The new simulator times the ride's steps from its own first one, which is counted when
+      // it is no longer than the way a rider walks to the scooter to unlock it.
+      await reportFrom(riding, rita, north(CENTER, 90));
+      b.fleet.advance(1000);
+      await settle();
+      clock.advance(10);
       await reportFrom(riding, rita, north(CENTER, 150));
       b.fleet.advance(1000);
       expect(b.fleet.rideOn(1)).toMatchObject({ clientId: rita.id, distanceM: expect.closeTo(150, 3) });
