@@ -11,6 +11,18 @@ export function batteryClass(level: unknown): BatteryClass | undefined {
   return level >= 30 ? 'medium' : 'low';
 }
 
+const BAND_WORDS: Record<BatteryClass, string> = {
+  high: 'carga alta',
+  medium: 'carga média',
+  low: 'carga baixa',
+};
+
+/** A battery level's band as a screen reader says it; none for a level that is not a number. */
+export function batteryWords(level: unknown): string | undefined {
+  const band = batteryClass(level);
+  return band && BAND_WORDS[band];
+}
+
 /** The marker pin of a battery level; a level that is not a number shows the low pin. */
 export function pinName(level: unknown): string {
   return `pin-${batteryClass(level) ?? 'low'}.png`;
