@@ -1,21 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientExists } from '../riders/client-queries.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
+import { sessionOpen } from '../riders/sessions.js';
 import { verifyToken } from '../riders/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /**
      * Hook for authorized routes (`onRequest: app.authenticate`, or `preHandler`): accepts
-     * `Authorization: JWT <token>` with a valid, unexpired token of an existing client and sets
-     * `request.clientId`; otherwise answers 401 with the envelope.
+     * `Authorization: JWT <token>` with a valid, unexpired token of an open session and sets
+     * `request.clientId` and `request.sessionId`; otherwise answers 401 with the envelope.
      */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in client's id; set by `authenticate`, 0 on routes without it. */
     clientId: number;
+    /** The session of the token, '' on routes without `authenticate`. */
+    sessionId: string;
   }
 }
 
@@ -24,16 +26,19 @@ const SCHEME = /^JWT[ \t]+([\w-]+\.[\w-]+\.[\w-]+)[ \t]*$/i;
 export default fp(
   async (app) => {
     app.decorateRequest('clientId', 0);
+    app.decorateRequest('sessionId', '');
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
-      const clientId = token === undefined ? null : verifyToken(app.config, token);
-      if (clientId === null || !(await clientExists(app.db, clientId))) {
+      const subject = token === undefined ? null : verifyToken(app.config, token);
+      // The one read of a signed-in request: an ended session, or a deleted rider's, is stale.
+      if (subject === null || !(await sessionOpen(app.db, subject))) {
         throw new HttpError(401, MESSAGES.sessionInvalid);
       }
-      request.clientId = clientId;
+      request.clientId = subject.clientId;
+      request.sessionId = subject.sessionId;
     });
   },
-  // Tokens are checked against the clients table.
+  // Tokens are checked against the sessions table.
   { name: 'velto-auth', fastify: '5.x', dependencies: ['velto-database'] },
 );

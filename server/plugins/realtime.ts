@@ -1,7 +1,6 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../settings/config.js';
-import { clientExists } from '../riders/client-queries.js';
 import { FleetStateStore, loadFleetState } from '../fleet/fleet-state-queries.js';
 import { listScooterModels } from '../fleet/scooter-model-queries.js';
 import { allRunningTrips, saveRunningDistance } from '../rides/trip-queries.js';
@@ -12,6 +11,7 @@ import { Fleet, type FleetOptions } from '../fleet/fleet.js';
 import { freshSeed, seededRandom } from '../fleet/random.js';
 import type { ScooterPlacement } from '../fleet/scooter.js';
 import { SharedFleet } from '../fleet/shared-fleet.js';
+import { sessionOpen } from '../riders/sessions.js';
 import { verifyToken } from '../riders/tokens.js';
 
 declare module 'fastify' {
@@ -127,8 +127,9 @@ export default fp<RealtimeOptions>(
       now: () => config.now().getTime(),
       ...(limits ? { limits } : {}),
       riderOf: async (token) => {
-        const clientId = verifyToken(config, token);
-        return clientId !== null && (await clientExists(app.db, clientId)) ? clientId : null;
+        // An ended session's socket is anonymous, as with a token that is no good at all.
+        const subject = verifyToken(config, token);
+        return subject !== null && (await sessionOpen(app.db, subject)) ? subject.clientId : null;
       },
       ...(app.redis && adapterRedis && shared
         ? {

@@ -3,7 +3,6 @@ import { lockRow } from '../store/locks.js';
 import type { ClientsTable } from '../store/schema.js';
 import { isPlainText } from './plain-text.js';
 import { voidSmsCode } from './sms-code-queries.js';
-import { preparedRead } from '../store/prepared-reads.js';
 import { inTransaction, type Store } from '../store/store.js';
 
 /** A row of `clients` as stored. Never send it as it is: it holds the password hashes. */
@@ -36,15 +35,6 @@ export async function findClientByEmail(db: Store, email: string): Promise<Clien
 
 export async function findClientById(db: Store, id: number): Promise<ClientRow | undefined> {
   return db.selectFrom('clients').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-const clientIdRow = preparedRead((db: Store, id: number) =>
-  db.selectFrom('clients').select('id').where('id', '=', id),
-);
-
-/** Asked on every authorised request. */
-export async function clientExists(db: Store, id: number): Promise<boolean> {
-  return (await clientIdRow(db, id)).length > 0;
 }
 
 /** A new password of the rider's own choosing: a pending recovery password stops working too. */

@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { perRoute } from '../http/plugins/rate-limits.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { signIn } from './sign-in.js';
-import { signToken } from './tokens.js';
+import { openSession } from './sessions.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
 import { LoginRequest } from '../../protocol/requests.js';
@@ -67,7 +67,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await signIn(app.db, config, username.trim(), password);
       if (!row) return { status: false, message: WRONG_CREDENTIALS } as const;
       await failures.forgive(username);
-      const { token, expiresAt } = await signToken(config, row.id);
+      const { token, expiresAt } = await openSession(app.db, config, row.id);
       return {
         status: true,
         data: { ...clientRecord(row), token, expiration_date: expiresAt.toISOString() },

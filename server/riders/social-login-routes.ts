@@ -7,7 +7,7 @@ import { perRoute } from '../http/plugins/rate-limits.js';
 import { Envelope, replies } from '../http/schemas.js';
 import { SocialLoginUnavailable } from './social-login/token-verifier.js';
 import { socialTokenVerifier } from './social-login/verifiers.js';
-import { signToken } from './tokens.js';
+import { openSession } from './sessions.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
 import { accepted } from '../../protocol/fits.js';
 import { SocialLookupQuery } from '../../protocol/requests.js';
@@ -64,7 +64,7 @@ const socialLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const row = await socialSignIn(app.db, facebookId);
       if (!row) return { status: true, data: {} } as const;
-      const { token, expiresAt } = await signToken(config, row.id);
+      const { token, expiresAt } = await openSession(app.db, config, row.id);
       return {
         status: true,
         data: { ...clientRecord(row), token, expiration_date: expiresAt.toISOString() },

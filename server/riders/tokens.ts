@@ -1,6 +1,9 @@
 import { createSigner, createVerifier } from 'fast-jwt';
 
-/** Session tokens: HS256 JWTs whose `sub` is the client id. */
+/**
+ * Session tokens: HS256 JWTs whose `sub` is the client id and whose `sid` names the session the
+ * server keeps (sessions.ts), so that a token can be ended before its `exp`.
+ */
 interface TokenSettings {
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
@@ -41,7 +44,7 @@ function codecOf(secret: Uint8Array): TokenCodec {
         algorithms: ['HS256'],
         allowedIss: ISSUER,
         allowedAud: AUDIENCE,
-        requiredClaims: ['sub', 'exp', 'iat'],
+        requiredClaims: ['sub', 'exp', 'iat', 'sid'],
         ignoreExpiration: true,
         ignoreNotBefore: true,
         cache: true,
@@ -52,11 +55,19 @@ function codecOf(secret: Uint8Array): TokenCodec {
   return codec;
 }
 
-export async function signToken(settings: TokenSettings, clientId: number): Promise<SignedToken> {
+/** Whom a valid token names: the rider and their session. */
+export interface TokenSubject {
+  clientId: number;
+  sessionId: string;
+}
+
+/** A token of a session already stored (see `openSession`, which is what issues one). */
+export async function signToken(settings: TokenSettings, subject: TokenSubject): Promise<SignedToken> {
   const issuedAt = Math.floor(settings.now().getTime() / 1000);
   const expiresAt = issuedAt + settings.tokenTtlSeconds;
   const token = codecOf(settings.jwtSecret).sign({
-    sub: String(clientId),
+    sub: String(subject.clientId),
+    sid: subject.sessionId,
     iss: ISSUER,
     aud: AUDIENCE,
     iat: issuedAt,
@@ -65,21 +76,28 @@ export async function signToken(settings: TokenSettings, clientId: number): Prom
   return { token, expiresAt: new Date(expiresAt * 1000) };
 }
 
+/** A session id as `newSessionId` makes them: 22 characters of base64url. */
+const SESSION_ID = /^[\w-]{22}$/;
+
 /**
- * The client id of a valid token, or null when the token is malformed, badly signed, or
- * expired by the injected clock. A token is refused from its `exp` second on.
+ * The rider and session of a valid token, or null when the token is malformed, badly signed,
+ * expired by the injected clock, or names no session (made before sessions were kept). A token
+ * is refused from its `exp` second on. Whether the session is still open is the store's to say.
  */
-export function verifyToken(settings: TokenSettings, token: string): number | null {
+export function verifyToken(settings: TokenSettings, token: string): TokenSubject | null {
   let claims: Record<string, unknown>;
   try {
     claims = codecOf(settings.jwtSecret).verify(token);
   } catch {
     return null;
   }
-  const { sub, iat, exp, nbf } = claims;
+  const { sub, sid, iat, exp, nbf } = claims;
   const now = Math.floor(settings.now().getTime() / 1000);
   if (typeof iat !== 'number' || typeof exp !== 'number' || now >= exp) return null;
   if (nbf !== undefined && (typeof nbf !== 'number' || now < nbf)) return null;
+  if (typeof sid !== 'string' || !SESSION_ID.test(sid)) return null;
   const id = Number(sub);
-  return typeof sub === 'string' && Number.isSafeInteger(id) && id > 0 && String(id) === sub ? id : null;
+  return typeof sub === 'string' && Number.isSafeInteger(id) && id > 0 && String(id) === sub
+    ? { clientId: id, sessionId: sid }
+    : null;
 }

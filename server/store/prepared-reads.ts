@@ -9,7 +9,7 @@ class Slot {
 type Slots<A extends readonly unknown[]> = { [K in keyof A]: A[K] };
 
 /**
- * A read run on every request (the signed-in rider's existence, their cards, the texts): its
+ * A read run on every request (the signed-in rider's session, their cards, the texts): its
  * SQL is compiled once per engine, not built again each time, and on SQLite outside a
  * transaction it runs straight on the cached statement: a statement runs to its end without a
  * break, so only an open transaction, which spans awaits, needs the wait for the connection.

@@ -20,6 +20,7 @@ export interface Tables {
   station_capacities: StationCapacitiesTable;
   schedulings: SchedulingsTable;
   payments: PaymentsTable;
+  sessions: SessionsTable;
 }
 
 /** A default filled by the database; never written back by an update. */
@@ -153,6 +154,14 @@ interface PaymentsTable {
   card_validity: string;
   amount: number;
   paid_at: string;
+}
+
+/** A signed-in session, named by its tokens' `sid`; ended by deleting the row. */
+interface SessionsTable {
+  id: string;
+  client_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 /** A row as a select hands it back, e.g. `Row<'clients'>`. */

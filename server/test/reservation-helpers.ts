@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { addCreditCard, listCreditCards } from '../cards/card-queries.js';
-import { signToken } from '../riders/tokens.js';
+import { openSession } from '../riders/sessions.js';
 import { authorized, postJson } from './helpers.js';
 import { addRider } from './sign-up-helpers.js';
 
@@ -23,7 +23,7 @@ export async function freshRider(
   const row = await addRider(app, `reservas-${++riders}@exemplo.pt`);
   for (const number of cardNumbers)
     await addCreditCard(app.db, row.id, { number, validity: '08/28', holderName: 'RUI LOPES' });
-  const { token } = await signToken(app.config, row.id);
+  const { token } = await openSession(app.db, app.config, row.id);
   return { id: row.id, token, cardIds: (await listCreditCards(app.db, row.id)).map((card) => card.id) };
 }
 

@@ -6,6 +6,7 @@ import * as fleetState from './004-fleet-state.js';
 import * as signUp from './005-sign-up.js';
 import * as profilePictureFiles from './006-profile-picture-files.js';
 import * as stationReservations from './007-station-reservations.js';
+import * as sessions from './008-sessions.js';
 
 /**
  * Every migration, in the order they run, by the name the database records. To change the
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['005-sign-up', signUp],
   ['006-profile-picture-files', profilePictureFiles],
   ['007-station-reservations', stationReservations],
+  ['008-sessions', sessions],
 ];

@@ -12,7 +12,7 @@ import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
 import { CARD_NOT_FOUND, CARD_PAYS_RIDE, LAST_CARD } from '../../cards/card-routes.js';
 import { insertTrip } from '../../rides/trip-queries.js';
 import { NOT_YOUR_ACCOUNT } from '../../http/own-account.js';
-import { signToken } from '../../riders/tokens.js';
+import { openSession } from '../../riders/sessions.js';
 import {
   DEMO_EMAIL,
   NO_CARD_EMAIL,
@@ -111,7 +111,7 @@ async function freshRider(cards = 0) {
       validity: '08/28',
       holderName: 'X',
     });
-  const { token } = await signToken(app.config, row.id);
+  const { token } = await openSession(app.db, app.config, row.id);
   return {
     id: row.id,
     token,

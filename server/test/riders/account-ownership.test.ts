@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findClientByEmail, findClientById } from '../../riders/client-queries.js';
 import { addCreditCard, listCreditCards } from '../../cards/card-queries.js';
 import { finishTrip, insertTrip } from '../../rides/trip-queries.js';
-import { signToken } from '../../riders/tokens.js';
+import { openSession } from '../../riders/sessions.js';
 import { DEMO_EMAIL, authorized, buildTestApp } from '../helpers.js';
 import { addRider } from '../sign-up-helpers.js';
 
@@ -44,7 +44,7 @@ beforeAll(async () => {
     });
   }
   victim = { id: victimId, cardId: (await listCreditCards(app.db, victimId))[0]!.id };
-  intruder = { id: intruderId, token: (await signToken(app.config, intruderId)).token };
+  intruder = { id: intruderId, token: (await openSession(app.db, app.config, intruderId)).token };
   picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
     .png()
     .toBuffer();

@@ -11,6 +11,7 @@ import {
   buildTestApp,
   login,
   loginAs,
+  NO_CARD_EMAIL,
   postJson,
   TEST_SECRET,
   testClock,
@@ -193,7 +194,7 @@ describe('GET /api/configurations needs the session header', () => {
           tokenTtlSeconds: 3600,
           now: () => new Date(),
         },
-        1,
+        { clientId: 1, sessionId: 'a'.repeat(22) },
       )
     ).token;
     const [head, payload, signature] = token.split('.') as [string, string, string];
@@ -247,14 +248,22 @@ describe('forged and stale tokens are refused', () => {
   const now = Math.floor(clock.now().getTime() / 1000);
   let app: FastifyInstance;
   let riderId: number;
+  let sessionId: string;
+  let otherRidersSession: string;
+  const sessionOf = (token: string): string =>
+    JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid;
   beforeAll(async () => {
     app = await buildTestApp({ now: clock.now });
-    riderId = Number((await loginAs(app)).id);
+    const rider = await loginAs(app);
+    riderId = Number(rider.id);
+    sessionId = sessionOf(rider.token);
+    otherRidersSession = sessionOf((await loginAs(app, NO_CARD_EMAIL)).token);
   });
   afterAll(() => app.close());
 
   interface Forgery {
     sub?: unknown;
+    sid?: unknown;
     iat?: number | null;
     exp?: number | null;
     iss?: string;
@@ -266,6 +275,7 @@ describe('forged and stale tokens are refused', () => {
   async function forge(forgery: Forgery = {}): Promise<string> {
     const claims: Record<string, unknown> = {
       sub: 'sub' in forgery ? forgery.sub : String(riderId),
+      sid: 'sid' in forgery ? forgery.sid : sessionId,
       iss: forgery.iss ?? 'velto',
       aud: forgery.aud ?? 'velto-rider-app',
       iat: forgery.iat === undefined ? now : forgery.iat,
@@ -297,6 +307,9 @@ describe('forged and stale tokens are refused', () => {
     { case: 'sub of the rider followed by SQL', token: () => forge({ sub: `${riderId} OR 1=1` }), http: 401 },
     { case: 'sub with a decimal point', token: () => forge({ sub: `${riderId}.0` }), http: 401 },
     { case: 'sub a number, not a text', token: () => forge({ sub: riderId }), http: 401 },
+    { case: 'no sid (made before sessions were kept)', token: () => forge({ sid: undefined }), http: 401 },
+    { case: 'sid of no session', token: () => forge({ sid: 'b'.repeat(22) }), http: 401 },
+    { case: "sid of another rider's session", token: () => forge({ sid: otherRidersSession }), http: 401 },
     { case: 'alg none', token: unsigned, http: 401 },
     {
       case: 'another key',

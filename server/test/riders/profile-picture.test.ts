@@ -19,7 +19,7 @@ import {
   PICTURE_TOO_MANY_PIXELS,
   PICTURE_UNREADABLE,
 } from '../../riders/profile-picture-image.js';
-import { signToken } from '../../riders/tokens.js';
+import { openSession } from '../../riders/sessions.js';
 import { DEMO_EMAIL, authorized, buildTestApp } from '../helpers.js';
 
 const BOUNDARY = '----velto7Hq0';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   app = await buildTestApp({ dataDir, publicUrl: PUBLIC_URL });
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { id } = (await findClientByEmail(app.db, DEMO_EMAIL))!;
-  rider = { id, token: (await signToken(app.config, id)).token };
+  rider = { id, token: (await openSession(app.db, app.config, id)).token };
 });
 afterAll(async () => {
   await app.close();

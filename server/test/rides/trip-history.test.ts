@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findClientByEmail } from '../../riders/client-queries.js';
 import { listCreditCards } from '../../cards/card-queries.js';
 import { finishTrip, insertTrip } from '../../rides/trip-queries.js';
-import { signToken } from '../../riders/tokens.js';
+import { openSession } from '../../riders/sessions.js';
 import { DEMO_EMAIL, NO_CARD_EMAIL, UNVERIFIED_EMAIL, authorized, buildTestApp } from '../helpers.js';
 
 let app: FastifyInstance;
@@ -42,7 +42,7 @@ async function ride(
 }
 
 async function historyOf(email: string) {
-  const { token } = await signToken(app.config, (await findClientByEmail(app.db, email))!.id);
+  const { token } = await openSession(app.db, app.config, (await findClientByEmail(app.db, email))!.id);
   const reply = await app.inject({ method: 'GET', url: '/api/me/sharingTrips', headers: authorized(token) });
   expect(reply.statusCode).toBe(200);
   return reply.json();
