@@ -138,7 +138,8 @@ suite(
 }
 
 // The benchmarks' own figures (percentiles, update matching), how the cluster starts and stops
-// its processes, and a production install of the server are checked with node's runner.
+// its processes, the battery pictures' shapes and contrast, and a production install of the
+// server are checked with node's runner.
 {
   console.log('\n=== Benchmark figures and scripts ===');
   const bench = spawnSync(
@@ -148,6 +149,7 @@ suite(
       '--test-reporter=tap',
       'bench/',
       'scripts/start-cluster.test.mjs',
+      'scripts/battery-artwork.test.mjs',
       'scripts/native-projects.test.mjs',
       'scripts/production-install.test.mjs',
     ],
