@@ -23,6 +23,7 @@ import type {
   ChangeMobileNumberRequest,
   ChangePasswordRequest,
   CreateSchedulingRequest,
+  DeleteClientRequest,
   LoginRequest,
   PaymentRequest,
   RecoveryPasswordRequest,
@@ -98,6 +99,11 @@ export const ENDPOINTS = {
   updateClient: PUT<Client, UpdateClientRequest>('clients/:id'),
   changeMobileNumber: POST<unknown, ChangeMobileNumberRequest>('clients/:id/changeMobileNumber'),
   changePassword: POST<unknown, ChangePasswordRequest>('clients/:id/changePassword'),
+  /**
+   * Only where settings.json has `accountDeletion`: the rider's personal data goes, their trips
+   * and payments stay without them, and every session of theirs ends.
+   */
+  deleteClient: POST<unknown, DeleteClientRequest>('clients/:id/delete'),
   myClient: GET<Client>('me/clients'),
   /** A multipart form: the picture as its part `file`. */
   uploadProfilePicture: POST<unknown, FormData>('clients/:id/uploadProfilePicture'),

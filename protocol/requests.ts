@@ -84,6 +84,10 @@ export const ChangePasswordRequest = Type.Object({
 });
 export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
 
+/** `POST clients/:id/delete`: the rider's password, asked again before the account goes. */
+export const DeleteClientRequest = Type.Object({ password: Type.String() });
+export type DeleteClientRequest = Static<typeof DeleteClientRequest>;
+
 /** `POST sharingTrip/stop`: the phone (its platform UUID), the scooter by its number, the rider. */
 export const StopTripRequest = Type.Object({
   deviceId: Type.String(),

@@ -23,6 +23,7 @@ import type { ScooterPlacement } from './fleet/scooter.js';
 import loginRoutes from './riders/login-routes.js';
 import cardBrandRoutes from './cards/card-brand-routes.js';
 import profileRoutes from './riders/profile-routes.js';
+import accountDeletionRoutes from './riders/account-deletion-routes.js';
 import recoveryRoutes from './riders/recovery-routes.js';
 import configurationRoutes from './content/configuration-routes.js';
 import cardRoutes from './cards/card-routes.js';
@@ -191,6 +192,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(socialLoginRoutes);
       await api.register(smsCodeRoutes);
       await api.register(profileRoutes);
+      await api.register(accountDeletionRoutes);
       await api.register(cardRoutes);
       await api.register(tripRoutes);
       await api.register(tripHistoryRoutes);

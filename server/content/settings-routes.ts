@@ -4,7 +4,8 @@ import type { ServerConfig } from '../settings/config.js';
 
 /**
  * The app's settings.json: where it finds the API, the socket, its images and the map tiles,
- * and the Facebook app its social sign-in runs under (none: no social sign-in).
+ * the Facebook app its social sign-in runs under (none: no social sign-in), and whether the
+ * backend lets a rider delete their account (`POST clients/{id}/delete`; other backends lack it).
  */
 const AppSettings = Type.Object({
   apiUrl: Type.String(),
@@ -14,6 +15,7 @@ const AppSettings = Type.Object({
   flagUrl: Type.String(),
   tileUrl: Type.String(),
   facebookAppId: Type.Optional(Type.String()),
+  accountDeletion: Type.Optional(Type.Boolean()),
 });
 
 /**
@@ -32,6 +34,7 @@ function appSettings(
     flagUrl: `${publicUrl}/flags/`,
     tileUrl,
     ...(facebook ? { facebookAppId: facebook.appId } : {}),
+    accountDeletion: true,
   };
 }
 

@@ -34,7 +34,7 @@ async function storePicture(dir: string, data: Buffer, format: PictureFormat): P
 }
 
 /** Removes a picture of ours; a name that is not one of ours is never joined to a path. */
-async function removePicture(dir: string, file: string | null): Promise<void> {
+export async function removePicture(dir: string, file: string | null): Promise<void> {
   if (file === null || !PICTURE_FILE.test(file)) return;
   await rm(join(dir, file), { force: true });
 }

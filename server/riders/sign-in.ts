@@ -30,6 +30,19 @@ async function matchPassword(row: ClientRow, password: string, notBefore: Date):
 }
 
 /**
+ * True when the password is one that signs the rider in (their own, or a pending recovery
+ * password), checked as a sign-in checks it but changing nothing: an action that asks for the
+ * password again (deleting the account) takes the same passwords the login takes.
+ */
+export async function passwordSignsIn(
+  row: ClientRow,
+  settings: SignInSettings,
+  password: string,
+): Promise<boolean> {
+  return (await matchPassword(row, password, recoveryNotBefore(settings))) !== null;
+}
+
+/**
  * The rider whose e-mail and password these are, or undefined. Either the rider's own password
  * or a pending recovery password signs in; the one used stays and the other stops working. A
  * hash of old cost parameters is replaced by a new one of the same password.

@@ -27,6 +27,8 @@ describe('GET /settings.json', () => {
         cardBrandUrl: 'https://velto.example.pt/card-brand/',
         flagUrl: 'https://velto.example.pt/flags/',
         tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+        // This backend lets a rider delete their account; the app shows the button only then.
+        accountDeletion: true,
       });
       expect(settings.apiUrl.endsWith('/')).toBe(true);
     } finally {
