@@ -23,6 +23,8 @@ describe('checkSettings', () => {
   it.each([
     ['without a Facebook app', GOOD],
     ['with a Facebook app', { ...GOOD, facebookAppId: '1234567890' }],
+    ['with account deletion', { ...GOOD, accountDeletion: true }],
+    ['without account deletion', { ...GOOD, accountDeletion: false }],
   ])('keeps exactly the known settings %s', (_case, raw) => {
     const check = checkSettings({ ...raw, somethingElse: 'x' });
     // Strict: an absent app id stays absent rather than becoming an undefined key.
@@ -41,6 +43,7 @@ describe('checkSettings', () => {
     ['a Facebook app id that is not digits', { ...GOOD, facebookAppId: 'abc' }, 'facebookAppId'],
     ['an empty Facebook app id', { ...GOOD, facebookAppId: '' }, 'facebookAppId'],
     ['a Facebook app id as a number', { ...GOOD, facebookAppId: 1234567890 }, 'facebookAppId'],
+    ['account deletion as text', { ...GOOD, accountDeletion: 'true' }, 'accountDeletion'],
   ])('refuses %s, naming the setting', (_case, raw, setting) => {
     const check = checkSettings(raw);
     expect(check.ok).toBe(false);

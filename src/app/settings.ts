@@ -17,6 +17,11 @@ export abstract class Settings {
   abstract readonly tileUrl: string;
   /** The Facebook app the social sign-in runs under; without it there is no social sign-in. */
   abstract readonly facebookAppId?: string;
+  /**
+   * True when the backend lets a rider delete their account (`clients/:id/delete`): the profile
+   * offers it only then, as other backends lack the endpoint.
+   */
+  abstract readonly accountDeletion?: boolean;
 }
 
 const SETTING_KEYS = [
@@ -89,9 +94,14 @@ export function checkSettings(raw: unknown): SettingsCheck {
       return { ok: false, setting: 'facebookAppId', problem };
     }
   }
+  const accountDeletion = record['accountDeletion'];
+  if (accountDeletion !== undefined && typeof accountDeletion !== 'boolean') {
+    return { ok: false, setting: 'accountDeletion', problem: 'tem de ser true ou false' };
+  }
   const settings = Object.fromEntries([
     ...SETTING_KEYS.map((key) => [key, record[key]]),
     ...(facebookAppId === undefined ? [] : [['facebookAppId', facebookAppId]]),
+    ...(accountDeletion === undefined ? [] : [['accountDeletion', accountDeletion]]),
   ]) as unknown as Settings;
   return { ok: true, settings: Object.freeze(settings) };
 }

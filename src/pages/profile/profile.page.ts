@@ -22,6 +22,7 @@ import { Camera, PICTURE_TYPES, PhotoSource } from '../../platform/camera';
 import { ImageCache } from '../../platform/image-cache';
 import { provideCamera } from '../../platform/provide-camera';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
+import { AccountDeletion } from './account-deletion';
 import { ProfileService } from './profile.service';
 import { LoadedFields, savedRider } from './saved-rider';
 import { recordIn } from '../../app/reply-data';
@@ -46,7 +47,7 @@ const UPLOAD_FAILED = 'Algo deu errado ao enviar a imagem.';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [ReactiveFormsModule, PageHeaderComponent, IonContent, IonItem, IonInput, IonButton],
-  providers: [ProfileService, provideCamera()],
+  providers: [ProfileService, AccountDeletion, provideCamera()],
 })
 export class ProfilePage implements OnInit {
   /** The stored rider record with the backend's number state and picture, once loaded. */
@@ -69,6 +70,9 @@ export class ProfilePage implements OnInit {
   private loaded?: LoadedFields;
   private pictureShown: Promise<void> = Promise.resolve();
   private pictureRequest = 0;
+
+  /** The foot's "Apagar conta", where the backend has it. */
+  readonly accountDeletion = inject(AccountDeletion);
 
   private readonly profileService = inject(ProfileService);
   private readonly calls = inject(BackendCall);
@@ -144,6 +148,10 @@ export class ProfilePage implements OnInit {
 
   openChangeNumberPage(): Promise<void> {
     return this.actions.run(() => this.navigator.push('change-number'));
+  }
+
+  deleteAccount(): Promise<void> {
+    return this.actions.run(() => this.accountDeletion.ask());
   }
 
   /** A picture that cannot be shown gives way to the default one. */
