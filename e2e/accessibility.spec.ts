@@ -3,9 +3,11 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, login, loginFields, openLogin, spinner, test, type RunningServer } from './fixtures';
 import { pushScreen } from './open-screen';
 import {
+  FLEET_CENTRE,
   STILL_FLEET,
   fleetAround,
   loneFreeScooter,
+  mapArea,
   openMapAt,
   rideSheet,
   standAt,
@@ -110,8 +112,16 @@ async function signedIn(page: Page, server: RunningServer, name: string, data?: 
 
 const RIDER = { id: '1', name: DEMO.name, email: DEMO.email, mobile_number: '912345678' };
 
-/** Every screen by its registry name, and how a rider gets to it. */
-const SCREENS: { name: string; open: Opener }[] = [
+/** The map's list of the scooters near the rider, as a screen reader finds it. */
+function nearbyList(page: Page): Locator {
+  return page.getByRole('region', { name: 'Trotinetes perto de si' });
+}
+
+/**
+ * Every screen by its registry name, and how a rider gets to it; `state` names a second look at
+ * a screen in another state.
+ */
+const SCREENS: { name: string; state?: string; open: Opener }[] = [
   { name: 'tutorial', open: (page) => page.goto('/').then(() => undefined) },
   {
     name: 'init',
@@ -167,6 +177,19 @@ const SCREENS: { name: string; open: Opener }[] = [
   { name: 'help', open: (page, server) => signedIn(page, server, 'help') },
   { name: 'how-to-use', open: (page, server) => signedIn(page, server, 'how-to-use') },
   { name: 'map', open: (page) => login(page, DEMO) },
+  {
+    name: 'map',
+    state: 'with the list of nearby scooters open',
+    open: async (page) => {
+      await openMapAt(page, FLEET_CENTRE);
+      await page.getByRole('button', { name: 'Lista de trotinetes' }).click();
+      await expect(
+        nearbyList(page)
+          .getByRole('button', { name: /, a \d+ m\./ })
+          .first(),
+      ).toBeVisible();
+    },
+  },
   { name: 'profile', open: (page, server) => signedIn(page, server, 'profile') },
   { name: 'change-password', open: (page, server) => signedIn(page, server, 'change-password') },
   { name: 'credit-cards', open: (page, server) => signedIn(page, server, 'credit-cards') },
@@ -195,10 +218,10 @@ const SCREENS: { name: string; open: Opener }[] = [
 
 test.describe('every screen passes axe (WCAG 2.2 A and AA)', () => {
   for (const screen of SCREENS) {
-    test(screen.name, async ({ page, server }) => {
+    test(screen.state ? `${screen.name}, ${screen.state}` : screen.name, async ({ page, server }) => {
       await screen.open(page, server);
       await settled(page, `page-${screen.name}`);
-      await expectClean(page, screen.name);
+      await expectClean(page, screen.state ? `${screen.name}, ${screen.state}` : screen.name);
     });
   }
 });
@@ -245,7 +268,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
-test('keyboard alone: sign in, ride and read the summary; every new screen takes focus', async ({
+test('keyboard alone: sign in, choose from the list, ride and read the summary; every new screen takes focus', async ({
   page,
   server,
 }) => {
@@ -270,8 +293,28 @@ test('keyboard alone: sign in, ride and read the summary; every new screen takes
   await page.keyboard.press('Enter');
   await focused('page-map');
 
-  // Choosing a scooter on the canvas is the one step that still takes a pointer.
-  await tapPin(page, scooter, scooter);
+  // The canvas names what it shows; the list is the way to its scooters without a pointer.
+  await expect(mapArea(page)).toHaveAttribute('role', 'img');
+  await expect(mapArea(page)).toHaveAttribute('aria-label', /^Mapa: \d+ trotinetes? livres? perto de si$/);
+  const listButton = page.getByRole('button', { name: 'Lista de trotinetes' });
+  const hasFocus = (target: Locator) =>
+    expect.poll(() => target.evaluate((element) => element.matches(':focus, :focus-within'))).toBe(true);
+  await tabTo(page, listButton);
+  await page.keyboard.press('Enter');
+  await hasFocus(nearbyList(page));
+  // Escape closes the list, and focus is back where it was.
+  await page.keyboard.press('Escape');
+  await expect(nearbyList(page)).toHaveCount(0);
+  await hasFocus(listButton);
+  await page.keyboard.press('Enter');
+  await hasFocus(nearbyList(page));
+  // The rider stands at the scooter: it is the list's first row, at 0 m.
+  const row = nearbyList(page)
+    .getByRole('button')
+    .filter({ hasText: /, a 0 m\./ });
+  await expect(row).toHaveText(/Bateria \d+ % \(carga (alta|média|baixa)\), €\d+\.\d{2}\/min/);
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
   const sheet = rideSheet(page);
   await focused('page-scooter-details');
   for (const action of ['Iniciar viagem!', 'Desbloquear', 'Finalizar viagem']) {

@@ -41,6 +41,14 @@ describe('nearbyScooters', () => {
     ]);
   });
 
+  it('lists by id without distances while the rider has no position', () => {
+    const rows = nearbyScooters([scooter(3, 10), scooter(1, 300)], undefined);
+    expect(rows.map((row) => [row.id, row.distance])).toEqual([
+      [1, ''],
+      [3, ''],
+    ]);
+  });
+
   it('keeps the nearest twenty', () => {
     const fleet = Array.from({ length: 25 }, (_, index) => scooter(index + 1, 500 - index * 10));
     const rows = nearbyScooters(fleet, RIDER);

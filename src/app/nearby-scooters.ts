@@ -6,7 +6,7 @@ import { euros } from './formats';
 /** One line of the list of scooters near the rider, as it is shown and read out. */
 export interface NearbyScooterRow {
   id: number;
-  /** Whole metres from the rider: "120 m". */
+  /** Whole metres from the rider: "120 m"; empty while the rider's position is unknown. */
   distance: string;
   /** "61 %"; "sem dados" for a level that is not a number. */
   battery: string;
@@ -24,16 +24,19 @@ function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** The free scooters nearest `from` first, at most `limit`, ties by id so the order holds still. */
+/**
+ * The free scooters nearest `from` first, at most `limit`, ties by id so the order holds still;
+ * by id alone while the rider's position is not known.
+ */
 export function nearbyScooters(
   scooters: Iterable<Scooter>,
-  from: GeoPoint,
+  from: GeoPoint | undefined,
   limit = NEARBY_LIMIT,
 ): NearbyScooterRow[] {
   const measured: { scooter: Scooter; metres: number }[] = [];
   for (const scooter of scooters) {
     if (scooter.situation === 'FREE') {
-      measured.push({ scooter, metres: greatCircleDistance(from, scooter) });
+      measured.push({ scooter, metres: from ? greatCircleDistance(from, scooter) : 0 });
     }
   }
   measured.sort((a, b) => a.metres - b.metres || a.scooter.id - b.scooter.id);
@@ -42,7 +45,7 @@ export function nearbyScooters(
     const level = scooter.bateryLevel;
     return {
       id: scooter.id,
-      distance: `${Math.round(metres)} m`,
+      distance: from ? `${Math.round(metres)} m` : '',
       battery: finite(level) ? `${Math.round(level)} %` : 'sem dados',
       band: finite(level) ? (batteryWords(Math.round(level)) ?? '') : '',
       model: scooter.scooterModel?.name ?? 'Trotinete',

@@ -268,6 +268,109 @@ describe('MapPage', () => {
     expect(page.showButton).toBe(true);
   });
 
+  describe('the list of nearby scooters', () => {
+    const element = () => fixture.nativeElement as HTMLElement;
+    const list = () => element().querySelector('section[aria-label="Trotinetes perto de si"]');
+    const rowTexts = () =>
+      [...element().querySelectorAll('section button.row')].map((row) =>
+        row.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+    const listButton = () => element().querySelector<HTMLElement>('ion-button.list');
+
+    async function openList(): Promise<void> {
+      listButton()!.click();
+      fixture.detectChanges();
+      await settle();
+    }
+
+    beforeEach(async () => {
+      // North of the rider (the fake's fix): 1 at about 1 km, 2 at 2 km, 3 not free.
+      scooterData(scooter(1, { bateryLevel: 61, latitude: 38.7313 }));
+      scooterData(scooter(2, { bateryLevel: 29, latitude: 38.7403 }));
+      scooterData(scooter(3, { situation: 'BUSY' }));
+      await settle();
+      fixture.detectChanges();
+    });
+
+    it('opens from its button into a landmark that takes focus, nearest scooter first', async () => {
+      expect(list()).toBeNull();
+      await openList();
+      expect(list()!.contains(document.activeElement)).toBe(true);
+      expect(rowTexts()).toEqual([
+        'Urbano, a 1004 m. Bateria 61 % (carga alta), €0.15/min',
+        'Urbano, a 2005 m. Bateria 29 % (carga baixa), €0.15/min',
+      ]);
+    });
+
+    it('follows the live data once a second while open, keeping each row in place', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        await openList();
+        const first = element().querySelector('section button.row');
+        scooterData(scooter(1, { bateryLevel: 55, latitude: 38.7313 }));
+        scooterData(scooter(2, { situation: 'BUSY' }));
+        await vi.advanceTimersByTimeAsync(1000);
+        fixture.detectChanges();
+        expect(rowTexts()).toEqual(['Urbano, a 1004 m. Bateria 55 % (carga média), €0.15/min']);
+        expect(element().querySelector('section button.row')).toBe(first);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('opens the same sheet as the marker from a row, with the latest record', async () => {
+      await openList();
+      scooterData(scooter(2, { bateryLevel: 25, latitude: 38.7403 }));
+      element().querySelectorAll<HTMLElement>('section button.row')[1].click();
+      expect(fakes.navigator.modalNames).toHaveLength(1);
+      expect(fakes.navigator.calls.at(-1)).toMatchObject({
+        action: 'openModal',
+        data: { id: 2, bateryLevel: 25 },
+      });
+      expect(page.showButton).toBe(false);
+    });
+
+    it.each([
+      ['its close button', () => element().querySelector<HTMLElement>('section button.close')!.click()],
+      ['Escape', () => list()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ])('closes on %s and gives focus back to the list button', async (_case, close) => {
+      await openList();
+      close();
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+      expect(list()).toBeNull();
+      expect(
+        listButton()!.contains(document.activeElement) || listButton()!.shadowRoot?.activeElement,
+      ).toBeTruthy();
+    });
+  });
+
+  it('names the canvas with its count of free scooters, every five seconds at most', async () => {
+    page.ionViewWillLeave();
+    vi.useFakeTimers();
+    try {
+      const fresh = TestBed.createComponent(MapPage);
+      fresh.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      answerTrips();
+      const area = (fresh.nativeElement as HTMLElement).querySelector('.map-area')!;
+      const label = () => {
+        fresh.detectChanges();
+        return [area.getAttribute('role'), area.getAttribute('aria-label')];
+      };
+      expect(label()).toEqual(['img', 'Mapa: nenhuma trotinete livre perto de si']);
+      scooterData(scooter(1));
+      scooterData(scooter(2));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(label()[1]).toBe('Mapa: nenhuma trotinete livre perto de si');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(label()[1]).toBe('Mapa: 2 trotinetes livres perto de si');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('QR selection', () => {
     beforeEach(async () => {
       scooterData(scooter(17));

@@ -1,9 +1,9 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { giftOutline, locateOutline, qrCodeOutline } from 'ionicons/icons';
+import { giftOutline, listOutline, locateOutline, qrCodeOutline } from 'ionicons/icons';
 import { AppService } from '../../app/app.service';
 import { pinName } from '../../app/battery';
 import { BackendCall } from '../../app/backend-call';
@@ -12,6 +12,7 @@ import { PositionReports } from '../../app/position-reports';
 import { readQrCode } from '../../app/qr-code';
 import { RealtimeChannel, RemoveHandler } from '../../app/realtime-channel';
 import { listIn } from '../../app/reply-data';
+import { NearbyScooterRow, mapLabel, nearbyScooters, sameRows } from '../../app/nearby-scooters';
 import type { Scooter } from '../../../protocol/records';
 import { Settings } from '../../app/settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -25,6 +26,7 @@ import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { RideSheetParams } from '../scooter-details/ride-sheet-params';
 import { ScooterDetailsPage } from '../scooter-details/scooter-details.page';
 import { MapService } from './map.service';
+import { NearbyListComponent } from './nearby-list.component';
 
 /** A marker on the map with the scooter record it shows. */
 export interface ScooterMarker {
@@ -33,6 +35,10 @@ export interface ScooterMarker {
 }
 
 const POSITION_INTERVAL_MS = 1000;
+/** The open list follows the live data at the map's own pace, never per event. */
+const LIST_INTERVAL_MS = 1000;
+/** A screen reader hears the map's name again only when it is read: a slow pace is enough. */
+const LABEL_INTERVAL_MS = 5000;
 
 /** Shown when the map could not learn whether a ride of this phone is running. */
 export const RIDE_CHECK_FAILED =
@@ -53,7 +59,7 @@ function isPlaceable(scooter: Partial<Scooter>): scooter is Scooter {
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
-  imports: [PageHeaderComponent, IonContent, IonButton, IonIcon],
+  imports: [PageHeaderComponent, IonContent, IonButton, IonIcon, NearbyListComponent],
   providers: [MapService, provideMapView(), provideQrScanner()],
 })
 export class MapPage implements OnInit, OnDestroy {
@@ -62,14 +68,23 @@ export class MapPage implements OnInit, OnDestroy {
   showButton = true;
   /** The map's tiles do not arrive: the screen says why the map is blank. */
   readonly tilesMissing = signal(false);
+  /** The canvas's name for a screen reader, with the number of free scooters on it. */
+  readonly mapLabel = signal(mapLabel(0));
+  readonly listOpen = signal(false);
+  /** The list's rows; recomputed only while it is open. */
+  readonly nearby = signal<readonly NearbyScooterRow[]>([]);
   scanInitialized = false;
   position: LatLng = { latitude: 0, longitude: 0 };
+  /** Whether `position` is a fix of the rider's, not the placeholder before the first one. */
+  private located = false;
   readonly options: MapViewOptions;
   readonly iconHigh: MarkerIcon;
   readonly iconMedium: MarkerIcon;
   readonly iconLow: MarkerIcon;
 
   @ViewChild('mapArea', { static: true }) private mapArea!: ElementRef<HTMLElement>;
+  @ViewChild('listButton', { read: ElementRef }) private listButton?: ElementRef<HTMLElement>;
+  private readonly zone = inject(NgZone);
   private readonly channel = inject(RealtimeChannel);
   private readonly mapView = inject(MapView);
   private readonly mapService = inject(MapService);
@@ -82,13 +97,15 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly positions = inject(PositionReports);
   private map?: MapInstance;
   private timer?: ReturnType<typeof setInterval>;
+  private labelTimer?: ReturnType<typeof setInterval>;
+  private listTimer?: ReturnType<typeof setInterval>;
   private readonly removeHandlers: RemoveHandler[] = [];
   /** Scooters whose marker is being created, with their latest record (null once lost). */
   private readonly creating = new Map<number, Scooter | null>();
   private left = false;
 
   constructor() {
-    addIcons({ giftOutline, locateOutline, qrCodeOutline });
+    addIcons({ giftOutline, listOutline, locateOutline, qrCodeOutline });
     const settings = inject(Settings);
     this.options = {
       showMyLocation: true,
@@ -152,6 +169,43 @@ export class MapPage implements OnInit, OnDestroy {
     this.scanner.stop().catch(() => undefined);
   }
 
+  /** The list's button opens the list, and closes it when it is open. */
+  toggleList(): void {
+    if (this.listOpen()) {
+      this.closeList();
+    } else {
+      this.openList();
+    }
+  }
+
+  openList(): void {
+    if (this.listOpen()) {
+      return;
+    }
+    this.refreshList();
+    this.listOpen.set(true);
+    // Outside Angular: a tick that changes nothing costs no change detection; a new row does.
+    this.listTimer = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.refreshList(), LIST_INTERVAL_MS),
+    );
+  }
+
+  /** Closes the list and gives focus back to the control that opened it. */
+  closeList(): void {
+    if (!this.listOpen()) {
+      return;
+    }
+    this.stopList();
+    const host = this.listButton?.nativeElement;
+    // Ionic's button is focused through the native button in its shadow root.
+    (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
+  }
+
+  /** A row of the list opens the sheet exactly as the scooter's marker does. */
+  chooseFromList(id: number): void {
+    this.onMarkerTap(id);
+  }
+
   iconFor(level: unknown): MarkerIcon {
     const name = pinName(level);
     return name === 'pin-high.png'
@@ -174,6 +228,9 @@ export class MapPage implements OnInit, OnDestroy {
     this.map = map;
     void this.firstFix();
     this.timer = setInterval(() => void this.tick(), POSITION_INTERVAL_MS);
+    this.labelTimer = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.refreshLabel(), LABEL_INTERVAL_MS),
+    );
     void this.resumeRide();
     this.removeHandlers.push(
       this.channel.on('returnScooterData', (data) => this.onScooterData(data), { outsideAngular: true }),
@@ -187,6 +244,7 @@ export class MapPage implements OnInit, OnDestroy {
       return;
     }
     this.position = fix;
+    this.located = true;
     this.map?.moveCamera(fix, { zoom: 16 });
     await this.report(fix);
   }
@@ -200,6 +258,7 @@ export class MapPage implements OnInit, OnDestroy {
       return;
     }
     this.position = fix;
+    this.located = true;
     await this.report(fix);
   }
 
@@ -339,6 +398,29 @@ export class MapPage implements OnInit, OnDestroy {
     }
   }
 
+  private refreshList(): void {
+    const rows = nearbyScooters(
+      [...this.markers.values()].map((shown) => shown.scooter),
+      this.located ? this.position : undefined,
+    );
+    if (!sameRows(rows, this.nearby())) {
+      this.nearby.set(rows);
+    }
+  }
+
+  private refreshLabel(): void {
+    const label = mapLabel(this.markers.size);
+    if (label !== this.mapLabel()) {
+      this.mapLabel.set(label);
+    }
+  }
+
+  private stopList(): void {
+    clearInterval(this.listTimer);
+    this.listTimer = undefined;
+    this.listOpen.set(false);
+  }
+
   /** Nothing this screen started keeps running once it is left. */
   private leave(): void {
     if (this.left) {
@@ -351,6 +433,8 @@ export class MapPage implements OnInit, OnDestroy {
     this.map?.destroy();
     this.map = undefined;
     clearInterval(this.timer);
+    clearInterval(this.labelTimer);
+    this.stopList();
     for (const remove of this.removeHandlers.splice(0)) {
       remove();
     }
