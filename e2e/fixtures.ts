@@ -131,6 +131,7 @@ export const test = base.extend<object, WorkerFixtures>({
           LOGIN_RATE_MAX: '100000',
           RECOVERY_RATE_MAX: '100000',
           REGISTER_RATE_MAX: '100000',
+          SMS_RATE_MAX: '100000',
           LOG_LEVEL: 'warn',
           ...serverEnv,
         },

@@ -128,6 +128,57 @@ test.describe('social sign-up', () => {
     expect(await storedKeys(page)).toEqual({ plain: [], secure: [] });
   });
 
+  test('an id claimed by someone else without its token stays free: the owner signs up with it and signs in to their own account', async ({
+    page,
+    server,
+  }) => {
+    const account = socialAccount('owner');
+    // As the welcome screen stores it: with the demo mode's access token of the id.
+    const profile = { ...account, accessToken: `demo-token-${account.id}` };
+    const lookup = async () => {
+      const reply = await fetch(
+        `${server.apiUrl}clients/getByFacebookId?facebookId=${profile.id}&accessToken=${profile.accessToken}`,
+      );
+      return ((await reply.json()) as { data: { email?: string } }).data.email;
+    };
+    // Someone else signs up first under the owner's id: with no token, then with one of
+    // another account. Each sign-up succeeds, without the id.
+    for (const [n, accessToken] of [undefined, 'demo-token-1'].entries()) {
+      const claim = await fetch(`${server.apiUrl}clients`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Intruso',
+          email: `intruso.${n}.${profile.id}@velto.pt`,
+          password: 'segredo9',
+          passwordConfirmation: 'segredo9',
+          mobile_number: '+351912000000',
+          facebookId: profile.id,
+          profilePicture: '',
+          ...(accessToken === undefined ? {} : { accessToken }),
+        }),
+      });
+      expect(claim.status).toBe(200);
+    }
+    // The owner's sign-in does not land in either account.
+    expect(await lookup()).toBeUndefined();
+
+    await welcomeWithProfile(page, profile);
+    await throughFirstStep(page, server, profile);
+    const second = secondStepFields(page);
+    await second.code.pressSequentially('351');
+    await second.phone.pressSequentially('912345678');
+    const creation = page.waitForRequest((request) => request.url().endsWith('/api/clients'));
+    await second.submit.click();
+    expect((await creation).postDataJSON()).toMatchObject({
+      facebookId: profile.id,
+      accessToken: profile.accessToken,
+    });
+    await expect(page.locator('page-third-step-register')).toBeAttached();
+    await expect(spinner(page)).toHaveCount(0);
+    expect(await lookup()).toBe(profile.email);
+  });
+
   test('the number field takes at most 15 digits, and 7 are refused before any request', async ({
     page,
     server,

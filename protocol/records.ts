@@ -26,6 +26,14 @@ export const Client = Type.Object({
 });
 export type Client = Static<typeof Client>;
 
+/**
+ * A sign-up's reply: the new rider, with `smsProof` when the backend gives one, the proof that
+ * lets the app ask for and check the SMS code before there is a session. The app keeps it in
+ * memory, with the screens' data, and never stores it.
+ */
+export const NewClient = Type.Object({ ...Client.properties, smsProof: Type.Optional(Type.String()) });
+export type NewClient = Static<typeof NewClient>;
+
 export const ScooterModel = Type.Object({
   id: Identifier,
   name: Type.String(),

@@ -47,6 +47,11 @@ export const SocialSignUpRequest = Type.Object({
   /** Empty when no social profile was read; so is the picture. */
   facebookId: Type.String(),
   profilePicture: Type.String(),
+  /**
+   * The social login's access token for `facebookId`: the id is kept on the account only when
+   * the backend can confirm the token is that account's. Left out without a social profile.
+   */
+  accessToken: Type.Optional(Type.String()),
 });
 export type SocialSignUpRequest = Static<typeof SocialSignUpRequest>;
 
@@ -57,19 +62,32 @@ export const SocialLookupQuery = Type.Object({
 });
 export type SocialLookupQuery = Static<typeof SocialLookupQuery>;
 
+/**
+ * The proof that a rider who has just signed up, and has no session yet, may ask for and check
+ * their SMS code: the sign-up reply's `smsProof`, kept in memory only. Left out with a session.
+ */
+const SmsProof = Type.Optional(Type.String());
+
+/** The query of `GET clients/:id/sendVerifyNumberMessage`. */
+export const SmsCodeSendQuery = Type.Object({ smsProof: SmsProof });
+export type SmsCodeSendQuery = Static<typeof SmsCodeSendQuery>;
+
 /** `POST clients/:id/checkVerificationSmsCode`: the four digits as one text. */
-export const SmsCodeCheckRequest = Type.Object({ code: Type.String() });
+export const SmsCodeCheckRequest = Type.Object({ code: Type.String(), smsProof: SmsProof });
 export type SmsCodeCheckRequest = Static<typeof SmsCodeCheckRequest>;
 
 /**
  * `PUT clients/:id`. The profile sends no password, and no number until it has loaded one; the
- * sign-up's number correction sends the password it was handed, when it has one.
+ * sign-up's number correction sends the password it was handed, when it has one (the reference
+ * backend takes it only as the rider's current password: a password changes on its own route).
+ * A new e-mail comes with the rider's `currentPassword`; backends that do not ask ignore it.
  */
 export const UpdateClientRequest = Type.Object({
   name: Type.String(),
   email: Type.String(),
   password: Type.Optional(Type.String()),
   mobile_number: Type.Optional(Type.String()),
+  currentPassword: Type.Optional(Type.String()),
 });
 export type UpdateClientRequest = Static<typeof UpdateClientRequest>;
 

@@ -75,6 +75,7 @@ export const CARD_EXPIRED = 'O cartão indicado já expirou.';
 export const FacebookId = Type.String({ pattern: '^([0-9A-Za-z_.-]{1,128})?$' });
 export const FACEBOOK_ID_INVALID = 'A conta do Facebook indicada não é válida.';
 export const FACEBOOK_ID_TAKEN = 'Esta conta do Facebook já está associada a outro utilizador.';
+export const FACEBOOK_TOKEN_INVALID = 'O token de acesso do Facebook indicado não é válido.';
 
 /**
  * An http(s) address that the app shows as the rider's picture; the server never fetches it.

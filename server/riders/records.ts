@@ -18,6 +18,12 @@ export const ClientRecord = narrowed(
 );
 export type ClientRecord = Static<typeof ClientRecord>;
 
+/** A sign-up's reply: the new rider, and the proof that lets them ask for SMS codes (SmsProofs). */
+export const SignedUpClient = narrowed(
+  Wire.NewClient,
+  Type.Object({ ...ClientRecord.properties, smsProof: Type.String() }),
+);
+
 /** The login reply's `Client`: the record plus its session. */
 export const SignedInClient = narrowed(
   Wire.Client,

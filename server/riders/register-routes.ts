@@ -23,7 +23,8 @@ import {
   SECURITY_CODE_INVALID,
   SecurityCode,
 } from './client-fields.js';
-import { ClientRecord, clientRecord } from './records.js';
+import { SignedUpClient, clientRecord } from './records.js';
+import { SmsProofs } from './sms-proofs.js';
 import { FormCheck, fieldFailure, limitedFormReplies } from '../http/field-errors.js';
 import { signUpRateLimit } from './sign-up-limit.js';
 import { emailInUse, registerRider } from './registration.js';
@@ -62,16 +63,18 @@ const TEXTS = {
 
 /**
  * POST clients/register: the rider, their card and the first SMS code, all or nothing. The
- * reply is the new `Client` without any password: the app goes on with the one it sent.
+ * reply is the new `Client` without any password (the app goes on with the one it sent), and
+ * the proof with which the app asks for another code before the rider has a session.
  */
 const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const codes = new SmsCodes(app.db, app.outbox, config);
+  const proofs = new SmsProofs(config);
 
   app.post(
     routeOf(ENDPOINTS.register),
     {
-      schema: { body: RegisterBody, response: limitedFormReplies(Success(ClientRecord)) },
+      schema: { body: RegisterBody, response: limitedFormReplies(Success(SignedUpClient)) },
       attachValidation: true,
       config: { rateLimit: signUpRateLimit(app.config) },
     },
@@ -94,7 +97,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         card: { number: body.ccNumber, validity: body.ccValidity },
       });
       if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
-      return { status: true, data: clientRecord(rider) } as const;
+      return { status: true, data: { ...clientRecord(rider), smsProof: proofs.issue(rider.id) } } as const;
     },
   );
 };

@@ -46,11 +46,9 @@ type SendOutcome =
 type CheckOutcome = { accepted: true } | { accepted: false; statusCode: 200 | 404 | 429; message: string };
 
 /**
- * Four-digit codes that verify a rider's mobile number. The routes that send and check them
- * take no session (a rider who is signing up has none), so anyone may call them for any rider:
- * the cooldown, the daily cap and the attempts per code are what keep a number from being
- * flooded or a code from being guessed.
- *
+ * Four-digit codes that verify a rider's mobile number. Their routes serve only the rider
+ * (sms-code-guard.ts); the cooldown, the daily cap and the attempts per code then keep even the
+ * rider's own requests from flooding a number or guessing a code. *
  * A code is stored as an HMAC keyed with a secret derived from the token secret: four digits
  * are ten thousand candidates, which a plain hash would give back in an instant to whoever
  * reads the database. The rider's id and the number are part of the hashed text.

@@ -104,6 +104,9 @@ export interface ServerConfig {
   /** Sign-ups per window and client address, each of the two sign-up routes (REGISTER_RATE_MAX 10):
    * each one also tells whether an e-mail has an account. */
   registerRateMax: number;
+  /** SMS codes asked for per window and client address (SMS_RATE_MAX 5), on top of the limits
+   * per rider and number. */
+  smsRateMax: number;
   /** Rate-limit window in milliseconds (RATE_WINDOW_MS, default 60000). */
   rateWindowMs: number;
   /** Failed logins per e-mail address, whatever the client address, in a window
@@ -385,6 +388,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginRateMax: integer(env, 'LOGIN_RATE_MAX', 10, 1, 1_000_000),
     recoveryRateMax: integer(env, 'RECOVERY_RATE_MAX', 5, 1, 1_000_000),
     registerRateMax: integer(env, 'REGISTER_RATE_MAX', 10, 1, 1_000_000),
+    smsRateMax: integer(env, 'SMS_RATE_MAX', 5, 1, 1_000_000),
     rateWindowMs: integer(env, 'RATE_WINDOW_MS', 60_000, 1000, 24 * 60 * 60 * 1000),
     loginAccountFailuresMax: integer(env, 'LOGIN_ACCOUNT_FAILURES_MAX', 10, 1, 1_000_000),
     loginAccountWindowMs: integer(env, 'LOGIN_ACCOUNT_WINDOW_MS', 15 * MINUTE_MS, 1000, 24 * HOUR_MS),

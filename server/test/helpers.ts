@@ -77,6 +77,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     loginRateMax: 1000,
     recoveryRateMax: 1000,
     registerRateMax: 1000,
+    smsRateMax: 1000,
     rateWindowMs: 60_000,
     // Generous, as the per-address limits above: the tests of these limits set their own.
     loginAccountFailuresMax: 1000,

@@ -153,6 +153,7 @@ describe('POST clients/register creates', () => {
         mobile_number: '+1 684912345678',
         valid_mobile_number: false,
         profilePicture: '',
+        smsProof: expect.any(String),
       },
     });
     expect(reply.body).not.toMatch(/password|hash|scrypt|segredo1/i);
@@ -164,7 +165,10 @@ describe('POST clients/register creates', () => {
     const body = (await register(app, registration({ email: 'bea@exemplo.pt' }))).json();
     expect(app.outbox.list()).toHaveLength(1);
     const code = lastCode(app, '+351916000111');
-    const check = await postJson(app, `/api/clients/${body.data.id}/checkVerificationSmsCode`, { code });
+    const check = await postJson(app, `/api/clients/${body.data.id}/checkVerificationSmsCode`, {
+      code,
+      smsProof: body.data.smsProof,
+    });
     expect(check.json()).toEqual({ status: true });
     expect((await findClientByEmail(app.db, 'bea@exemplo.pt'))!.valid_mobile_number).toBe(1);
   });

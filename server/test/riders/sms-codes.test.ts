@@ -12,6 +12,7 @@ import {
   cooldownText,
   wrongCode,
 } from '../../riders/sms-codes.js';
+import { SmsProofs } from '../../riders/sms-proofs.js';
 import { buildTestApp, postJson, testClock } from '../helpers.js';
 import { addRider, lastCode, logSink } from '../sign-up-helpers.js';
 
@@ -37,10 +38,13 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
+// As the sign-up's verification asks: with the proof its reply gave (sms-code-guard.test.ts
+// has who else may ask).
+const proof = (id: number) => new SmsProofs(app.config).issue(id);
 const send = (id = rider.id) =>
-  app.inject({ method: 'GET', url: `/api/clients/${id}/sendVerifyNumberMessage` });
+  app.inject({ method: 'GET', url: `/api/clients/${id}/sendVerifyNumberMessage?smsProof=${proof(id)}` });
 const check = (code: unknown, id = rider.id) =>
-  postJson(app, `/api/clients/${id}/checkVerificationSmsCode`, { code });
+  postJson(app, `/api/clients/${id}/checkVerificationSmsCode`, { code, smsProof: proof(id) });
 const verified = async () => (await findClientById(app.db, rider.id))!.valid_mobile_number === 1;
 
 /** Sends a code and returns it. */

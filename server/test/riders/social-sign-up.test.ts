@@ -22,9 +22,14 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => app.outbox.clear());
 
-/** The body of the second sign-up step, as the app sends it. */
+/**
+ * The body of the second sign-up step, as the app sends it: with the demo access token of its
+ * social id unless the overrides give one (or none).
+ */
 function signUp(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const facebookId = 'facebookId' in overrides ? overrides['facebookId'] : '5005';
   return {
+    accessToken: typeof facebookId === 'string' && facebookId !== '' ? demoToken(facebookId) : undefined,
     name: 'Tiago Reis',
     email: 'tiago@exemplo.pt',
     password: 'segredo1',
@@ -37,6 +42,14 @@ function signUp(overrides: Record<string, unknown> = {}): Record<string, unknown
 }
 
 const create = (body: unknown) => postJson(app, '/api/clients', body);
+/** The rider the social sign-in finds for that id and its demo token, or undefined. */
+const signedInAs = async (facebookId: string): Promise<string | undefined> => {
+  const lookup = await app.inject({
+    method: 'GET',
+    url: `/api/clients/getByFacebookId?facebookId=${facebookId}&accessToken=${demoToken(facebookId)}`,
+  });
+  return lookup.json<{ data: { email?: string } }>().data.email;
+};
 let pictureSignUps = 0;
 
 describe('POST clients', () => {
@@ -52,6 +65,7 @@ describe('POST clients', () => {
         mobile_number: '+351918000333',
         valid_mobile_number: false,
         profilePicture: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=5005&height=200',
+        smsProof: expect.any(String),
       },
     });
     expect(reply.body).not.toMatch(/password|segredo1/i);
@@ -68,7 +82,12 @@ describe('POST clients', () => {
     const first = (await create(body)).json();
     const again = await create({ ...body, mobile_number: '+1 684912345678' });
     expect(again.statusCode).toBe(200);
-    expect(again.json().data).toEqual({ ...first.data, mobile_number: '+1 684912345678' });
+    expect(again.json().data).toEqual({
+      ...first.data,
+      mobile_number: '+1 684912345678',
+      // Issued anew, with its own expiry.
+      smsProof: expect.any(String),
+    });
     const { n } = await app.db
       .selectFrom('clients')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -210,9 +229,49 @@ describe('POST clients', () => {
     try {
       const reply = await postJson(live, '/api/clients', signUp({ facebookId: '', profilePicture: picture }));
       expect(reply.json()).toMatchObject({ status: true, data: { profilePicture: '' } });
+      // Without a Facebook app no token can be confirmed: the account is made without the id.
+      const social = await postJson(
+        live,
+        '/api/clients',
+        signUp({ email: 'semapp@exemplo.pt', facebookId: '4600' }),
+      );
+      expect(social.statusCode).toBe(200);
+      expect((await findClientByEmail(live.db, 'semapp@exemplo.pt'))!.facebook_id).toBeNull();
     } finally {
       await live.close();
     }
+  });
+
+  it.each([
+    { case: 'no token', n: 1, accessToken: undefined },
+    { case: 'an empty token', n: 2, accessToken: '' },
+    { case: 'a token of another account', n: 3, accessToken: demoToken('1111') },
+    { case: 'a made-up token', n: 4, accessToken: 'demo-token-' },
+  ])(
+    'with $case, makes the account without the social id, and its owner signs up with it later',
+    async ({ n, accessToken }) => {
+      const facebookId = `4400${n}`;
+      const taker = await create(signUp({ email: `intruso${n}@exemplo.pt`, facebookId, accessToken }));
+      expect(taker.statusCode).toBe(200);
+      expect((await findClientByEmail(app.db, `intruso${n}@exemplo.pt`))!.facebook_id).toBeNull();
+      // The owner's sign-in does not land in the other account: it finds none.
+      expect(await signedInAs(facebookId)).toBeUndefined();
+
+      const owner = await create(signUp({ email: `dona${n}@exemplo.pt`, facebookId }));
+      expect(owner.statusCode).toBe(200);
+      expect(await signedInAs(facebookId)).toBe(`dona${n}@exemplo.pt`);
+    },
+  );
+
+  it('an unproven claim of an id that another rider has takes nothing from them', async () => {
+    await create(signUp({ email: 'primeiro@exemplo.pt', facebookId: '4500' }));
+    // Without the token the id is not taken from its owner, nor given to the caller.
+    const unproven = await create(
+      signUp({ email: 'segundo@exemplo.pt', facebookId: '4500', accessToken: undefined }),
+    );
+    expect(unproven.statusCode).toBe(200);
+    expect((await findClientByEmail(app.db, 'segundo@exemplo.pt'))!.facebook_id).toBeNull();
+    expect(await signedInAs('4500')).toBe('primeiro@exemplo.pt');
   });
 
   it('the rider signs in with the password of the sign-up', async () => {

@@ -83,6 +83,7 @@ describe('loadConfig', () => {
     { name: 'LOGIN_RATE_MAX', field: 'loginRateMax', min: 1 },
     { name: 'RECOVERY_RATE_MAX', field: 'recoveryRateMax', min: 1 },
     { name: 'REGISTER_RATE_MAX', field: 'registerRateMax', min: 1 },
+    { name: 'SMS_RATE_MAX', field: 'smsRateMax', min: 1 },
     { name: 'RATE_WINDOW_MS', field: 'rateWindowMs', min: 1000 },
     { name: 'LOGIN_ACCOUNT_FAILURES_MAX', field: 'loginAccountFailuresMax', min: 1 },
     { name: 'LOGIN_ACCOUNT_WINDOW_MS', field: 'loginAccountWindowMs', min: 1000 },

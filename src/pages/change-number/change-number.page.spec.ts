@@ -102,8 +102,10 @@ describe('ChangeNumberPage', () => {
       const done = page.onSubmit();
       const login = await answer(LOGIN_URL, [JSON.stringify({ status: true, data: LOGIN_REPLY }), 200]);
       const update = await answer(UPDATE_URL, OK);
-      await answer(SEND_URL, OK);
+      const send = await answer(SEND_URL, OK);
       await done;
+      // The sign-in's session asks for the code: the rider has one now.
+      expect(send.headers.get('Authorization')).toBe('JWT sign-up-token');
 
       expect(JSON.parse(login.body as string)).toEqual({ username: 'nuno@velto.pt', password: 'segredo1' });
       expect(update.method).toBe('PUT');

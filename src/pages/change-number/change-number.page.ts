@@ -173,7 +173,7 @@ export class ChangeNumberPage implements OnInit {
     if (!update.ok) {
       return 'Algo deu errado na atualização do seu número de celular.';
     }
-    const sent = await this.calls.run(() => this.service.send(user.id));
+    const sent = await this.calls.run(() => this.service.send(user));
     if (!sent.ok) {
       return withServerWords('Algo deu errado no envio do SMS.', sent);
     }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RestClient, riderId } from '../../app/rest-client';
 import { ENDPOINTS } from '../../../protocol/endpoints';
-import type { Client, Identifier } from '../../../protocol/records';
+import type { Client } from '../../../protocol/records';
 
 export interface Credentials {
   email: string;
@@ -40,8 +40,14 @@ export class ChangeNumberService {
     });
   }
 
-  send(id: Identifier) {
-    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
+  /** Authorized by `user`, as `update`. */
+  send(user: Client) {
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, {
+      id: user.id,
+      headers: 'authorized',
+      rider: user,
+      query: {},
+    });
   }
 
   changeMobileNumber(mobileNumber: string) {

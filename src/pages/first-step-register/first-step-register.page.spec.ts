@@ -11,6 +11,7 @@ const PROFILE = {
   email: 'rita@velto.pt',
   picture: { data: { url: 'https://graph.test/10158.jpg' } },
   profilePicture: 'https://graph.test/10158.jpg',
+  accessToken: 'EAAB-token',
 };
 const FILLED = {
   name: 'Rita Almeida',
@@ -19,6 +20,7 @@ const FILLED = {
   passwordConfirm: 'segredo1',
   facebookId: '',
   profilePicture: '',
+  accessToken: '',
 };
 
 describe('FirstStepRegisterPage', () => {
@@ -49,6 +51,7 @@ describe('FirstStepRegisterPage', () => {
         passwordConfirm: '',
         facebookId: '10158',
         profilePicture: 'https://graph.test/10158.jpg',
+        accessToken: 'EAAB-token',
       });
       expect(fakes.plain.memory.values.has('facebookData')).toBe(false);
       expect(fakes.toast.messages).toEqual([]);
@@ -59,7 +62,12 @@ describe('FirstStepRegisterPage', () => {
         {
           action: 'push',
           name: 'second-step-register',
-          data: { ...FILLED, facebookId: '10158', profilePicture: 'https://graph.test/10158.jpg' },
+          data: {
+            ...FILLED,
+            facebookId: '10158',
+            profilePicture: 'https://graph.test/10158.jpg',
+            accessToken: 'EAAB-token',
+          },
         },
       ]);
     });

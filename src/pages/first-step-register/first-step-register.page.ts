@@ -53,6 +53,7 @@ export class FirstStepRegisterPage implements OnInit {
     }),
     facebookId: new FormControl('', { nonNullable: true }),
     profilePicture: new FormControl('', { nonNullable: true }),
+    accessToken: new FormControl('', { nonNullable: true }),
   });
   /** The first failed rule of each visible field ('' when the field is fine). */
   firstStepRegisterFormErrors: Record<FirstStepField, string> = {

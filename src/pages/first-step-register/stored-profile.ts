@@ -6,6 +6,8 @@ export interface ProfileValues {
   profilePicture?: string;
   name?: string;
   email?: string;
+  /** The social login's access token, which the sign-up sends to prove `facebookId`. */
+  accessToken?: string;
 }
 
 /**
@@ -27,10 +29,11 @@ export function readStoredProfile(stored: unknown): ProfileValues | undefined {
     return undefined;
   }
   const values: ProfileValues = {};
-  const { id, profilePicture, name, email } = profile;
+  const { id, profilePicture, name, email, accessToken } = profile;
   if (typeof id === 'string' || typeof id === 'number') values.facebookId = String(id);
   if (typeof profilePicture === 'string') values.profilePicture = profilePicture;
   if (typeof name === 'string') values.name = name;
   if (typeof email === 'string') values.email = email;
+  if (typeof accessToken === 'string') values.accessToken = accessToken;
   return values;
 }

@@ -86,14 +86,21 @@ describe('InitPage social sign-in', () => {
       case: 'an unknown account ({} even with status false) starts the sign-up',
       lookup: ['{"status":false,"data":{}}', 200],
       navigation: [{ action: 'push', name: 'first-step-register' }],
-      facebookData: { ...PROFILE, profilePicture: 'https://graph.test/10158.jpg' },
+      // The access token goes along, for the sign-up to prove the id with.
+      facebookData: { ...PROFILE, profilePicture: 'https://graph.test/10158.jpg', accessToken: ACCESS_TOKEN },
     },
     {
       case: 'an account without a picture starts the sign-up with an empty picture',
       profile: { id: '10158', name: 'Rita Almeida', email: 'rita@velto.pt' },
       lookup: ['{"status":true,"data":{}}', 200],
       navigation: [{ action: 'push', name: 'first-step-register' }],
-      facebookData: { id: '10158', name: 'Rita Almeida', email: 'rita@velto.pt', profilePicture: '' },
+      facebookData: {
+        id: '10158',
+        name: 'Rita Almeida',
+        email: 'rita@velto.pt',
+        profilePicture: '',
+        accessToken: ACCESS_TOKEN,
+      },
     },
     {
       case: 'a known rider with a token is signed in and taken to the map',

@@ -25,7 +25,8 @@ const PROFILE_FIELDS = ['id', 'name', 'email', 'picture.type(large)'] as const;
 type SocialSignIn =
   | { outcome: 'stopped' }
   | { outcome: 'unreadable' }
-  | { outcome: 'new'; profile: FacebookProfile }
+  /** With the access token that the social sign-up sends along to prove the id is the rider's. */
+  | { outcome: 'new'; profile: FacebookProfile & { accessToken: string } }
   | { outcome: 'known'; rider: Client };
 
 const UNREADABLE: SocialSignIn = { outcome: 'unreadable' };
@@ -112,7 +113,7 @@ export class InitPage {
     });
     const data = lookup.ok ? socialLookupData(lookup.data) : undefined;
     if (data !== undefined && Object.keys(data).length === 0) {
-      return { outcome: 'new', profile };
+      return { outcome: 'new', profile: { ...profile, accessToken } };
     }
     // An error object in `data` is no rider: stored, it would never expire.
     return isSignedInRider(data) ? { outcome: 'known', rider: data } : UNREADABLE;

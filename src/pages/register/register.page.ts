@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { MaskitoDirective } from '@maskito/angular';
-import type { Client } from '../../../protocol/records';
+import type { NewClient } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
 import { BackendCall } from '../../app/backend-call';
@@ -183,9 +183,9 @@ export class RegisterPage implements OnInit {
  * The new rider as the verification screen needs them. The server does not echo the password
  * (nor, maybe, the e-mail): the ones typed here fill in, in memory only.
  */
-function newRider(reply: Client | undefined, form: RegisterFormValue): Client {
+function newRider(reply: NewClient | undefined, form: RegisterFormValue): NewClient {
   return {
-    ...(reply as Client),
+    ...(reply as NewClient),
     email: reply?.email || form.email,
     password: reply?.password || form.password,
   };

@@ -14,6 +14,7 @@ const FIRST_STEP: FirstStepValues = {
   passwordConfirm: 'segredo1',
   facebookId: '10158',
   profilePicture: 'https://graph.test/10158.jpg',
+  accessToken: 'EAAB-token',
 };
 /** The new rider as a sound backend answers it: no password. */
 const CREATED = { id: 7, name: 'Rita Almeida', email: 'rita@velto.pt', mobile_number: '+351912345678' };
@@ -98,6 +99,7 @@ describe('SecondStepRegisterPage', () => {
         passwordConfirmation: 'segredo1',
         facebookId: '10158',
         profilePicture: 'https://graph.test/10158.jpg',
+        accessToken: 'EAAB-token',
       });
       creation.flush(JSON.stringify({ status: true, data: created }));
       await settle();
@@ -160,6 +162,18 @@ describe('SecondStepRegisterPage', () => {
       expect(fakes.navigator.calls).toEqual([]);
     },
   );
+
+  it('asks for the code with the proof the creation gave, and hands it on in memory only', async () => {
+    fill('+351', '912345678');
+    const done = page.onSubmit();
+    await answer(CREATE_URL, JSON.stringify({ status: true, data: { ...CREATED, smsProof: '1800.pr-oof' } }));
+    await answer(`${SMS_URL}?smsProof=1800.pr-oof`, '{"status":true}');
+    await done;
+    expect(fakes.navigator.calls).toMatchObject([
+      { action: 'setRoot', name: 'third-step-register', data: { id: 7, smsProof: '1800.pr-oof' } },
+    ]);
+    expect([...fakes.plain.memory.values.keys()]).toEqual([]);
+  });
 
   it('opens the terms of use from the note', async () => {
     await page.showTerms();

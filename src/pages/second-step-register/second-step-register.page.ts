@@ -42,7 +42,7 @@ const FIELDS: readonly SecondStepField[] = ['code', 'phone'];
   providers: [SecondStepRegisterService],
 })
 export class SecondStepRegisterPage implements OnInit {
-  /** The first step's six values. */
+  /** The first step's values. */
   @Input() data: FirstStepValues = {
     name: '',
     email: '',
@@ -50,6 +50,7 @@ export class SecondStepRegisterPage implements OnInit {
     passwordConfirm: '',
     facebookId: '',
     profilePicture: '',
+    accessToken: '',
   };
 
   readonly secondStepRegisterForm = new FormGroup({
@@ -105,7 +106,7 @@ export class SecondStepRegisterPage implements OnInit {
 
   private body(): SocialSignUpRequest {
     const { code, phone } = this.secondStepRegisterForm.getRawValue();
-    const { name, email, password, passwordConfirm, facebookId, profilePicture } = this.data;
+    const { name, email, password, passwordConfirm, facebookId, profilePicture, accessToken } = this.data;
     return {
       name,
       email,
@@ -114,6 +115,8 @@ export class SecondStepRegisterPage implements OnInit {
       passwordConfirmation: passwordConfirm,
       facebookId,
       profilePicture,
+      // Proves the social id to the backend; without a profile there is nothing to send.
+      ...(accessToken ? { accessToken } : {}),
     };
   }
 
@@ -128,7 +131,7 @@ export class SecondStepRegisterPage implements OnInit {
     if (rider?.id === undefined) {
       return 'Algo deu errado ao realizar seu registo.';
     }
-    const sent = await this.calls.run(() => this.service.get(rider.id));
+    const sent = await this.calls.run(() => this.service.get(rider.id, rider.smsProof));
     if (!sent.ok) {
       return 'Algo deu errado no envio do SMS.';
     }

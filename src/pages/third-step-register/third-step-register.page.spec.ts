@@ -152,6 +152,23 @@ describe('ThirdStepRegisterPage', () => {
     expect(fakes.toast.shown).toEqual([]);
   });
 
+  it('with the sign-up’s proof: asks for and checks the code with it, and never stores it', async () => {
+    page.data = { ...NEW_RIDER, smsProof: '1800.pr-oof' };
+    const sending = page.sendNewCode();
+    const send = await answer(`${SEND_URL}?smsProof=1800.pr-oof`, ok());
+    await sending;
+    expect(send.headers.has('Authorization')).toBe(false);
+
+    typeCode('1234');
+    const done = page.onSubmit();
+    const check = await answer(CHECK_URL, ok());
+    await answer(LOGIN_URL, ok(LOGIN_REPLY));
+    await answer(CONFIGURATIONS_URL, ok(CONFIGURATIONS));
+    await done;
+    expect(JSON.parse(check.body as string)).toEqual({ code: '1234', smsProof: '1800.pr-oof' });
+    expect(await store.read('user')).not.toHaveProperty('smsProof');
+  });
+
   const CODE_FAILED = 'Algo deu errado na confirmação do seu código.';
   const LOGIN_FAILED = 'Algo deu errado ao realizar seu login.';
   const CONFIGURATIONS_FAILED = 'Algo deu errado ao capturar os conteúdos das configurações.';

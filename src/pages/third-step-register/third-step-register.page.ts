@@ -11,7 +11,8 @@ import { CodeDigits, codeDigitsForm } from '../../components/code-digits/code-di
 import { showNumberAccepted } from '../../components/code-digits/number-accepted-alert';
 import { SmsCodeFormComponent } from '../../components/code-digits/sms-code-form.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import type { Client, Configuration } from '../../../protocol/records';
+import type { Configuration, NewClient } from '../../../protocol/records';
+import { withoutSmsProof } from '../../app/sms-proof';
 import { ChangeNumberPage, NumberChange } from '../change-number/change-number.page';
 import { ThirdStepRegisterService } from './third-step-register.service';
 
@@ -29,9 +30,10 @@ import { ThirdStepRegisterService } from './third-step-register.service';
 export class ThirdStepRegisterPage implements OnInit {
   /**
    * The new rider as the sign-up handed it over: the server's record, with the e-mail and
-   * password the rider typed (the server does not echo a password). Never changed here.
+   * password the rider typed (the server does not echo a password), and the sign-up's proof
+   * that asks for and checks codes without a session. Never changed here.
    */
-  @Input() data: Client = { id: '', name: '', email: '' };
+  @Input() data: NewClient = { id: '', name: '', email: '' };
   /** The number shown: the registered one, or the one it was corrected to. */
   phone = '';
   readonly thirdStepRegisterForm = codeDigitsForm();
@@ -68,7 +70,9 @@ export class ThirdStepRegisterPage implements OnInit {
   }
 
   private async requestCode(): Promise<void> {
-    const reply = await this.calls.run(() => this.service.get(this.data.id), { spinner: true });
+    const reply = await this.calls.run(() => this.service.get(this.data.id, this.data.smsProof), {
+      spinner: true,
+    });
     if (reply.ok) {
       this.app.showSuccessMessage('Um novo código foi enviado.', 5000);
     } else {
@@ -93,7 +97,7 @@ export class ThirdStepRegisterPage implements OnInit {
 
   /** Checks the code, signs in, stores the rider and fetches the configurations: those, or the text of what failed. */
   private async confirmAndSignIn(code: CodeDigits): Promise<Configuration[] | string> {
-    const checked = await this.calls.run(() => this.service.post(this.data.id, code));
+    const checked = await this.calls.run(() => this.service.post(this.data.id, code, this.data.smsProof));
     if (!checked.ok) {
       return withServerWords('Algo deu errado na confirmação do seu código.', checked);
     }
@@ -102,7 +106,7 @@ export class ThirdStepRegisterPage implements OnInit {
       return 'Algo deu errado ao realizar seu login.';
     }
     // The store serves the configurations request's read after this write.
-    this.store.write('user', { ...this.data, ...login.data }).catch(() => undefined);
+    this.store.write('user', withoutSmsProof({ ...this.data, ...login.data })).catch(() => undefined);
 
     const configurations = await this.calls.run(() => this.service.getConfigurations());
     if (!configurations.ok) {

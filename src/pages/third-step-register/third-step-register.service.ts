@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { RestClient } from '../../app/rest-client';
+import { withSmsProof } from '../../app/sms-proof';
 import { CodeDigits, codeOf } from '../../components/code-digits/code-digits-form';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import type { Identifier } from '../../../protocol/records';
@@ -8,12 +9,17 @@ import type { Identifier } from '../../../protocol/records';
 export class ThirdStepRegisterService {
   private readonly rest = inject(RestClient);
 
-  get(id: Identifier) {
-    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
+  /** The rider has no session yet: the sign-up's proof, when there is one, stands for it. */
+  get(id: Identifier, proof?: string) {
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id, query: withSmsProof(proof) });
   }
 
-  post(id: Identifier, form: CodeDigits) {
-    return this.rest.post(ENDPOINTS.checkVerificationSmsCode, { code: codeOf(form) }, { id });
+  post(id: Identifier, form: CodeDigits, proof?: string) {
+    return this.rest.post(
+      ENDPOINTS.checkVerificationSmsCode,
+      { code: codeOf(form), ...withSmsProof(proof) },
+      { id },
+    );
   }
 
   login(email: string, password: string) {

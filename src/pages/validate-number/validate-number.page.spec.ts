@@ -93,9 +93,10 @@ describe('ValidateNumberPage', () => {
       expect(fakes.spinner.visible).toBe(false);
     });
 
-    it('sends a new code each time the screen opens', async () => {
+    it('sends a new code each time the screen opens, with the rider’s session', async () => {
       await open();
-      await answer(SEND_URL, '{"status":true}');
+      const first = await answer(SEND_URL, '{"status":true}');
+      expect(first.headers.get('Authorization')).toBe(`JWT ${RIDER.token}`);
       await open();
       await answer(SEND_URL, '{"status":true}');
       expect(fakes.toast.messages).toEqual([SENT, SENT]);
@@ -168,6 +169,7 @@ describe('ValidateNumberPage', () => {
         const check = await answer(CHECK_URL, '{"status":true}');
         await done;
         expect(JSON.parse(check.body as string)).toEqual({ code: '0427' });
+        expect(check.headers.get('Authorization')).toBe(`JWT ${RIDER.token}`);
         expect(fakes.spinner.visible).toBe(false);
         expect(alerts.options).toMatchObject({
           header: 'Obrigado.',

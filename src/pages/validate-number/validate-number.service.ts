@@ -8,11 +8,16 @@ import type { Identifier } from '../../../protocol/records';
 export class ValidateNumberService {
   private readonly rest = inject(RestClient);
 
+  /** The signed-in rider's own codes: with their session. */
   get(id: Identifier) {
-    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id });
+    return this.rest.get(ENDPOINTS.sendVerifyNumberMessage, { id, headers: 'authorized', query: {} });
   }
 
   post(id: Identifier, form: CodeDigits) {
-    return this.rest.post(ENDPOINTS.checkVerificationSmsCode, { code: codeOf(form) }, { id });
+    return this.rest.post(
+      ENDPOINTS.checkVerificationSmsCode,
+      { code: codeOf(form) },
+      { id, headers: 'authorized' },
+    );
   }
 }
