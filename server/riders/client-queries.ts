@@ -147,14 +147,12 @@ export async function findClientByFacebookId(db: Store, facebookId: string): Pro
 interface ClientChanges {
   name?: string;
   email?: string;
-  passwordHash?: string;
   mobileNumber?: string;
   profilePicture?: string;
 }
 
 /**
- * Applies the changes at once. A new password ends a pending recovery password, as
- * `setPasswordHash` does; a number other than the stored one is unverified and voids its code
+ * Applies the changes at once. A number other than the stored one is unverified and voids its code
  * (were it kept, changing back to the old number would bring the old code back to life). The
  * row is locked before it is read, so that the number compared is the one being replaced
  * even when another process changes it at the same moment.
@@ -168,11 +166,6 @@ export async function updateClient(db: Store, id: number, changes: ClientChanges
     const values: Updateable<ClientsTable> = {};
     if (changes.name !== undefined) values.name = changes.name;
     if (changes.email !== undefined) values.email = changes.email;
-    if (changes.passwordHash !== undefined) {
-      values.password_hash = changes.passwordHash;
-      values.recovery_password_hash = null;
-      values.recovery_password_created_at = null;
-    }
     if (changes.mobileNumber !== undefined) values.mobile_number = changes.mobileNumber;
     if (numberChanged) values.valid_mobile_number = 0;
     if (changes.profilePicture !== undefined) values.profile_picture = changes.profilePicture;

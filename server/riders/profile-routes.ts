@@ -18,7 +18,15 @@ import {
 import { ClientRecord, clientRecord } from './records.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { FormCheck, fieldFailure, formReplies } from '../http/field-errors.js';
-import { changeMobileNumber, changePassword, riderProfile, updateProfile } from './profile.js';
+import { emailChangedNotice, passwordChangedNotice } from './account-notices.js';
+import {
+  CURRENT_PASSWORD_NEEDED,
+  CURRENT_PASSWORD_WRONG,
+  PASSWORD_NOT_CHANGED_HERE,
+  passwordChecks,
+} from './password-checks.js';
+import { changeMobileNumber, changePassword, riderProfile, sameAddress, updateProfile } from './profile.js';
+import { endOtherSessions } from './sessions.js';
 import { emailInUse } from './registration.js';
 import { Id, StatusOnly, Success, replies } from '../http/schemas.js';
 import { ENDPOINTS, routeOf } from '../../protocol/endpoints.js';
@@ -37,7 +45,7 @@ const Params = Type.Object({ id: Id });
 /**
  * What the app sends in a client update: the profile's name, e-mail and number, and while
  * signing up also the password. Every key may be absent; an empty number is the profile's
- * "not loaded yet" and changes nothing.
+ * "not loaded yet" and changes nothing. `currentPassword` comes with a new e-mail.
  */
 const UpdateClientBody = accepted(
   UpdateClientRequest,
@@ -47,6 +55,7 @@ const UpdateClientBody = accepted(
     email: Type.Optional(Email),
     password: Type.Optional(Password),
     mobile_number: Type.Optional(Type.Union([Type.Literal(''), MobileNumber])),
+    currentPassword: Type.Optional(Type.String({ maxLength: 1024 })),
   }),
 );
 
@@ -55,6 +64,7 @@ const UPDATE_TEXTS = {
   email: EMAIL_INVALID,
   password: PASSWORD_INVALID,
   mobile_number: MOBILE_NUMBER_INVALID,
+  currentPassword: CURRENT_PASSWORD_NEEDED,
 };
 
 const ChangeMobileNumberBody = accepted(
@@ -62,7 +72,7 @@ const ChangeMobileNumberBody = accepted(
   Type.Object({ ...ChangeMobileNumberRequest.properties, mobileNumber: MobileNumber }),
 );
 
-/** The new password twice; the session in use is proof enough of who asks. */
+/** The new password twice. */
 const ChangePasswordBody = accepted(
   ChangePasswordRequest,
   Type.Object({
@@ -79,6 +89,8 @@ const PASSWORD_TEXTS = { password: PASSWORD_INVALID, passwordConfirmation: PASSW
  * clients/{id}/changePassword: the rider of the token only.
  */
 const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ownPassword = passwordChecks(app);
+
   app.get(
     routeOf(ENDPOINTS.myClient),
     { onRequest: app.authenticate, schema: { response: replies(Success(ClientRecord)) } },
@@ -102,17 +114,38 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = form.value('email');
       if (email !== undefined && form.valid('email') && (await emailInUse(app.db, email, id)))
         form.fail('email', EMAIL_TAKEN);
+      const before = await riderProfile(app.db, id);
+      if (!before) throw new HttpError(401, MESSAGES.sessionInvalid);
+      // A password changes on its own route, which ends the other sessions and tells the rider.
+      // The sign-up's number correction still sends the one just signed in with: that one, and
+      // only that one, is taken, and changes nothing.
+      const password = form.value('password');
+      if (password !== undefined && form.valid('password') && !(await ownPassword.matches(before, password)))
+        form.fail('password', PASSWORD_NOT_CHANGED_HERE);
+      // The e-mail is where a recovery goes: a token alone must not be able to move it.
+      const emailChanges = email !== undefined && form.valid('email') && !sameAddress(email, before.email);
+      if (emailChanges) {
+        const current = form.value('currentPassword');
+        if (current === undefined) form.fail('currentPassword', CURRENT_PASSWORD_NEEDED);
+        else if (form.valid('currentPassword') && !(await ownPassword.matches(before, current)))
+          form.fail('currentPassword', CURRENT_PASSWORD_WRONG);
+      }
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
 
-      // Hashed like any password; never stored as sent.
       const rider = await updateProfile(app.db, id, {
         name: body.name,
         email: body.email,
-        password: body.password,
         mobileNumber: body.mobile_number === '' ? undefined : body.mobile_number,
       });
       if (rider === 'email-taken') return reply.code(422).send(fieldFailure([EMAIL_TAKEN]));
+      if (emailChanges) {
+        await endOtherSessions(app.db, request);
+        app.outbox.sendMail({
+          to: before.email,
+          ...emailChangedNotice(before.name, rider.email, app.config.publicUrl),
+        });
+      }
       return { status: true, data: clientRecord(rider) } as const;
     },
   );
@@ -150,8 +183,12 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         form.fail('passwordConfirmation', PASSWORDS_DIFFER);
       const body = form.body;
       if (!body) return reply.code(422).send(fieldFailure(form.messages));
-      // Sessions are not tied to the password: the token that asked goes on working.
+      // Whoever else holds a token of the rider's is signed out; the session that asked goes on.
       await changePassword(app.db, id, body.password);
+      await endOtherSessions(app.db, request);
+      const rider = await riderProfile(app.db, id);
+      if (rider)
+        app.outbox.sendMail({ to: rider.email, ...passwordChangedNotice(rider.name, app.config.publicUrl) });
       return { status: true } as const;
     },
   );

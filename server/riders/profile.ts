@@ -3,12 +3,19 @@ import type { Store } from '../store/store.js';
 import { findClientById, setPasswordHash, updateClient, type ClientRow } from './client-queries.js';
 import { hashPassword } from './passwords.js';
 
-/** What the profile form may change; an absent field stays as it is. */
+/** What the profile form may change; an absent field stays as it is. The password is not here. */
 interface ProfileChanges {
   name?: string;
   email?: string;
-  password?: string;
   mobileNumber?: string;
+}
+
+/**
+ * Whether two spellings name one address as the account's e-mail compares them (without
+ * case): writing one's address in other case is not a change of address.
+ */
+export function sameAddress(a: string, b: string): boolean {
+  return a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase();
 }
 
 export function riderProfile(db: Store, id: number): Promise<ClientRow | undefined> {
@@ -21,12 +28,10 @@ export async function updateProfile(
   id: number,
   changes: ProfileChanges,
 ): Promise<ClientRow | 'email-taken'> {
-  const passwordHash = changes.password === undefined ? undefined : await hashPassword(changes.password);
   try {
     await updateClient(db, id, {
       name: changes.name,
       email: changes.email,
-      passwordHash,
       mobileNumber: changes.mobileNumber,
     });
   } catch (error) {

@@ -24,6 +24,11 @@ import {
 } from '../helpers.js';
 import { fieldMessages } from '../sign-up-helpers.js';
 import { hashPassword } from '../../riders/passwords.js';
+import {
+  CURRENT_PASSWORD_NEEDED,
+  CURRENT_PASSWORD_WRONG,
+  PASSWORD_NOT_CHANGED_HERE,
+} from '../../riders/password-checks.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -101,7 +106,11 @@ describe('PUT clients/{id}', () => {
 
   it('takes a new number as sent, unverified, and voids its SMS code', async () => {
     const me = await loginAs(app, UNVERIFIED_EMAIL);
-    await app.inject({ method: 'GET', url: `/api/clients/${me.id}/sendVerifyNumberMessage` });
+    await app.inject({
+      method: 'GET',
+      url: `/api/clients/${me.id}/sendVerifyNumberMessage`,
+      headers: authorized(me.token),
+    });
     expect(await findSmsCode(app.db, me.id)).toBeDefined();
     const reply = await put(me.id, me.token, {
       name: me.name,
@@ -119,7 +128,7 @@ describe('PUT clients/{id}', () => {
     expect((await findClientById(app.db, me.id))!.password_hash).toMatch(/^scrypt\$/);
   });
 
-  it('hashes a password sent with it: the new one signs in, the old one no longer', async () => {
+  it('takes a password sent with it only as the rider’s current one, changing nothing (the sign-up’s number correction)', async () => {
     const email = 'senha@exemplo.pt';
     await app.inject({
       method: 'POST',
@@ -134,17 +143,25 @@ describe('PUT clients/{id}', () => {
       }),
     });
     const me = await loginAs(app, email, 'antiga1');
-    const reply = await put(me.id, me.token, {
+    const hash = (await findClientById(app.db, me.id))!.password_hash;
+    const same = await put(me.id, me.token, {
       name: me.name,
       email,
-      password: 'novinha2',
+      password: 'antiga1',
       mobile_number: '+351918000555',
     });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).not.toContain('novinha2');
-    expect((await findClientById(app.db, me.id))!.password_hash).toMatch(/^scrypt\$/);
-    expect((await login(app, email, 'novinha2')).json().status).toBe(true);
-    expect((await login(app, email, 'antiga1')).json().status).toBe(false);
+    expect(same.statusCode).toBe(200);
+    expect(same.json().data).toMatchObject({ mobile_number: '+351918000555' });
+
+    const other = await put(me.id, me.token, { name: 'Outro', email, password: 'novinha2' });
+    expect(fieldMessages(other)).toEqual([PASSWORD_NOT_CHANGED_HERE]);
+    expect(await findClientById(app.db, me.id)).toMatchObject({
+      name: me.name,
+      password_hash: hash,
+      mobile_number: '+351918000555',
+    });
+    expect((await login(app, email, 'novinha2')).json().status).toBe(false);
+    expect((await login(app, email, 'antiga1')).json().status).toBe(true);
   });
 
   it.each([
@@ -288,5 +305,106 @@ describe('POST clients/{id}/changePassword', () => {
     expect((await login(app, email, 'mailed9')).json().status).toBe(false);
     expect((await login(app, email, 'antiga1')).json().status).toBe(false);
     expect((await login(app, email, 'nova12')).json().status).toBe(true);
+  });
+});
+
+/** A rider of their own, signed in on two phones, for the tests that change how they sign in. */
+async function riderOnTwoPhones(email: string, mobile: string) {
+  await app.inject({
+    method: 'POST',
+    url: '/api/clients',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({
+      name: 'Vera Lopes',
+      email,
+      password: 'antiga1',
+      passwordConfirmation: 'antiga1',
+      mobile_number: mobile,
+    }),
+  });
+  const here = await loginAs(app, email, 'antiga1');
+  const there = await loginAs(app, email, 'antiga1');
+  const signedIn = async (token: string) =>
+    (await app.inject({ method: 'GET', url: '/api/me/clients', headers: authorized(token) })).statusCode;
+  return { here, there, signedIn };
+}
+
+describe('a change of e-mail', () => {
+  it.each([
+    { case: 'without the current password', extra: {}, messages: [CURRENT_PASSWORD_NEEDED] },
+    { case: 'with a wrong one', extra: { currentPassword: 'antiga2' }, messages: [CURRENT_PASSWORD_WRONG] },
+    { case: 'with an empty one', extra: { currentPassword: '' }, messages: [CURRENT_PASSWORD_WRONG] },
+    { case: 'with one not a text', extra: { currentPassword: 1234567 }, messages: [CURRENT_PASSWORD_NEEDED] },
+  ])('is refused $case: nothing changes, no session ends, nothing is mailed', async ({ extra, messages }) => {
+    const email = `recusa-${messages.length}-${String(extra.currentPassword ?? 'x')}@exemplo.pt`;
+    const { here, there, signedIn } = await riderOnTwoPhones(email, '+351918000701');
+    const before = await findClientById(app.db, here.id);
+    const reply = await put(here.id, here.token, { name: 'Vera', email: 'outro@exemplo.pt', ...extra });
+    expect(fieldMessages(reply)).toEqual(messages);
+    expect(await findClientById(app.db, here.id)).toEqual(before);
+    expect([await signedIn(here.token), await signedIn(there.token)]).toEqual([200, 200]);
+    expect(app.outbox.lastTo(email)).toBeUndefined();
+  });
+
+  it('with the current password is saved, ends the other sessions and tells the old address', async () => {
+    const { here, there, signedIn } = await riderOnTwoPhones('velho@exemplo.pt', '+351918000702');
+    const reply = await put(here.id, here.token, {
+      name: 'Vera Lopes',
+      email: 'novo@exemplo.pt',
+      currentPassword: 'antiga1',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().data).toMatchObject({ email: 'novo@exemplo.pt' });
+    expect([await signedIn(here.token), await signedIn(there.token)]).toEqual([200, 401]);
+    const notice = app.outbox.lastTo('velho@exemplo.pt');
+    expect(notice?.text).toContain('novo@exemplo.pt');
+    expect(notice?.text).toContain('ajuda@velto.pt');
+    expect(notice?.text).not.toContain('antiga1');
+    expect(app.outbox.lastTo('novo@exemplo.pt')).toBeUndefined();
+  });
+});
+
+describe('POST clients/{id}/changePassword and the other sessions', () => {
+  it('ends every other session of the rider, keeps the one that asked, and tells the rider', async () => {
+    const { here, there, signedIn } = await riderOnTwoPhones('sessoes@exemplo.pt', '+351918000703');
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/clients/${here.id}/changePassword`,
+      headers: authorized(here.token),
+      payload: JSON.stringify({ password: 'nova123', passwordConfirmation: 'nova123' }),
+    });
+    expect(reply.json()).toEqual({ status: true });
+    expect([await signedIn(here.token), await signedIn(there.token)]).toEqual([200, 401]);
+    const notice = app.outbox.lastTo('sessoes@exemplo.pt');
+    expect(notice?.text).toContain(
+      'Se não foi você, peça uma nova palavra-passe na aplicação em «Esqueceu-se da sua palavra-passe?».',
+    );
+    expect(notice?.text).not.toContain('nova123');
+    // A new sign-in opens a new session as before.
+    expect(await signedIn((await loginAs(app, 'sessoes@exemplo.pt', 'nova123')).token)).toBe(200);
+  });
+});
+
+describe('the current password asked again', () => {
+  it('is guessed only as often as a login: past the limit, even the right one waits', async () => {
+    const limited = await buildTestApp({ loginAccountFailuresMax: 2 });
+    try {
+      const me = await loginAs(limited, NO_CARD_EMAIL);
+      const change = (currentPassword: string) =>
+        limited.inject({
+          method: 'PUT',
+          url: `/api/clients/${me.id}`,
+          headers: authorized(me.token),
+          payload: JSON.stringify({ email: 'outra@exemplo.pt', currentPassword }),
+        });
+      expect(fieldMessages(await change('errada1'))).toEqual([CURRENT_PASSWORD_WRONG]);
+      expect(fieldMessages(await change('errada2'))).toEqual([CURRENT_PASSWORD_WRONG]);
+      const refused = await change(DEMO_PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/^Demasiadas tentativas/);
+      expect((await findClientById(limited.db, me.id))!.email).toBe(NO_CARD_EMAIL);
+    } finally {
+      await limited.close();
+    }
   });
 });

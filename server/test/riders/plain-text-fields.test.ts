@@ -5,7 +5,7 @@ import { findClientById } from '../../riders/client-queries.js';
 import { WRONG_CREDENTIALS } from '../../riders/login-routes.js';
 import type { SignedInClient } from '../../riders/records.js';
 import { EMAIL_NOT_FOUND } from '../../riders/recovery-routes.js';
-import { authorized, buildTestApp, login, loginAs, postJson } from '../helpers.js';
+import { DEMO_PASSWORD, authorized, buildTestApp, login, loginAs, postJson } from '../helpers.js';
 import { fieldMessages, register, registration } from '../sign-up-helpers.js';
 
 let app: FastifyInstance;
@@ -35,7 +35,8 @@ const updateProfile = (fields: Record<string, unknown>) =>
     method: 'PUT',
     url: `/api/clients/${rider.id}`,
     headers: authorized(rider.token),
-    payload: JSON.stringify(fields),
+    // A new e-mail needs the rider's password; with the same one it is ignored.
+    payload: JSON.stringify({ currentPassword: DEMO_PASSWORD, ...fields }),
   });
 
 /** Every way in for a name and an e-mail. */

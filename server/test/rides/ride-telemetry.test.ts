@@ -41,6 +41,19 @@ function ride(path: 'start' | 'stop', deviceId: string, scooterId: number) {
   );
 }
 
+/** A token of Rita's whose session her password change, made from her other session, ended. */
+async function endedSessionOfRita(): Promise<string> {
+  const ended = (await loginAs(app)).token;
+  const change = await postJson(
+    app,
+    `/api/clients/${rita.id}/changePassword`,
+    { password: 'outra123', passwordConfirmation: 'outra123' },
+    authorized(rita.token),
+  );
+  expect(change.json().status).toBe(true);
+  return ended;
+}
+
 /** Rita's phone, signed in, standing at the scooter and riding it. */
 async function ritaRiding(): Promise<ChannelClient> {
   const riding = await phone('phone-rita', { token: rita.token });
@@ -95,13 +108,14 @@ describe('during a ride', () => {
     expect(await riding.sync()).toEqual([]);
   });
 
-  it.each<[string, string, () => string | undefined]>([
+  it.each<[string, string, () => string | undefined | Promise<string>]>([
     ['another rider with the ride’s phone id', 'phone-rita', () => ines.token],
     ['an anonymous socket with the ride’s phone id', 'phone-rita', () => undefined],
     ['a socket with a forged token of the rider', 'phone-rita', () => `${rita.token.slice(0, -4)}AAAA`],
+    ['a socket with a token of an ended session of the rider', 'phone-rita', endedSessionOfRita],
     ['the rider on another phone', 'phone-rita-2', () => rita.token],
   ])('no telemetry reaches, and no report moves the scooter for, %s', async (_case, uuid, token) => {
-    const handshake = token();
+    const handshake = await token();
     const stranger = await phone(uuid, handshake === undefined ? {} : { token: handshake });
     const riding = await ritaRiding();
 
