@@ -31,12 +31,23 @@ interface Button {
   text: string;
   role?: string;
   icon?: string;
-  handler?: () => void;
+  handler?: (values?: Record<string, string>) => boolean | void;
+}
+
+interface Input {
+  name: string;
+  type?: string;
 }
 
 /** Captures the overlays the screen builds, so that their buttons can be pressed. */
 class FakeOverlays {
-  options?: { header: string; message?: string; backdropDismiss?: boolean; buttons: Button[] };
+  options?: {
+    header: string;
+    message?: string;
+    backdropDismiss?: boolean;
+    inputs?: Input[];
+    buttons: Button[];
+  };
   private dismiss?: (value: { role?: string }) => void;
 
   async create(options: NonNullable<FakeOverlays['options']>) {
@@ -49,10 +60,12 @@ class FakeOverlays {
     return this.options?.buttons.map((button) => button.text) ?? [];
   }
 
-  press(text: string): void {
+  /** Presses a button with the inputs' values; a handler that answers false keeps it open. */
+  press(text: string, values?: Record<string, string>): void {
     const button = this.options?.buttons.find((candidate) => candidate.text === text);
-    button?.handler?.();
-    this.dismiss?.({ role: button?.role });
+    if (button?.handler?.(values) !== false) {
+      this.dismiss?.({ role: button?.role });
+    }
   }
 
   /** A tap outside, or the back button. */
@@ -193,6 +206,8 @@ describe('ProfilePage', () => {
       TestBed.inject(AppService).setUserActive('Rita Almeida');
       page.profileForm.setValue({ name: 'Rita Sousa', email: 'rita.sousa@velto.pt' });
       const done = page.onSubmit();
+      await vi.waitFor(() => expect(alerts.options?.header).toBe('Alterar e-mail'), { interval: 1 });
+      alerts.press('Confirmar', { currentPassword: 'velto123' });
       const request = await answer(
         UPDATE_URL,
         JSON.stringify({ status: true, data: { ...ME, name: 'Rita Sousa', email: 'rita.sousa@velto.pt' } }),
@@ -204,6 +219,7 @@ describe('ProfilePage', () => {
         name: 'Rita Sousa',
         email: 'rita.sousa@velto.pt',
         mobile_number: '+1 684912345',
+        currentPassword: 'velto123',
       });
       expect(await store.read('user')).toEqual({
         ...STORED,
@@ -247,6 +263,70 @@ describe('ProfilePage', () => {
       expect(fakes.toast.messages).toEqual(['Algo deu errado ao atualizar seus dados.']);
       expect(await store.read('user')).toEqual(STORED);
       expect(fakes.spinner.visible).toBe(false);
+    });
+
+    describe('a new e-mail', () => {
+      async function submitNewEmail(email = 'rita.sousa@velto.pt') {
+        await enter();
+        fakes.toast.shown.length = 0;
+        page.profileForm.setValue({ name: 'Rita Almeida', email });
+        const done = page.onSubmit();
+        await vi.waitFor(() => expect(alerts.options).toBeDefined(), { interval: 1 });
+        // Wrapped: an async function's returned promise would be waited for.
+        return { done };
+      }
+
+      it('asks for the current password in a password field; "Cancelar" sends nothing', async () => {
+        const { done } = await submitNewEmail();
+        expect(alerts.options).toMatchObject({
+          header: 'Alterar e-mail',
+          message: 'Para alterar o e-mail, indique a sua palavra-passe atual.',
+          backdropDismiss: false,
+          inputs: [{ name: 'currentPassword', type: 'password' }],
+        });
+        expect(alerts.texts).toEqual(['Cancelar', 'Confirmar']);
+        alerts.press('Confirmar', { currentPassword: '' });
+        expect(fakes.toast.messages).toEqual(['Indique a sua palavra-passe atual.']);
+        alerts.press('Cancelar');
+        await done;
+        fakes.http.expectNone(UPDATE_URL);
+        expect(await store.read('user')).toEqual(STORED);
+      });
+
+      it('refused, shows the server’s words after the screen’s own and stores nothing', async () => {
+        const { done } = await submitNewEmail();
+        alerts.press('Confirmar', { currentPassword: 'errada1' });
+        await answer(
+          UPDATE_URL,
+          JSON.stringify({ status: false, message: [{ msg: 'A palavra-passe atual está incorreta.' }] }),
+          422,
+        );
+        await done;
+        expect(fakes.toast.messages).toEqual([
+          'Algo deu errado ao atualizar seus dados. A palavra-passe atual está incorreta.',
+        ]);
+        expect(await store.read('user')).toEqual(STORED);
+      });
+
+      it('is not asked for the same address in other case, nor again once the new one is saved', async () => {
+        await enter();
+        const save = async (email: string, currentPassword?: string) => {
+          alerts.options = undefined;
+          page.profileForm.setValue({ name: 'Rita Almeida', email });
+          const done = page.onSubmit();
+          if (currentPassword !== undefined) {
+            await vi.waitFor(() => expect(alerts.options).toBeDefined(), { interval: 1 });
+            alerts.press('Confirmar', { currentPassword });
+          }
+          const request = await answer(UPDATE_URL, JSON.stringify({ status: true, data: { ...ME, email } }));
+          await done;
+          expect(alerts.options).toEqual(currentPassword === undefined ? undefined : expect.anything());
+          return JSON.parse(request.request.body as string).currentPassword;
+        };
+        expect(await save('RITA@velto.pt')).toBeUndefined();
+        expect(await save('rita.sousa@velto.pt', 'velto123')).toBe('velto123');
+        expect(await save('rita.sousa@velto.pt')).toBeUndefined();
+      });
     });
 
     it('hides the spinner and shows the failure when the stored record is gone after the reply', async () => {

@@ -12,7 +12,8 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
-import { BackendCall } from '../../app/backend-call';
+import { BackendCall, type FailedReply, withServerWords } from '../../app/backend-call';
+import { failureTexts } from '../../app/failure-texts';
 import { firstFormErrors } from '../../app/form-errors';
 import { Navigator } from '../../app/navigator';
 import { SessionStore } from '../../app/session-store';
@@ -68,6 +69,8 @@ export class ProfilePage implements OnInit {
   readonly actions = new ActionLock();
 
   private loaded?: LoadedFields;
+  /** The e-mail as the last load delivered it: a new one is saved only with the rider's password. */
+  private loadedEmail?: string;
   private pictureShown: Promise<void> = Promise.resolve();
   private pictureRequest = 0;
 
@@ -180,6 +183,7 @@ export class ProfilePage implements OnInit {
       name: typeof data.name === 'string' ? data.name : '',
       email: typeof data.email === 'string' ? data.email : '',
     });
+    this.loadedEmail = this.profileForm.controls.email.value;
     this.pictureShown = this.showPicture(this.loaded.profilePicture ?? DEFAULT_PICTURE);
     return true;
   }
@@ -199,9 +203,21 @@ export class ProfilePage implements OnInit {
       return;
     }
     const form = this.profileForm.getRawValue();
+    let currentPassword: string | undefined;
+    if (await this.changesEmail(form.email)) {
+      currentPassword = await this.askCurrentPassword();
+      if (currentPassword === undefined) {
+        return;
+      }
+    }
+    let refusal: FailedReply | undefined;
     const saved = await this.calls.waiting({ spinner: true }, async () => {
-      const reply = await this.calls.run(() => this.profileService.put(form, this.mobile_number));
+      const reply = await this.calls.run(
+        () => this.profileService.put(form, this.mobile_number, currentPassword),
+        { failureText: (body) => failureTexts(body).join(' ') || undefined },
+      );
       if (!reply.ok) {
+        refusal = reply;
         return false;
       }
       const stored = await this.store.read('user').catch(() => undefined);
@@ -215,10 +231,58 @@ export class ProfilePage implements OnInit {
       );
     });
     if (saved) {
+      this.loadedEmail = form.email;
       this.app.showSuccessMessage('Dados atualizados com sucesso.', 5000);
     } else {
-      this.app.showErrorMessage(SAVE_FAILED, 5000);
+      // After a password the rider typed, the server's words say whether it was the wrong one.
+      const words = currentPassword !== undefined && refusal;
+      this.app.showErrorMessage(words ? withServerWords(SAVE_FAILED, words) : SAVE_FAILED, 5000);
     }
+  }
+
+  /**
+   * Whether the form's e-mail is another address than the rider's (compared without case, as
+   * the backend compares addresses): the one loaded, or the stored record's before any load.
+   */
+  private async changesEmail(email: string): Promise<boolean> {
+    const known = this.loadedEmail ?? (await this.store.read('user').catch(() => undefined))?.email;
+    return typeof known !== 'string' || known.toLowerCase() !== email.toLowerCase();
+  }
+
+  /** The rider's current password, asked before a new e-mail is saved; undefined when cancelled. */
+  private async askCurrentPassword(): Promise<string | undefined> {
+    let password: string | undefined;
+    const dialog = await this.alerts.create({
+      header: 'Alterar e-mail',
+      message: 'Para alterar o e-mail, indique a sua palavra-passe atual.',
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'currentPassword',
+          type: 'password',
+          placeholder: 'Palavra-passe atual',
+          attributes: { autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Confirmar',
+          role: 'confirm',
+          handler: (values: { currentPassword?: string } | undefined) => {
+            if (!values?.currentPassword) {
+              this.app.showErrorMessage('Indique a sua palavra-passe atual.', 3000);
+              return false;
+            }
+            password = values.currentPassword;
+            return true;
+          },
+        },
+      ],
+    });
+    await dialog.present();
+    await dialog.onDidDismiss();
+    return password;
   }
 
   /** The source the rider chose and its photo on the way; undefined when the sheet was closed. */

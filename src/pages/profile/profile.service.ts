@@ -23,11 +23,17 @@ export class ProfileService {
   }
 
   /**
-   * No password from this screen. An empty `mobile_number` is one the screen never loaded: it
-   * is left out rather than sent as "", which would ask for the number to be wiped.
+   * No new password from this screen; the current one only with a new e-mail. An empty
+   * `mobile_number` is one the screen never loaded: it is left out rather than sent as "",
+   * which would ask for the number to be wiped.
    */
-  put(form: ProfileForm, mobile_number: string) {
-    const body = { name: form.name, email: form.email, ...(mobile_number ? { mobile_number } : {}) };
+  put(form: ProfileForm, mobile_number: string, currentPassword?: string) {
+    const body = {
+      name: form.name,
+      email: form.email,
+      ...(mobile_number ? { mobile_number } : {}),
+      ...(currentPassword === undefined ? {} : { currentPassword }),
+    };
     return this.rest.put(ENDPOINTS.updateClient, body, {
       id: riderId,
       headers: 'authorized',
