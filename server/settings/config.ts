@@ -110,7 +110,8 @@ export interface ServerConfig {
   /** Rate-limit window in milliseconds (RATE_WINDOW_MS, default 60000). */
   rateWindowMs: number;
   /** Failed logins per e-mail address, whatever the client address, in a window
-   * (LOGIN_ACCOUNT_FAILURES_MAX 10, LOGIN_ACCOUNT_WINDOW_MS 15 minutes). */
+   * (LOGIN_ACCOUNT_FAILURES_MAX 10, LOGIN_ACCOUNT_WINDOW_MS 15 minutes); a signed-in rider's
+   * password checks (password-checks.ts) count per rider under the same limit. */
   loginAccountFailuresMax: number;
   loginAccountWindowMs: number;
   /** Password recoveries per e-mail address in a window (RECOVERY_ACCOUNT_MAX 5, RECOVERY_ACCOUNT_WINDOW_MS 1 hour). */
