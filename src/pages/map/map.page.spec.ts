@@ -330,6 +330,21 @@ describe('MapPage', () => {
       expect(page.showButton).toBe(false);
     });
 
+    it('gives way to the QR scan and stops following the data', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        await openList();
+        await page.scanQrCode();
+        fixture.detectChanges();
+        expect(list()).toBeNull();
+        scooterData(scooter(4, { latitude: 38.7224 }));
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(page.nearby().map((row) => row.id)).toEqual([1, 2]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it.each([
       ['its close button', () => element().querySelector<HTMLElement>('section button.close')!.click()],
       ['Escape', () => list()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],

@@ -148,6 +148,8 @@ export class MapPage implements OnInit, OnDestroy {
 
   async scanQrCode(): Promise<void> {
     this.scanInitialized = true;
+    // The camera's picture takes the screen: the list goes, and stops following the data.
+    this.stopList();
     try {
       if (!(await this.scanner.prepare())) {
         console.warn('Sem autorização para usar a câmara.');
