@@ -50,7 +50,8 @@ describe('focusScreen', () => {
     const page = screen('<ion-back-button></ion-back-button>');
     const host = page.querySelector('ion-back-button')!;
     const inner = document.createElement('button');
-    host.attachShadow({ mode: 'open' }).append(inner);
+    // Ionic's own element has its shadow root already when another suite has defined it.
+    (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).replaceChildren(inner);
     focusScreen(page);
     expect(host.shadowRoot!.activeElement).toBe(inner);
   });
