@@ -133,8 +133,9 @@ export async function openPage(
         new Function(
           'label',
           `${FIND_VISIBLE}
+          // A label bound as a property (a shared field's [label]) is no attribute.
           const field = [...document.querySelectorAll('ion-input')].find(
-            (element) => visible(element) && element.getAttribute('label') === label,
+            (element) => visible(element) && (element.label ?? element.getAttribute('label')) === label,
           );
           const input = field?.querySelector('input');
           if (!input) return false;
