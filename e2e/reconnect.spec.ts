@@ -39,7 +39,10 @@ test('the realtime channel comes back after the server disconnects every socket,
   await expect(battery(sheet)).toHaveText(/^\s*\d+%\s*$/);
   const riding = percent(await battery(sheet).innerText());
   await expect.poll(async () => percent(await battery(sheet).innerText())).toBeLessThan(riding);
-  expect(await pinDrawn(page, scooter, scooter)).toBe(false);
+  // Its pin goes with the map's next answer, which may come a moment after the sheet's figures.
+  await expect
+    .poll(() => pinDrawn(page, scooter, scooter), { message: 'the ridden scooter leaves the map' })
+    .toBe(false);
 
   server.disconnectSockets();
   // Without the channel the battery would stop where it is; back on it, it drains on.
