@@ -1,13 +1,14 @@
 import {
   HttpClient,
   HttpErrorResponse,
+  type HttpEvent,
   HttpEventType,
   HttpHeaders,
   HttpParams,
-  HttpResponse,
+  type HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { filter, firstValueFrom, throwError, timeout } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { type Endpoint, type Method, pathOf } from '../../protocol/endpoints';
 import type { Client, Identifier } from '../../protocol/records';
 import { RawResponse, RequestFailure } from './request-failure';
@@ -164,25 +165,16 @@ export class RestClient {
   ): Promise<RawResponse<B>> {
     const multipart = body instanceof FormData;
     try {
-      const response = await firstValueFrom(
-        this.http
-          .request(method, url, {
-            body: body === undefined ? null : multipart ? body : JSON.stringify(body),
-            // A multipart body's type carries its boundary, which only the browser knows.
-            headers: multipart ? headers.delete('Content-Type') : headers,
-            params: new HttpParams({ fromObject: query }),
-            observe: 'events',
-            reportProgress: true,
-            responseType: 'text',
-          })
-          .pipe(
-            // Measured from the last event, so progress keeps a slow request alive.
-            timeout({
-              each: REQUEST_TIMEOUT_MS,
-              with: () => throwError(() => new RequestFailure(0, '', TIMED_OUT)),
-            }),
-            filter((event): event is HttpResponse<string> => event.type === HttpEventType.Response),
-          ),
+      const response = await untilResponse(
+        this.http.request(method, url, {
+          body: body === undefined ? null : multipart ? body : JSON.stringify(body),
+          // A multipart body's type carries its boundary, which only the browser knows.
+          headers: multipart ? headers.delete('Content-Type') : headers,
+          params: new HttpParams({ fromObject: query }),
+          observe: 'events',
+          reportProgress: true,
+          responseType: 'text',
+        }),
       );
       return { status: response.status, data: response.body ?? '' };
     } catch (failure) {
@@ -193,4 +185,44 @@ export class RestClient {
       throw failure;
     }
   }
+}
+
+/**
+ * The request's response, or a `RequestFailure` once it has made no progress (no event at all)
+ * for `REQUEST_TIMEOUT_MS`. Timed by hand rather than with rxjs's `timeout`: the build puts every
+ * rxjs operator any screen uses into the start-up chunk, and that one brings its scheduler.
+ */
+function untilResponse(events: Observable<HttpEvent<string>>): Promise<HttpResponse<string>> {
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      subscription?.unsubscribe();
+    };
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        settle();
+        reject(new RequestFailure(0, '', TIMED_OUT));
+      }, REQUEST_TIMEOUT_MS);
+    };
+    restart();
+    // Known once subscribe returns: an outcome delivered during it finds none to end, and needs
+    // none, since the request is over.
+    let subscription: { unsubscribe(): void } | undefined = undefined;
+    subscription = events.subscribe({
+      next: (event) => {
+        if (event.type === HttpEventType.Response) {
+          settle();
+          resolve(event);
+        } else {
+          restart();
+        }
+      },
+      error: (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    });
+  });
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterNextRender, input, output, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, input, output, viewChild } from '@angular/core';
 import type { NearbyScooterRow } from '../../app/nearby-scooters';
 
 /**
@@ -14,7 +14,7 @@ import type { NearbyScooterRow } from '../../app/nearby-scooters';
   // Escape from anywhere in the list closes it, as it closes a dialog.
   host: { '(keydown.escape)': 'closed.emit()' },
 })
-export class NearbyListComponent {
+export class NearbyListComponent implements AfterViewInit {
   readonly rows = input.required<readonly NearbyScooterRow[]>();
   readonly chosen = output<number>();
   readonly closed = output<void>();
@@ -33,7 +33,9 @@ export class NearbyListComponent {
     return `Bateria ${row.battery}${band}${price}`;
   }
 
-  constructor() {
-    afterNextRender(() => this.heading().nativeElement.focus());
+  // A lifecycle hook rather than afterNextRender: that one would bring Angular's render hooks
+  // into the start-up chunk, which holds all of @angular/core that any screen uses.
+  ngAfterViewInit(): void {
+    this.heading().nativeElement.focus();
   }
 }
