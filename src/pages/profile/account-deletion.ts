@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ENDPOINTS } from '../../../protocol/endpoints';
 import { AppService } from '../../app/app.service';
+import { askForPassword } from '../../app/password-prompt';
 import { BackendCall } from '../../app/backend-call';
 import { RestClient, riderId } from '../../app/rest-client';
 import { Session } from '../../app/session';
@@ -39,39 +40,15 @@ export class AccountDeletion {
   }
 
   /** The password typed, or undefined when the rider cancelled. */
-  private async askPassword(): Promise<string | undefined> {
-    let password: string | undefined;
-    const dialog = await this.alerts.create({
+  private askPassword(): Promise<string | undefined> {
+    return askForPassword(this.alerts, this.app, {
       header: 'Apagar conta',
       message: DELETION_WARNING,
-      backdropDismiss: false,
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: 'Palavra-passe',
-          attributes: { autocomplete: 'current-password' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Apagar',
-          role: 'destructive',
-          handler: (values: { password?: string } | undefined) => {
-            if (!values?.password) {
-              this.app.showErrorMessage(PASSWORD_MISSING, 3000);
-              return false;
-            }
-            password = values.password;
-            return true;
-          },
-        },
-      ],
+      input: 'password',
+      placeholder: 'Palavra-passe',
+      confirm: { text: 'Apagar', role: 'destructive' },
+      missing: PASSWORD_MISSING,
     });
-    await dialog.present();
-    await dialog.onDidDismiss();
-    return password;
   }
 
   private async delete(password: string): Promise<void> {

@@ -12,6 +12,7 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { Client } from '../../../protocol/records';
 import { ActionLock } from '../../app/action-lock';
 import { AppService } from '../../app/app.service';
+import { askForPassword } from '../../app/password-prompt';
 import { BackendCall, type FailedReply, withServerWords } from '../../app/backend-call';
 import { failureTexts } from '../../app/failure-texts';
 import { firstFormErrors } from '../../app/form-errors';
@@ -250,39 +251,15 @@ export class ProfilePage implements OnInit {
   }
 
   /** The rider's current password, asked before a new e-mail is saved; undefined when cancelled. */
-  private async askCurrentPassword(): Promise<string | undefined> {
-    let password: string | undefined;
-    const dialog = await this.alerts.create({
+  private askCurrentPassword(): Promise<string | undefined> {
+    return askForPassword(this.alerts, this.app, {
       header: 'Alterar e-mail',
       message: 'Para alterar o e-mail, indique a sua palavra-passe atual.',
-      backdropDismiss: false,
-      inputs: [
-        {
-          name: 'currentPassword',
-          type: 'password',
-          placeholder: 'Palavra-passe atual',
-          attributes: { autocomplete: 'current-password' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Confirmar',
-          role: 'confirm',
-          handler: (values: { currentPassword?: string } | undefined) => {
-            if (!values?.currentPassword) {
-              this.app.showErrorMessage('Indique a sua palavra-passe atual.', 3000);
-              return false;
-            }
-            password = values.currentPassword;
-            return true;
-          },
-        },
-      ],
+      input: 'currentPassword',
+      placeholder: 'Palavra-passe atual',
+      confirm: { text: 'Confirmar', role: 'confirm' },
+      missing: 'Indique a sua palavra-passe atual.',
     });
-    await dialog.present();
-    await dialog.onDidDismiss();
-    return password;
   }
 
   /** The source the rider chose and its photo on the way; undefined when the sheet was closed. */
