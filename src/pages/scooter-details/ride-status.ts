@@ -1,6 +1,4 @@
-import { batteryClass } from '../../app/battery';
-
-const BAND_WORDS = { high: 'carga alta', medium: 'carga média', low: 'carga baixa' } as const;
+import { batteryClass, batteryWords } from '../../app/battery';
 
 /**
  * What the ride sheet's polite live region says while a ride runs. The figures on screen change
@@ -19,7 +17,7 @@ export class RideStatus {
       this.minutes = minutes;
       this.band = band;
       const ride = minutes === 0 ? 'Viagem iniciada.' : `Viagem em curso há ${minutes} min.`;
-      this.said = band ? `${ride} Bateria a ${level}% (${BAND_WORDS[band]}).` : ride;
+      this.said = band ? `${ride} Bateria a ${level}% (${batteryWords(level)}).` : ride;
     }
     return this.said;
   }
