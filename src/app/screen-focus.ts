@@ -26,7 +26,7 @@ function reachable(element: HTMLElement): boolean {
 }
 
 /** Ionic's controls are focused through the native element in their shadow root. */
-function focusable(element: HTMLElement): HTMLElement {
+export function focusable(element: HTMLElement): HTMLElement {
   return element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? element;
 }
 

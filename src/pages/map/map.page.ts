@@ -27,6 +27,7 @@ import { RideSheetParams } from '../scooter-details/ride-sheet-params';
 import { ScooterDetailsPage } from '../scooter-details/scooter-details.page';
 import { MapService } from './map.service';
 import { NearbyListComponent } from './nearby-list.component';
+import { focusable } from '../../app/screen-focus';
 
 /** A marker on the map with the scooter record it shows. */
 export interface ScooterMarker {
@@ -199,8 +200,9 @@ export class MapPage implements OnInit, OnDestroy {
     }
     this.stopList();
     const host = this.listButton?.nativeElement;
-    // Ionic's button is focused through the native button in its shadow root.
-    (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
+    if (host) {
+      focusable(host).focus();
+    }
   }
 
   /** A row of the list opens the sheet exactly as the scooter's marker does. */
@@ -392,6 +394,8 @@ export class MapPage implements OnInit, OnDestroy {
   }
 
   private async openSheet(params: RideSheetParams): Promise<void> {
+    // The list would go on being recomputed, unseen, under the sheet for the whole ride.
+    this.stopList();
     this.showButton = false;
     try {
       await this.navigator.openModal(ScooterDetailsPage, params, { cssClass: 'ride-sheet' });

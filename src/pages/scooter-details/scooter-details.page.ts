@@ -54,11 +54,11 @@ const NO_SCOOTER: RideSheetParams = {
   situation: '',
 };
 
-/** The ride sheet: review a scooter, pay with the first card, unlock, ride, finish. */
-
 /** Shown when the phone does not give its position for the unlock. */
 export const POSITION_UNAVAILABLE =
   'Não foi possível obter a sua localização. Verifique se a localização está ligada e tente novamente.';
+
+/** The ride sheet: review a scooter, pay with the first card, unlock, ride, finish. */
 @Component({
   selector: 'page-scooter-details',
   templateUrl: './scooter-details.page.html',
