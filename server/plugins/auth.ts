@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, MESSAGES } from '../http/errors.js';
-import { sessionOpen } from '../riders/sessions.js';
-import { verifyToken } from '../riders/tokens.js';
+import { signedInSubject } from '../riders/sessions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,9 +29,9 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       const token = typeof header === 'string' ? SCHEME.exec(header)?.[1] : undefined;
-      const subject = token === undefined ? null : verifyToken(app.config, token);
       // The one read of a signed-in request: an ended session, or a deleted rider's, is stale.
-      if (subject === null || !(await sessionOpen(app.db, subject))) {
+      const subject = token === undefined ? null : await signedInSubject(app.db, app.config, token);
+      if (subject === null) {
         throw new HttpError(401, MESSAGES.sessionInvalid);
       }
       request.clientId = subject.clientId;

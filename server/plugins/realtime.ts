@@ -11,8 +11,7 @@ import { Fleet, type FleetOptions } from '../fleet/fleet.js';
 import { freshSeed, seededRandom } from '../fleet/random.js';
 import type { ScooterPlacement } from '../fleet/scooter.js';
 import { SharedFleet } from '../fleet/shared-fleet.js';
-import { sessionOpen } from '../riders/sessions.js';
-import { verifyToken } from '../riders/tokens.js';
+import { signedInSubject } from '../riders/sessions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,8 +127,7 @@ export default fp<RealtimeOptions>(
       ...(limits ? { limits } : {}),
       riderOf: async (token) => {
         // An ended session's socket is anonymous, as with a token that is no good at all.
-        const subject = verifyToken(config, token);
-        return subject !== null && (await sessionOpen(app.db, subject)) ? subject.clientId : null;
+        return (await signedInSubject(app.db, config, token))?.clientId ?? null;
       },
       ...(app.redis && adapterRedis && shared
         ? {

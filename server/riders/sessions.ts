@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { preparedRead } from '../store/prepared-reads.js';
 import type { Store } from '../store/store.js';
-import { signToken, type TokenSubject } from './tokens.js';
+import { signToken, verifyToken, type TokenSettings, type TokenSubject } from './tokens.js';
 
 interface SessionSettings {
   jwtSecret: Uint8Array;
@@ -46,6 +46,19 @@ const sessionRow = preparedRead((db: Store, sessionId: string, clientId: number)
  */
 export async function sessionOpen(db: Store, subject: TokenSubject): Promise<boolean> {
   return (await sessionRow(db, subject.sessionId, subject.clientId)).length > 0;
+}
+
+/**
+ * The rider and session a token names, while the session is open; null for a token that is no
+ * good or whose session has ended. The one check of every authorised request and handshake.
+ */
+export async function signedInSubject(
+  db: Store,
+  settings: TokenSettings,
+  token: string,
+): Promise<TokenSubject | null> {
+  const subject = verifyToken(settings, token);
+  return subject !== null && (await sessionOpen(db, subject)) ? subject : null;
 }
 
 /** Ends every session of the rider but the one that asked: their tokens are refused from now on. */

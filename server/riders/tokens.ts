@@ -4,7 +4,7 @@ import { createSigner, createVerifier } from 'fast-jwt';
  * Session tokens: HS256 JWTs whose `sub` is the client id and whose `sid` names the session the
  * server keeps (sessions.ts), so that a token can be ended before its `exp`.
  */
-interface TokenSettings {
+export interface TokenSettings {
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
   now: () => Date;
