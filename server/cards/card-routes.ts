@@ -86,11 +86,9 @@ const creditCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (request, reply) => {
-      const body = request.body as unknown;
-      const clientId = ownClientId(
-        typeof body === 'object' && body !== null ? (body as { clientId?: unknown }).clientId : undefined,
-        request,
-      );
+      // Bodies reach a route as objects or not at all (http/json-bodies.ts).
+      const body = request.body as { clientId?: unknown } | undefined;
+      const clientId = ownClientId(body?.clientId, request);
       const form = new FormCheck(AddCreditCardBody, body, TEXTS);
       if (form.valid('validity') && cardExpired(form.value('validity'), app.config.now()))
         form.fail('validity', CARD_EXPIRED);

@@ -111,11 +111,17 @@ const clientProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = ownId(request);
       const form = new FormCheck(UpdateClientBody, request.body, UPDATE_TEXTS, RIDER_TEXT_REFINEMENTS);
-      const email = form.value('email');
-      if (email !== undefined && form.valid('email') && (await emailInUse(app.db, email, id)))
-        form.fail('email', EMAIL_TAKEN);
       const before = await riderProfile(app.db, id);
       if (!before) throw new HttpError(401, MESSAGES.sessionInvalid);
+      const email = form.value('email');
+      // The app sends the e-mail with every save: only a new one can be someone else's.
+      if (
+        email !== undefined &&
+        form.valid('email') &&
+        !sameAddress(email, before.email) &&
+        (await emailInUse(app.db, email, id))
+      )
+        form.fail('email', EMAIL_TAKEN);
       // A password changes on its own route, which ends the other sessions and tells the rider.
       // The sign-up's number correction still sends the one just signed in with: that one, and
       // only that one, is taken, and changes nothing.
