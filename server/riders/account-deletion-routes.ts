@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DELETION_REFUSALS, deleteAccount } from './account-deletion.js';
+import { passwordChecks } from './password-checks.js';
 import { picturesDir, removePicture } from './profile-pictures.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { ownId } from '../http/own-account.js';
@@ -24,11 +25,12 @@ const DeleteClientBody = accepted(
 
 /**
  * POST clients/{id}/delete: the token's rider deletes their own account, password given again.
- * Limited per address as the login is: a stolen token must not become a way to guess the
- * password.
+ * Limited per address as the login is, and its wrong passwords counted per rider as the
+ * profile's password checks are: a stolen token must not become a way to guess the password.
  */
 const accountDeletionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
+  const ownPassword = passwordChecks(app);
   app.post(
     routeOf(ENDPOINTS.deleteClient),
     {
@@ -41,7 +43,11 @@ const accountDeletionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const id = ownId(request);
-      const deletion = await deleteAccount(app.db, config, id, request.body.password);
+      const deletion = await ownPassword.counted(
+        id,
+        () => deleteAccount(app.db, config, id, request.body.password),
+        (outcome) => outcome.outcome !== 'wrong-password',
+      );
       switch (deletion.outcome) {
         case 'gone':
           throw new HttpError(401, MESSAGES.sessionInvalid);

@@ -21,6 +21,11 @@ export function passwordChecksLimited(retryAfterMs: number): string {
 interface PasswordCheck {
   /** True when `password` is the one whose hash is stored; throws a 429 past the limit. */
   matches(rider: { id: number; password_hash: string }, password: string): Promise<boolean>;
+  /**
+   * Runs `attempt`, a check of the rider's password made another way (the account deletion's),
+   * counted as `matches` counts: `right` tells from its outcome whether the password was.
+   */
+  counted<T>(riderId: number, attempt: () => Promise<T>, right: (outcome: T) => boolean): Promise<T>;
 }
 
 /**
@@ -36,14 +41,22 @@ export function passwordChecks(app: FastifyInstance): PasswordCheck {
     capacity: config.accountLimitCapacity,
     now: config.now,
   });
-  return {
-    async matches(rider, password) {
-      const key = `client:${rider.id}`;
+  const check: PasswordCheck = {
+    matches(rider, password) {
+      return check.counted(
+        rider.id,
+        () => verifyPassword(password, rider.password_hash),
+        (right) => right,
+      );
+    },
+    async counted(riderId, attempt, right) {
+      const key = `client:${riderId}`;
       const verdict = await guesses.take(key);
       if (!verdict.allowed) throw new HttpError(429, passwordChecksLimited(verdict.retryAfterMs));
-      const right = await verifyPassword(password, rider.password_hash);
-      if (right) await guesses.forgive(key);
-      return right;
+      const outcome = await attempt();
+      if (right(outcome)) await guesses.forgive(key);
+      return outcome;
     },
   };
+  return check;
 }

@@ -197,6 +197,30 @@ describe('POST clients/{id}/delete', () => {
   });
 });
 
+describe('the per-rider count of wrong passwords', () => {
+  it('answers 429 past the login’s per-account limit, from any address, and deletes nothing', async () => {
+    const limited = await buildTestApp({ loginAccountFailuresMax: 2 });
+    try {
+      const row = await addRider(limited, 'tentativas@exemplo.pt', { password_hash: passwordHash });
+      const { token } = await openSession(limited.db, limited.config, row.id);
+      const attempt = (address: string, password: string) =>
+        limited.inject({
+          method: 'POST',
+          url: `/api/clients/${row.id}/delete`,
+          remoteAddress: address,
+          payload: { password },
+          headers: authorized(token),
+        });
+      expect((await attempt('10.0.0.1', 'errada99')).statusCode).toBe(403);
+      expect((await attempt('10.0.0.2', 'errada99')).statusCode).toBe(403);
+      expect((await attempt('10.0.0.3', 'errada99')).statusCode).toBe(429);
+      expect((await findClientById(limited.db, row.id))?.email).toBe('tentativas@exemplo.pt');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('the per-address limit', () => {
   it('answers 429 past the login’s limit, whatever the password', async () => {
     const limited = await buildTestApp({ loginRateMax: 2 });
