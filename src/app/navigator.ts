@@ -3,7 +3,6 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { AppService } from './app.service';
 import { PAGE_REGISTRY } from './page-registry';
-import { focusScreen } from './screen-focus';
 
 type Direction = 'forward' | 'back';
 
@@ -12,6 +11,11 @@ function codeMissingText(): string {
   return navigator.onLine === false
     ? 'Sem ligação: não foi possível abrir este ecrã.'
     : 'Não foi possível abrir este ecrã.';
+}
+
+/** Offline before its code arrived, focus stays where it is: the screen itself still works. */
+function focusOn(screen: HTMLElement | null | undefined): Promise<void> {
+  return import('./screen-focus').then(({ focusScreen }) => focusScreen(screen)).catch(() => undefined);
 }
 
 /**
@@ -30,6 +34,8 @@ export class Navigator {
   private readonly app = inject(AppService);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  /** True once the start's first screen is in. */
+  private started = false;
 
   /** The root component hands over its navigation stack once it exists. */
   attach(nav: IonNav): void {
@@ -84,7 +90,7 @@ export class Navigator {
       cssClass: options.cssClass,
     });
     await modal.present();
-    focusScreen(modal);
+    void focusOn(modal);
     const { data: result } = await modal.onDidDismiss<R>();
     return result;
   }
@@ -94,10 +100,18 @@ export class Navigator {
     await (await this.modals())?.dismiss(result);
   }
 
-  /** After every change of screen, focus goes to the screen now on top (one place for all). */
+  /**
+   * After every change of screen but the start's, focus goes to the screen now on top (one
+   * place for all). The first screen is the page itself, where the browser and a screen reader
+   * begin anyway; so the focusing code stays off the first load and arrives with the second.
+   */
   private async focusActive(nav: IonNav): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      return;
+    }
     const view = await nav.getActive();
-    focusScreen(view?.element);
+    await focusOn(view?.element);
   }
 
   /** Code that failed to arrive is asked for again with the next modal, as a screen's is. */

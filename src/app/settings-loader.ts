@@ -28,33 +28,39 @@ export async function loadSettings(url = 'settings.json'): Promise<SettingsCheck
   }
 }
 
-/** Replaces the page with a plain error screen. Text only: the setting may hold anything. */
-export function showSettingsError(failure: { setting: string; problem: string }): void {
+/** Replaces the page with a screen of the page's own elements. Text only: a setting may hold anything. */
+function showStartScreen(heading: string, lines: readonly string[], action?: HTMLButtonElement): void {
   const screen = document.createElement('main');
   screen.className = 'settings-error';
   const title = document.createElement('h1');
-  title.textContent = 'Configuração inválida';
-  const detail = document.createElement('p');
-  detail.textContent = `A definição "${failure.setting}" ${failure.problem}.`;
-  const hint = document.createElement('p');
-  hint.textContent = 'Corrija o ficheiro settings.json e volte a abrir a aplicação.';
-  screen.append(title, detail, hint);
+  title.textContent = heading;
+  const paragraphs = lines.map((line) => {
+    const paragraph = document.createElement('p');
+    paragraph.textContent = line;
+    return paragraph;
+  });
+  screen.append(title, ...paragraphs, ...(action ? [action] : []));
   document.body.replaceChildren(screen);
+  action?.focus();
 }
 
-/** Replaces the page with the state of an app that cannot reach its server, and a retry. */
+/** A settings.json the app cannot use: the operator's to mend. */
+export function showSettingsError(failure: { setting: string; problem: string }): void {
+  showStartScreen('Configuração inválida', [
+    `A definição "${failure.setting}" ${failure.problem}.`,
+    'Corrija o ficheiro settings.json e volte a abrir a aplicação.',
+  ]);
+}
+
+/** The state of an app that cannot reach its server, and a retry. */
 export function showUnreachable(retry: () => void = () => location.reload()): void {
-  const screen = document.createElement('main');
-  screen.className = 'settings-error';
-  const title = document.createElement('h1');
-  title.textContent = 'Sem ligação';
-  const detail = document.createElement('p');
-  detail.textContent = 'Não foi possível contactar a Velto. Verifique a ligação à Internet e tente de novo.';
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = 'Tentar de novo';
   button.addEventListener('click', retry, { once: true });
-  screen.append(title, detail, button);
-  document.body.replaceChildren(screen);
-  button.focus();
+  showStartScreen(
+    'Sem ligação',
+    ['Não foi possível contactar a Velto. Verifique a ligação à Internet e tente de novo.'],
+    button,
+  );
 }
