@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { EncodedFile } from './feed-file.js';
 import { gbfsFeed, type GbfsFeed } from './feed.js';
 
@@ -48,16 +49,18 @@ function send(
  * The GBFS v3.0 feed under /gbfs/, discovery at /gbfs/gbfs.json: public, no token, readable
  * from any origin (trip planners fetch it from their own pages), compressed.
  */
-const gbfsRoutes: FastifyPluginAsync = async (app) => {
-  const feed = gbfsFeed({ config: app.config, db: app.db, fleet: app.fleet });
-  app.decorate('gbfs', feed);
-  for (const [name, file] of feed) {
-    app.get(`/gbfs/${name}.json`, async (request, reply) => {
-      const encoded = await file.current();
-      const left = encoded.builtAt + file.ttlSeconds * 1000 - app.config.now().getTime();
-      return send(reply, encoded, request.headers['accept-encoding'], Math.max(0, Math.ceil(left / 1000)));
-    });
-  }
-};
-
-export default gbfsRoutes;
+export default fp(
+  async (app) => {
+    const feed = gbfsFeed({ config: app.config, db: app.db, fleet: app.fleet });
+    app.decorate('gbfs', feed);
+    for (const [name, file] of feed) {
+      app.get(`/gbfs/${name}.json`, async (request, reply) => {
+        const encoded = await file.current();
+        const left = encoded.builtAt + file.ttlSeconds * 1000 - app.config.now().getTime();
+        return send(reply, encoded, request.headers['accept-encoding'], Math.max(0, Math.ceil(left / 1000)));
+      });
+    }
+  },
+  // The fleet comes from the realtime plugin; `app.gbfs` is visible outside (tests read its builds).
+  { name: 'velto-gbfs', fastify: '5.x', dependencies: ['velto-realtime'] },
+);
