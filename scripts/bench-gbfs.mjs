@@ -7,6 +7,7 @@
 //   npm run bench:gbfs
 //   FLEET_SIZE=100000 (default)  POLLERS=50 (default)  BENCH_SECONDS=15 (default)
 //   BENCH_TREE=/other/checkout npm run bench:gbfs
+import http from 'node:http';
 import { resolve } from 'node:path';
 import { runRestMix } from './bench-server/rest-mix.mjs';
 import { summary } from './bench-server/stats.mjs';
@@ -32,16 +33,16 @@ async function signIn(base) {
 
 /** The body's bytes as sent, undecoded (fetch would decode them). */
 async function sentBytes(url, coding) {
-  const { request } = await import('node:http');
   return new Promise((done, fail) => {
     const started = performance.now();
-    request(url, { headers: { 'accept-encoding': coding } }, (reply) => {
-      let bytes = 0;
-      reply.on('data', (chunk) => (bytes += chunk.length));
-      reply.on('end', () =>
-        done({ bytes, ms: performance.now() - started, timing: reply.headers['server-timing'] ?? '' }),
-      );
-    })
+    http
+      .request(url, { headers: { 'accept-encoding': coding } }, (reply) => {
+        let bytes = 0;
+        reply.on('data', (chunk) => (bytes += chunk.length));
+        reply.on('end', () =>
+          done({ bytes, ms: performance.now() - started, timing: reply.headers['server-timing'] ?? '' }),
+        );
+      })
       .on('error', fail)
       .end();
   });
@@ -73,32 +74,42 @@ async function feedFiles(base) {
   return files;
 }
 
-/** POLLERS clients fetching vehicle_status (brotli) back to back until `stop` resolves. */
+/**
+ * POLLERS clients fetching vehicle_status (brotli) back to back until `stop` resolves, over
+ * plain http without decoding: fetch would unpack every 20 MB answer on this thread, and its
+ * own slowness would be counted as the server's.
+ */
 function poll(base, stop) {
   let stopped = false;
   stop.then(() => (stopped = true));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
   const latencies = [];
   let failures = 0;
-  const client = async () => {
-    while (!stopped) {
+  let bytes = 0;
+  const once = () =>
+    new Promise((done) => {
       const started = performance.now();
-      try {
-        const reply = await fetch(`${base}/gbfs/vehicle_status.json`, {
-          headers: { 'accept-encoding': 'br' },
+      http
+        .get(`${base}/gbfs/vehicle_status.json`, { agent, headers: { 'accept-encoding': 'br' } }, (reply) => {
+          reply.on('data', (chunk) => (bytes += chunk.length));
+          reply.on('end', () => {
+            if (reply.statusCode !== 200) failures++;
+            latencies.push(performance.now() - started);
+            done();
+          });
+        })
+        .on('error', () => {
+          failures++;
+          done();
         });
-        await reply.arrayBuffer();
-        if (reply.status !== 200) failures++;
-      } catch {
-        failures++;
-      }
-      latencies.push(performance.now() - started);
-    }
+    });
+  const client = async () => {
+    while (!stopped) await once();
   };
-  return Promise.all(Array.from({ length: POLLERS }, client)).then(() => ({
-    pollers: POLLERS,
-    failures,
-    ...summary(latencies),
-  }));
+  return Promise.all(Array.from({ length: POLLERS }, client)).then(() => {
+    agent.destroy();
+    return { pollers: POLLERS, failures, megabytesSent: Math.round(bytes / 1e6), ...summary(latencies) };
+  });
 }
 
 const server = await startBenchServer(TREE, { FLEET_SIZE: String(FLEET_SIZE) });

@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScooterPlacement } from '../../fleet/scooter.js';
 import { startTrip, stopTrip, type RideContext } from '../../rides/rides.js';
+import { insertTrip } from '../../rides/trip-queries.js';
 import { ConfigError, loadConfig } from '../../settings/config.js';
 import { north } from '../channel-client.js';
 import { authorized, buildTestApp, loginAs, quietFleet, testClock } from '../helpers.js';
@@ -150,6 +151,20 @@ describe('vehicle ids', () => {
     expect(id).not.toBe('1');
     clock.advance(60);
     expect((await vehicles())[0]!.vehicle_id).toBe(id);
+  });
+  it('hide a scooter whose trip is stored as running while the fleet still has it free', async () => {
+    // A start being written (or a stop): shown then, the scooter would link the ride's two ends.
+    await insertTrip(app.db, {
+      clientId: rider.id,
+      scooterId: 1,
+      scooterModelId: 1,
+      minutePrice: 0.15,
+      creditCardId: rider.cardId,
+      deviceId: 'phone-1',
+      dateStart: clock.now().toISOString(),
+    });
+    expect(app.fleet.rideOn(1)).toBeUndefined();
+    expect(await vehicles()).toHaveLength(1);
   });
 });
 
