@@ -28,6 +28,7 @@ import recoveryRoutes from './riders/recovery-routes.js';
 import configurationRoutes from './content/configuration-routes.js';
 import cardRoutes from './cards/card-routes.js';
 import flagRoutes from './content/flag-routes.js';
+import gbfsRoutes from './gbfs/gbfs-routes.js';
 import markerRoutes from './fleet/marker-routes.js';
 import paymentRoutes from './reservations/payment-routes.js';
 import profilePictureUploadRoutes from './riders/profile-picture-upload-routes.js';
@@ -182,6 +183,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(cardBrandRoutes);
   await app.register(flagRoutes);
   await app.register(profilePictureRoutes);
+  await app.register(gbfsRoutes);
   await app.register(
     async (api) => {
       await api.register(loginRoutes);

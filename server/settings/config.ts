@@ -58,6 +58,34 @@ export interface FacebookSettings {
 
 const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 
+/** Who runs the fleet, as the GBFS feed's system_information tells trip planners and cities. */
+export interface GbfsSettings {
+  /** Stable id of this system among every feed a planner reads (GBFS_SYSTEM_ID, default "velto-lisboa"). */
+  systemId: string;
+  /** The system's name for riders (GBFS_SYSTEM_NAME, default "Velto"). */
+  name: string;
+  /** Where a feed's consumers reach the operator (GBFS_FEED_CONTACT_EMAIL). */
+  feedContactEmail: string;
+  /** The riders' support line, E.164 (GBFS_PHONE_NUMBER, e.g. +351210000000). */
+  phoneNumber: string;
+  /** IANA time zone of the system (GBFS_TIMEZONE, default Europe/Lisbon). */
+  timezone: string;
+  /**
+   * Key of the feed's rotating vehicle ids (GBFS_ID_SECRET, at least 32 characters); unset, one
+   * is derived from the JWT key, so that every process of a deployment gives the same ids.
+   */
+  idSecret: string | null;
+}
+
+export const DEFAULT_GBFS_SETTINGS: GbfsSettings = {
+  systemId: 'velto-lisboa',
+  name: 'Velto',
+  feedContactEmail: 'dados@velto.pt',
+  phoneNumber: '+351210000000',
+  timezone: 'Europe/Lisbon',
+  idSecret: null,
+};
+
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /** Everything the server needs to know, read once from the environment (see loadConfig). */
@@ -143,6 +171,8 @@ export interface ServerConfig {
   smsCodes?: SmsCodeSettings;
   /** Station reservations (SCHEDULING_*); absent means the defaults. */
   schedulings?: SchedulingSettings;
+  /** The GBFS feed's operator details (GBFS_*); absent means the defaults. */
+  gbfs?: GbfsSettings;
   /** The social sign-in's token check (FACEBOOK_*); absent when no app is configured. */
   facebook?: FacebookSettings;
   /** The clock; tests inject their own. */
@@ -288,6 +318,32 @@ function schedulingSettings(env: Env): SchedulingSettings {
   };
 }
 
+const E164 = /^\+[1-9]\d{1,14}$/;
+
+function gbfsSettings(env: Env): GbfsSettings {
+  const fallback = DEFAULT_GBFS_SETTINGS;
+  const phoneNumber = text(env, 'GBFS_PHONE_NUMBER') ?? fallback.phoneNumber;
+  if (!E164.test(phoneNumber))
+    throw new ConfigError(
+      `GBFS_PHONE_NUMBER must be an E.164 number such as +351210000000, got "${phoneNumber}"`,
+    );
+  const timezone = text(env, 'GBFS_TIMEZONE') ?? fallback.timezone;
+  if (!Intl.supportedValuesOf('timeZone').includes(timezone) && timezone !== 'UTC')
+    throw new ConfigError(`GBFS_TIMEZONE must be an IANA time zone such as Europe/Lisbon, got "${timezone}"`);
+  const idSecret = text(env, 'GBFS_ID_SECRET') ?? null;
+  // Only the length is named: the value stays out of every output.
+  if (idSecret !== null && idSecret.length < MIN_SECRET_LENGTH)
+    throw new ConfigError(`GBFS_ID_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  return {
+    systemId: text(env, 'GBFS_SYSTEM_ID') ?? fallback.systemId,
+    name: text(env, 'GBFS_SYSTEM_NAME') ?? fallback.name,
+    feedContactEmail: text(env, 'GBFS_FEED_CONTACT_EMAIL') ?? fallback.feedContactEmail,
+    phoneNumber,
+    timezone,
+    idSecret,
+  };
+}
+
 /** Plain http only to this machine (a stand-in of the Graph API); anything else must be https. */
 function graphUrl(env: Env): string {
   const url = (text(env, 'FACEBOOK_GRAPH_URL') ?? DEFAULT_FACEBOOK_GRAPH_URL).replace(/\/+$/, '');
@@ -412,6 +468,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsCodes: smsCodeSettings(env),
     schedulings: schedulingSettings(env),
     facebook: facebookSettings(env),
+    gbfs: gbfsSettings(env),
     logLevel: logLevel(env),
     now: () => new Date(),
     print: (line) => console.log(line),
