@@ -145,6 +145,9 @@ export interface ServerConfig {
   schedulings?: SchedulingSettings;
   /** The social sign-in's token check (FACEBOOK_*); absent when no app is configured. */
   facebook?: FacebookSettings;
+  /** The app offers station reservations to riders (RESERVATIONS, default off; absent: off).
+   * Their API routes answer either way: other apps of this backend use them. */
+  reservations?: boolean;
   /** The clock; tests inject their own. */
   now: () => Date;
   /** Where console lines of the server go (start-up line, demo outbox lines). */
@@ -412,6 +415,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsCodes: smsCodeSettings(env),
     schedulings: schedulingSettings(env),
     facebook: facebookSettings(env),
+    reservations: flag(env, 'RESERVATIONS', false),
     logLevel: logLevel(env),
     now: () => new Date(),
     print: (line) => console.log(line),
