@@ -13,7 +13,9 @@ export async function expectNoFindingsIn(page: Page, selector: string): Promise<
   const { violations } = await new AxeBuilder({ page }).include(selector).withTags(WCAG_AA).analyze();
   const serious = violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
   expect(
-    serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target)}`),
+    serious.map(
+      (violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((node) => node.target))}`,
+    ),
   ).toEqual([]);
 }
 
