@@ -87,7 +87,7 @@ async function choose(page: Page, label: string, text: string): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-/** Opens the reservation form (no control of the app does) once its lists have arrived. */
+/** Opens the reservation form (this server offers no control for it) once its lists have arrived. */
 async function openForm(page: Page, server: Parameters<typeof pushScreen>[1]): Promise<Locator> {
   await pushScreen(page, server, 'reservation');
   const screen = page.locator('page-reservation');

@@ -16,8 +16,9 @@ import { pushScreen } from './open-screen';
 
 const INVALID_FORM = 'Preencha todos os campos corretamente.';
 
-// The social sign-in that opens the first step is offered by no control of the app: these
-// scenarios start where it leaves the rider, with the profile stored and the first step pushed.
+// The social sign-in that opens the first step is offered only where the backend names a
+// Facebook app (switches-on.spec.ts taps it): these scenarios, on a server without one, start
+// where it leaves the rider, with the profile stored and the first step pushed.
 
 /** A social account of this test's own: the backend keeps e-mails and social ids unique. */
 function socialAccount(tag: string) {

@@ -6,6 +6,8 @@ import type { ServerConfig } from '../settings/config.js';
  * The app's settings.json: where it finds the API, the socket, its images and the map tiles,
  * the Facebook app its social sign-in runs under (none: no social sign-in), and whether the
  * backend lets a rider delete their account (`POST clients/{id}/delete`; other backends lack it).
+ * `reservations` is there only when the operator offers station reservations: the app then
+ * opens their screens, which stay out of reach without it.
  */
 const AppSettings = Type.Object({
   apiUrl: Type.String(),
@@ -16,6 +18,7 @@ const AppSettings = Type.Object({
   tileUrl: Type.String(),
   facebookAppId: Type.Optional(Type.String()),
   accountDeletion: Type.Optional(Type.Boolean()),
+  reservations: Type.Optional(Type.Literal(true)),
 });
 
 /**
@@ -23,9 +26,9 @@ const AppSettings = Type.Object({
  * Facebook app only its id, which is public; the secret stays here.
  */
 function appSettings(
-  config: Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook'>,
+  config: Pick<ServerConfig, 'publicUrl' | 'tileUrl' | 'facebook' | 'reservations'>,
 ): Static<typeof AppSettings> {
-  const { publicUrl, tileUrl, facebook } = config;
+  const { publicUrl, tileUrl, facebook, reservations } = config;
   return {
     apiUrl: `${publicUrl}/api/`,
     realtimeUrl: publicUrl,
@@ -35,6 +38,7 @@ function appSettings(
     tileUrl,
     ...(facebook ? { facebookAppId: facebook.appId } : {}),
     accountDeletion: true,
+    ...(reservations ? { reservations: true as const } : {}),
   };
 }
 

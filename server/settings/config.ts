@@ -175,6 +175,9 @@ export interface ServerConfig {
   gbfs?: GbfsSettings;
   /** The social sign-in's token check (FACEBOOK_*); absent when no app is configured. */
   facebook?: FacebookSettings;
+  /** The app offers station reservations to riders (RESERVATIONS, default off; absent: off).
+   * Their API routes answer either way: other apps of this backend use them. */
+  reservations?: boolean;
   /** The clock; tests inject their own. */
   now: () => Date;
   /** Where console lines of the server go (start-up line, demo outbox lines). */
@@ -469,6 +472,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     schedulings: schedulingSettings(env),
     facebook: facebookSettings(env),
     gbfs: gbfsSettings(env),
+    reservations: flag(env, 'RESERVATIONS', false),
     logLevel: logLevel(env),
     now: () => new Date(),
     print: (line) => console.log(line),

@@ -5,10 +5,13 @@ import { FakeHeaderColor, HeaderColor } from '../platform/header-color';
 import { FakeImageCache, ImageCache } from '../platform/image-cache';
 import { FakeSplashScreen, SplashScreen } from '../platform/splash-screen';
 import { FakeStatusBar, StatusBar } from '../platform/status-bar';
-import { setUpTestApp, settle } from '../testing/test-app';
+import { TEST_SETTINGS, setUpTestApp, settle } from '../testing/test-app';
 import { MyApp } from './app.component';
 import { AppService } from './app.service';
 import { SessionStore } from './session-store';
+import { Settings } from './settings';
+
+const READY_PLATFORM = { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } };
 
 describe('MyApp start-up and menu', () => {
   let fakes: ReturnType<typeof setUpTestApp>;
@@ -18,7 +21,7 @@ describe('MyApp start-up and menu', () => {
   beforeAll(() => import('../components/side-menu/side-menu.component'), 60_000);
 
   beforeEach(() => {
-    fakes = setUpTestApp([{ provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }]);
+    fakes = setUpTestApp([READY_PLATFORM]);
   });
 
   type Fixture = ComponentFixture<MyApp>;
@@ -152,6 +155,31 @@ describe('MyApp start-up and menu', () => {
     await choose(fixture, 'Minhas viagens');
     expect(TestBed.inject(AppService).getActualPage()).toBe('map');
     expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Início');
+  });
+
+  it('lists "Reservas" after the trips where the backend takes reservations; it opens the history as the new root', async () => {
+    TestBed.resetTestingModule();
+    fakes = setUpTestApp([
+      READY_PLATFORM,
+      { provide: Settings, useValue: { ...TEST_SETTINGS, reservations: true } },
+    ]);
+    await TestBed.inject(SessionStore).write('user', { id: 1, name: 'Rita', email: 'r@v.pt' });
+    const fixture = await start();
+    const entries = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')];
+    expect(entries.map((item) => item.textContent.trim()).slice(0, 4)).toEqual([
+      'Início',
+      'Minhas viagens',
+      'Reservas',
+      'Perfil',
+    ]);
+    await choose(fixture, 'Reservas');
+    expect(fakes.navigator.calls.at(-1)).toEqual({
+      action: 'setRoot',
+      name: 'historic',
+      data: undefined,
+      direction: 'forward',
+    });
+    expect(fixture.nativeElement.querySelector('ion-item.highlight').textContent.trim()).toBe('Reservas');
   });
 
   it('signs out even when a store cannot be emptied', async () => {

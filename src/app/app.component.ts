@@ -16,9 +16,10 @@ import { ImageCache } from '../platform/image-cache';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { AppService } from './app.service';
-import { MENU_ENTRIES } from './menu-entries';
+import { menuEntries } from './menu-entries';
 import { Navigator } from './navigator';
 import { SessionStore } from './session-store';
+import { Settings } from './settings';
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -39,8 +40,9 @@ export class MyApp implements AfterViewInit {
   @ViewChild(IonNav) private nav!: IonNav;
   @ViewChild('menuHost', { read: ViewContainerRef, static: true }) private menuHost!: ViewContainerRef;
   private readonly app = inject(AppService);
+  private readonly menuEntries = menuEntries(inject(Settings));
   private readonly menuWanted = computed(() =>
-    MENU_ENTRIES.some((entry) => entry.page === this.app.getActualPage()),
+    this.menuEntries.some((entry) => entry.page === this.app.getActualPage()),
   );
   /** Set once the menu's code has been asked for. */
   private menuBuilding = false;

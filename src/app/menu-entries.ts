@@ -1,3 +1,5 @@
+import type { Settings } from './settings';
+
 export interface MenuEntry {
   title: string;
   /** Registry name of the screen the entry opens as the new root. */
@@ -13,3 +15,15 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Termos de uso', page: 'terms' },
   { title: 'Ajuda', page: 'help' },
 ];
+
+/** The reservations' history, listed where the backend takes station reservations. */
+const RESERVATIONS_ENTRY: MenuEntry = { title: 'Reservas', page: 'historic' };
+
+/** The side menu for this backend's settings: "Reservas" after the trips only with reservations. */
+export function menuEntries(settings: Pick<Settings, 'reservations'>): readonly MenuEntry[] {
+  if (settings.reservations !== true) {
+    return MENU_ENTRIES;
+  }
+  const trips = MENU_ENTRIES.findIndex((entry) => entry.page === 'my-travels') + 1;
+  return [...MENU_ENTRIES.slice(0, trips), RESERVATIONS_ENTRY, ...MENU_ENTRIES.slice(trips)];
+}

@@ -25,6 +25,12 @@ describe('checkSettings', () => {
     ['with a Facebook app', { ...GOOD, facebookAppId: '1234567890' }],
     ['with account deletion', { ...GOOD, accountDeletion: true }],
     ['without account deletion', { ...GOOD, accountDeletion: false }],
+    ['with reservations', { ...GOOD, reservations: true }],
+    ['with reservations off', { ...GOOD, reservations: false }],
+    [
+      'with every optional one',
+      { ...GOOD, facebookAppId: '1234567890', accountDeletion: true, reservations: true },
+    ],
   ])('keeps exactly the known settings %s', (_case, raw) => {
     const check = checkSettings({ ...raw, somethingElse: 'x' });
     // Strict: an absent app id stays absent rather than becoming an undefined key.
@@ -44,6 +50,8 @@ describe('checkSettings', () => {
     ['an empty Facebook app id', { ...GOOD, facebookAppId: '' }, 'facebookAppId'],
     ['a Facebook app id as a number', { ...GOOD, facebookAppId: 1234567890 }, 'facebookAppId'],
     ['account deletion as text', { ...GOOD, accountDeletion: 'true' }, 'accountDeletion'],
+    ['reservations as text', { ...GOOD, reservations: 'on' }, 'reservations'],
+    ['reservations as a number', { ...GOOD, reservations: 1 }, 'reservations'],
   ])('refuses %s, naming the setting', (_case, raw, setting) => {
     const check = checkSettings(raw);
     expect(check.ok).toBe(false);

@@ -22,6 +22,11 @@ export abstract class Settings {
    * offers it only then, as other backends lack the endpoint.
    */
   abstract readonly accountDeletion?: boolean;
+  /**
+   * True when the backend takes station reservations: the map's gift button opens the
+   * reservation form and the side menu lists them ("Reservas"). Absent or false: neither.
+   */
+  abstract readonly reservations?: boolean;
 }
 
 const SETTING_KEYS = [
@@ -98,10 +103,15 @@ export function checkSettings(raw: unknown): SettingsCheck {
   if (accountDeletion !== undefined && typeof accountDeletion !== 'boolean') {
     return { ok: false, setting: 'accountDeletion', problem: 'tem de ser true ou false' };
   }
+  const reservations = record['reservations'];
+  if (reservations !== undefined && typeof reservations !== 'boolean') {
+    return { ok: false, setting: 'reservations', problem: 'tem de ser true ou false' };
+  }
   const settings = Object.fromEntries([
     ...SETTING_KEYS.map((key) => [key, record[key]]),
     ...(facebookAppId === undefined ? [] : [['facebookAppId', facebookAppId]]),
     ...(accountDeletion === undefined ? [] : [['accountDeletion', accountDeletion]]),
+    ...(reservations === undefined ? [] : [['reservations', reservations]]),
   ]) as unknown as Settings;
   return { ok: true, settings: Object.freeze(settings) };
 }

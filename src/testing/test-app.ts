@@ -13,7 +13,7 @@ import { Toast } from '../platform/toast';
 import { FakePlainStore, PlainStore } from '../platform/plain-store';
 import { FakeSecureStore, SecureStore } from '../platform/secure-store';
 
-const TEST_SETTINGS: Settings = {
+export const TEST_SETTINGS: Settings = {
   apiUrl: 'https://api.test/',
   realtimeUrl: 'https://realtime.test',
   assetHost: 'https://assets.test/',

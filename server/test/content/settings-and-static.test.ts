@@ -55,6 +55,28 @@ describe('GET /settings.json', () => {
     }
   });
 
+  it.each([
+    { case: 'unset', reservations: undefined },
+    { case: 'off', reservations: false },
+    { case: 'on', reservations: true },
+  ])(
+    'tells the app to offer reservations only when the operator says so: $case',
+    async ({ reservations }) => {
+      const app = await buildTestApp({ reservations });
+      try {
+        const settings = (await app.inject({ method: 'GET', url: '/settings.json' })).json();
+        // Off, the key is absent rather than false: the app reads another backend's file the same way.
+        expect('reservations' in settings).toBe(reservations === true);
+        expect(settings.reservations).toBe(reservations === true ? true : undefined);
+        // The routes are there either way (401: asked without a token), for other apps of this backend.
+        const stations = await app.inject({ method: 'GET', url: '/api/stations' });
+        expect(stations.statusCode).toBe(401);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('wins over a settings.json in www/', async () => {
     writeFileSync(join(www, 'settings.json'), '{"apiUrl":"https://elsewhere/"}');
     const app = await buildTestApp({ wwwDir: www });

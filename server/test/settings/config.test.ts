@@ -205,6 +205,7 @@ describe('loadConfig', () => {
     { TRUST_PROXY: 'loopback; 1' },
     { DATABASE_URL: 'mysql://localhost/velto' },
     { REDIS_URL: 'localhost:6379' },
+    { RESERVATIONS: 'maybe' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env, tempDir())).toThrow(ConfigError);
   });
@@ -219,6 +220,15 @@ describe('loadConfig', () => {
   ])('trusts a proxy by TRUST_PROXY=$TRUST_PROXY', ({ TRUST_PROXY, trusted }) => {
     const env = TRUST_PROXY === undefined ? {} : { TRUST_PROXY };
     expect(loadConfig(env, tempDir()).trustProxy).toBe(trusted);
+  });
+
+  it.each([
+    { RESERVATIONS: undefined, reservations: false },
+    { RESERVATIONS: 'on', reservations: true },
+    { RESERVATIONS: 'off', reservations: false },
+  ])('offers reservations by RESERVATIONS=$RESERVATIONS', ({ RESERVATIONS, reservations }) => {
+    const env = RESERVATIONS === undefined ? {} : { RESERVATIONS };
+    expect(loadConfig(env, tempDir()).reservations).toBe(reservations);
   });
 
   it('generates the JWT secret once (mode 0600) and reuses it on later starts', () => {

@@ -9,9 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppService } from '../../app/app.service';
-import { MENU_ENTRIES, MenuEntry } from '../../app/menu-entries';
+import { MenuEntry, menuEntries } from '../../app/menu-entries';
 import { Navigator } from '../../app/navigator';
 import { Session } from '../../app/session';
+import { Settings } from '../../app/settings';
 
 /**
  * The side menu of a signed-in rider: the greeting, one entry per screen it opens as the new
@@ -29,7 +30,7 @@ export class SideMenuComponent {
   @Input() swipeGesture = true;
 
   readonly app = inject(AppService);
-  readonly entries = MENU_ENTRIES;
+  readonly entries = menuEntries(inject(Settings));
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly session = inject(Session);

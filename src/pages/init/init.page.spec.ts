@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppService } from '../../app/app.service';
 import { SessionStore } from '../../app/session-store';
+import { Settings } from '../../app/settings';
 import { FakeSocialLogin, SocialLogin } from '../../platform/social-login';
-import { setUpTestApp, settle } from '../../testing/test-app';
+import { TEST_SETTINGS, setUpTestApp, settle } from '../../testing/test-app';
 import { InitPage } from './init.page';
 
 const LOOKUP_URL = 'https://api.test/clients/getByFacebookId';
@@ -183,5 +184,34 @@ describe('InitPage social sign-in', () => {
     const app = TestBed.inject(AppService);
     expect([app.getUserActive(), app.getActualPage()]).toEqual(['Rita Almeida', 'map']);
     expect(await TestBed.inject(SessionStore).read('configurations')).toEqual(CONFIGURATIONS);
+  });
+});
+
+describe('InitPage welcome', () => {
+  const facebookButton = (element: HTMLElement) =>
+    [...element.querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'Entrar com o Facebook',
+    );
+
+  function openWith(facebookAppId: string | undefined): HTMLElement {
+    setUpTestApp([{ provide: Settings, useValue: { ...TEST_SETTINGS, facebookAppId } }]);
+    const fixture = TestBed.createComponent(InitPage);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('offers no social sign-in when the backend names no Facebook app', () => {
+    const element = openWith(undefined);
+    expect(facebookButton(element)).toBeUndefined();
+    expect(element.textContent).not.toContain('Facebook');
+  });
+
+  it('offers the social sign-in where the backend names its Facebook app; the button starts it', async () => {
+    const element = openWith('1234567890');
+    const social = TestBed.inject(SocialLogin) as FakeSocialLogin;
+    social.logInAnswer = new Error('cancelled');
+    facebookButton(element)!.click();
+    await settle();
+    expect(social.calls).toEqual([{ operation: 'logIn', asked: ['public_profile', 'email'] }]);
   });
 });

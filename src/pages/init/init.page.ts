@@ -42,6 +42,8 @@ const UNREADABLE: SocialSignIn = { outcome: 'unreadable' };
 export class InitPage {
   /** The social sign-in runs once at a time. */
   readonly actions = new ActionLock();
+  /** Only a backend that names its Facebook app has the social sign-in offered. */
+  readonly socialSignIn = inject(Settings).facebookAppId !== undefined;
 
   private readonly navigator = inject(Navigator);
   private readonly app = inject(AppService);
@@ -66,7 +68,7 @@ export class InitPage {
 
   /**
    * Signs a rider the backend knows in with their social account, or starts the social
-   * sign-up for one it does not know. No control of the screen offers it.
+   * sign-up for one it does not know ("Entrar com o Facebook").
    */
   goToLoginWithFacebook(): Promise<void> {
     return this.actions.run(() => this.signInWithFacebook());

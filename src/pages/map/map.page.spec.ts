@@ -1,13 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { AppService } from '../../app/app.service';
+import { Navigator } from '../../app/navigator';
 import { RealtimeChannel } from '../../app/realtime-channel';
 import type { Scooter } from '../../../protocol/records';
 import { SessionStore } from '../../app/session-store';
+import { Settings } from '../../app/settings';
 import { FakeMapInstance, FakeMapView, MapView } from '../../platform/map-view';
 import { FakeQrScanner, QrScanner } from '../../platform/qr-scanner';
 import { FakeRealtimeChannel } from '../../testing/fake-realtime-channel';
-import { setUpTestApp, settle } from '../../testing/test-app';
+import { TEST_SETTINGS, setUpTestApp, settle } from '../../testing/test-app';
 import { REQUEST_FAULTS, failRequest } from '../../testing/request-faults';
 import { MapPage, RIDE_CHECK_FAILED } from './map.page';
 
@@ -513,5 +515,39 @@ describe('MapPage', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('MapPage gift', () => {
+  async function openWith(reservations: boolean | undefined): Promise<HTMLElement> {
+    setUpTestApp([
+      { provide: RealtimeChannel, useClass: FakeRealtimeChannel },
+      { provide: Settings, useValue: { ...TEST_SETTINGS, reservations } },
+    ]);
+    TestBed.inject(AppService).setActualPage('map');
+    const fixture = TestBed.createComponent(MapPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it.each([undefined, false])(
+    'is a picture and no control without reservations (%s)',
+    async (reservations) => {
+      const element = await openWith(reservations);
+      expect(element.querySelector('ion-icon.offers')?.getAttribute('aria-hidden')).toBe('true');
+      expect(element.querySelector('ion-button.reserve')).toBeNull();
+    },
+  );
+
+  it('opens the reservation form over the map where the backend takes reservations', async () => {
+    const element = await openWith(true);
+    const gift = element.querySelector<HTMLElement>('ion-button.reserve');
+    expect(gift?.getAttribute('aria-label')).toBe('Reservar uma trotinete');
+    expect(element.querySelector('ion-icon.offers')).toBeNull();
+    gift!.click();
+    await settle();
+    const navigator = TestBed.inject(Navigator) as unknown as { calls: { action: string; name?: string }[] };
+    expect(navigator.calls).toEqual([{ action: 'push', name: 'reservation', data: undefined }]);
   });
 });

@@ -75,6 +75,8 @@ export class MapPage implements OnInit, OnDestroy {
   /** The list's rows; recomputed only while it is open. */
   readonly nearby = signal<readonly NearbyScooterRow[]>([]);
   scanInitialized = false;
+  /** The backend takes station reservations: the gift is a button to the reservation form. */
+  readonly reservations: boolean;
   position: LatLng = { latitude: 0, longitude: 0 };
   /** Whether `position` is a fix of the rider's, not the placeholder before the first one. */
   private located = false;
@@ -108,6 +110,7 @@ export class MapPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ giftOutline, listOutline, locateOutline, qrCodeOutline });
     const settings = inject(Settings);
+    this.reservations = settings.reservations === true;
     this.options = {
       showMyLocation: true,
       tileUrl: settings.tileUrl,
@@ -141,6 +144,11 @@ export class MapPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.leave();
+  }
+
+  /** The gift, where the backend takes reservations: the form goes over the map. */
+  openReservation(): Promise<boolean> {
+    return this.navigator.push('reservation');
   }
 
   goToMyLocation(): void {
