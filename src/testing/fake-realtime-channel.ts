@@ -1,5 +1,9 @@
 import { acceptedData } from '../app/realtime-channel';
-import type { ClientToServerEvents, ReceivedEvent, ServerToClientEvents } from '../../protocol/realtime-events';
+import type {
+  ClientToServerEvents,
+  ReceivedEvent,
+  ServerToClientEvents,
+} from '../../protocol/realtime-events';
 
 type Listener = (payload: unknown) => void;
 
