@@ -22,7 +22,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPackage } from './engines/debian-package.mjs';
 import { freePort } from './engines/free-port.mjs';
-import { startHaproxy } from './engines/haproxy.mjs';
+import { HEALTH_PATH, startHaproxy } from './engines/haproxy.mjs';
 import { startPostgres } from './engines/postgres.mjs';
 import { startRedis } from './engines/redis.mjs';
 
@@ -211,7 +211,7 @@ export function startServer({ tree, name, port, env, quiet, log }) {
 }
 
 async function waitUntilServing(server, signal) {
-  const url = `http://127.0.0.1:${server.port}/settings.json`;
+  const url = `http://127.0.0.1:${server.port}${HEALTH_PATH}`;
   const until = Date.now() + READY_TIMEOUT_MS;
   while (server.ended === null && Date.now() < until) {
     signal?.throwIfAborted();
