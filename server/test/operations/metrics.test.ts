@@ -64,7 +64,10 @@ describe('metrics', () => {
     );
     expect(sample(text, 'velto_socket_answer_duration_seconds_count')).toBe(1);
     expect(
-      sample(text, 'velto_http_request_duration_seconds_count{method="GET",route="/settings.json",status="2xx"}'),
+      sample(
+        text,
+        'velto_http_request_duration_seconds_count{method="GET",route="/settings.json",status="2xx"}',
+      ),
     ).toBe(1);
     expect(
       sample(text, 'velto_http_request_duration_seconds_count{method="GET",route="unmatched",status="4xx"}'),
@@ -103,7 +106,9 @@ describe('metrics', () => {
       await relay.close();
       await vi.waitFor(
         async () =>
-          expect(sample(await server.metrics.registry.metrics(), 'velto_redis_errors_total')).toBeGreaterThan(0),
+          expect(sample(await server.metrics.registry.metrics(), 'velto_redis_errors_total')).toBeGreaterThan(
+            0,
+          ),
         { timeout: 10_000 },
       );
     } finally {
