@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../helpers.js';
 import { tcpRelay } from '../tcp-relay.js';
 
+type Relay = Awaited<ReturnType<typeof tcpRelay>>;
+
 const REDIS_URL = process.env['TEST_REDIS_URL'];
 
 describe('health routes', () => {
   const apps: FastifyInstance[] = [];
-  const relays: { close(): Promise<void> }[] = [];
+  const relays: Relay[] = [];
   afterEach(async () => {
     // A frozen relay first: the apps' goodbyes to Redis would wait on it.
     await Promise.all(relays.splice(0).map((relay) => relay.close()));
@@ -55,13 +57,13 @@ describe('health routes', () => {
 
   describe.skipIf(!REDIS_URL)('with Redis', () => {
     it.each([
-      ['stops answering', (relay: { freeze(): void }) => relay.freeze()],
-      ['is cut off', (relay: { close(): Promise<void> }) => relay.close()],
+      ['stops answering', (relay: Relay) => relay.freeze()],
+      ['is cut off', (relay: Relay) => relay.close()],
     ])('answers 503 within its bound when Redis %s', async (_case, fault) => {
       const relay = await tcpRelay(new URL(REDIS_URL!));
       relays.push(relay);
       const server = await app({ redisUrl: relay.url, healthTimeoutMs: 200 });
-      await fault(relay as never);
+      await fault(relay);
       const ready = await server.inject({ method: 'GET', url: '/health/ready' });
       expect(ready.statusCode).toBe(503);
       expect(ready.json()).toEqual({
