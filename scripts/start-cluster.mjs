@@ -4,6 +4,7 @@
 //   node scripts/start-cluster.mjs
 //   CLUSTER_SIZE=4 (processes, 1..16, default 2)  PORT=8100 (the proxy's)  HOST=127.0.0.1
 //   PUBLIC_URL=http://localhost:<PORT>  DATA_DIR=data (the cluster keeps everything in <DATA_DIR>/cluster)
+//   METRICS_PORT=9464 (the first process's metrics; the next ones on the ports after it)
 //
 // Every other setting of the server (FLEET_*, LOG_LEVEL, DEMO, ...) is handed to each process.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,7 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPackage } from './engines/debian-package.mjs';
 import { freePort } from './engines/free-port.mjs';
-import { startHaproxy } from './engines/haproxy.mjs';
+import { HEALTH_PATH, startHaproxy } from './engines/haproxy.mjs';
 import { startPostgres } from './engines/postgres.mjs';
 import { startRedis } from './engines/redis.mjs';
 
@@ -61,6 +62,20 @@ function portFrom(raw, fallback) {
   if (!/^\d+$/.test(raw.trim()) || port > 65535)
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   return port;
+}
+
+/**
+ * Each process's METRICS_PORT when the cluster is given one: the first process's, and one more
+ * for each next process (they share a machine, so they cannot share a port). Unset: none.
+ */
+export function metricsPortOf(raw, i) {
+  if (raw === undefined || raw.trim() === '') return {};
+  const base = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || base < 1 || base + MAX_CLUSTER_SIZE - 1 > 65535)
+    throw new Error(
+      `METRICS_PORT must be a whole number from 1 to ${65536 - MAX_CLUSTER_SIZE}, got "${raw}"`,
+    );
+  return { METRICS_PORT: String(base + i - 1) };
 }
 
 /**
@@ -211,7 +226,7 @@ export function startServer({ tree, name, port, env, quiet, log }) {
 }
 
 async function waitUntilServing(server, signal) {
-  const url = `http://127.0.0.1:${server.port}/settings.json`;
+  const url = `http://127.0.0.1:${server.port}${HEALTH_PATH}`;
   const until = Date.now() + READY_TIMEOUT_MS;
   while (server.ended === null && Date.now() < until) {
     signal?.throwIfAborted();
@@ -314,6 +329,7 @@ export async function startCluster({
           // sends with the address it saw.
           TRUST_PROXY: 'loopback',
           JWT_SECRET: secret,
+          ...metricsPortOf(env.METRICS_PORT ?? process.env.METRICS_PORT, i),
         },
       });
       servers[i - 1] = server;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './start-cluster.mjs';
+import { metricsPortOf, startServer } from './start-cluster.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -50,4 +50,15 @@ test('a cluster process busy with its work is stopped once and cleanly', async (
   } finally {
     rmSync(tree, { recursive: true, force: true });
   }
+});
+
+test("each cluster process gets a metrics port of its own from the cluster's METRICS_PORT", () => {
+  assert.deepEqual(metricsPortOf(undefined, 1), {});
+  assert.deepEqual(metricsPortOf(' ', 2), {});
+  assert.deepEqual(
+    [1, 2, 3].map((i) => metricsPortOf('9464', i)),
+    [{ METRICS_PORT: '9464' }, { METRICS_PORT: '9465' }, { METRICS_PORT: '9466' }],
+  );
+  for (const wrong of ['0', '65530', '94a', '-1'])
+    assert.throws(() => metricsPortOf(wrong, 1), /METRICS_PORT/);
 });

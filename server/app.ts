@@ -18,6 +18,8 @@ import rateLimitsPlugin from './http/plugins/rate-limits.js';
 import redisPlugin from './http/plugins/redis.js';
 import securityHeadersPlugin from './http/plugins/security-headers.js';
 import realtimePlugin from './plugins/realtime.js';
+import metricsPlugin from './operations/metrics-plugin.js';
+import healthRoutes from './operations/health-routes.js';
 import type { ChannelLimits } from './fleet/channel-limits.js';
 import type { ScooterPlacement } from './fleet/scooter.js';
 import loginRoutes from './riders/login-routes.js';
@@ -171,6 +173,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(MESSAGES.notFound)));
 
+  await app.register(metricsPlugin);
   await app.register(securityHeadersPlugin, { config });
   await app.register(databasePlugin, { config });
   await app.register(redisPlugin, { config });
@@ -178,6 +181,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(rateLimitsPlugin);
   await app.register(realtimePlugin, { config, placements: options.scooters, limits: options.channelLimits });
 
+  await app.register(healthRoutes);
   await app.register(settingsRoutes);
   await app.register(markerRoutes);
   await app.register(cardBrandRoutes);

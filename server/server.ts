@@ -1,12 +1,15 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './settings/config.js';
 import { runInRealTime } from './fleet/real-time-runner.js';
+import { closeMetrics, listenForMetrics } from './operations/metrics-listener.js';
 
 /** Starts the server: `node --import tsx server/server.ts` (settings from the environment, see config.ts). */
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
+  const metrics =
+    config.metricsPort === null ? null : await listenForMetrics(app, config.metricsPort, config.metricsHost);
   const stopFleet = runInRealTime(app.fleet, config.fleet.tickMs, (error) =>
     app.log.error({ err: error }, 'fleet tick failed'),
   );
@@ -19,6 +22,11 @@ async function main(): Promise<void> {
     : `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   const demo = config.demo ? `  (rider de demonstração: ${config.demoEmail} / ${config.demoPassword})` : '';
   config.print(`Velto: ${url}${demo}`);
+  if (metrics) {
+    const metricsAddress = metrics.address();
+    const metricsPort = typeof metricsAddress === 'object' && metricsAddress ? metricsAddress.port : 0;
+    config.print(`Velto: métricas em http://${config.metricsHost}:${metricsPort}/metrics`);
+  }
 
   let closing = false;
   const stop = (signal: string) => {
@@ -26,7 +34,7 @@ async function main(): Promise<void> {
     closing = true;
     stopFleet();
     app.log.info({ signal }, 'a terminar');
-    app.close().then(
+    Promise.all([app.close(), metrics && closeMetrics(metrics)]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -13,8 +13,13 @@ import { fileURLToPath } from 'node:url';
 import { installPackage } from './debian-package.mjs';
 
 const HAPROXY = '/usr/sbin/haproxy';
-/** The route the health checks ask for: a prebuilt object, no database, no session. */
-export const HEALTH_PATH = '/settings.json';
+/** The route the health checks ask for: 200 only while the process reaches its store and Redis. */
+export const HEALTH_PATH = '/health/ready';
+/** What riders get while no process is ready: the envelope the app reads its message from. */
+export const NONE_READY_REPLY = JSON.stringify({
+  status: false,
+  message: 'O serviço está indisponível de momento. Tente novamente dentro de alguns minutos.',
+});
 
 /**
  * Connections the proxy holds at once, riders' and servers' sides counted once: as many as the
@@ -107,15 +112,17 @@ frontend velto
   http-request del-header x-forwarded-for
   http-request del-header x-forwarded-host
   http-request del-header x-forwarded-proto
+  # No process is ready (each lost its store or Redis, or all are down): the app still reads why.
+  http-request return status 503 content-type "application/json; charset=utf-8" hdr cache-control no-store string '${NONE_READY_REPLY}' if { nbsrv(servers) eq 0 }
   default_backend servers
 
 backend servers
   # WebSockets last long: a new one goes to the process holding the fewest connections.
   balance leastconn
   option forwardfor
-  # A process that stops answering is taken out after two failed checks (seconds for one that
-  # refuses connections), and its WebSockets are cut so that their phones reconnect to another;
-  # it is let back after two good ones.
+  # A process that stops answering, or answers that it lost its store or Redis, is taken out
+  # after two failed checks (seconds for one that refuses connections), and its WebSockets are
+  # cut so that their phones reconnect to another; it is let back after two good ones.
   option httpchk
   http-check send meth GET uri ${HEALTH_PATH} ver HTTP/1.1 hdr Host localhost
   http-check expect status 200

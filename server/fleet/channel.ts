@@ -12,6 +12,7 @@ import { parseLocationReport, parseScooterQuery } from './payloads.js';
 import type { Rider } from './scooter.js';
 import { SentScooters } from './sent-scooters.js';
 import { SocketAnswers } from './socket-answers.js';
+import type { ChannelWatch } from '../operations/metrics.js';
 import { sendTogether, writeFlushesWhole } from './websocket-writes.js';
 
 /** The last position a rider's phone reported, `at` in milliseconds of the server's clock. */
@@ -60,6 +61,8 @@ interface ChannelOptions {
   adapter?: ServerOptions['adapter'];
   /** Where signed-in phones' reports are also kept for the other processes (with REDIS_URL). */
   sharedReports?: ReportSharing;
+  /** Told of every event in and out, and of every answer's time (the metrics). */
+  watch?: ChannelWatch;
 }
 
 /** The phones' reports as the other processes of a deployment see them (phone-reports.ts). */
@@ -70,6 +73,7 @@ export interface ReportSharing {
 }
 
 const CLIENT_EVENTS: readonly (keyof ClientToServerEvents)[] = ['getScooters', 'userLocationChanged'];
+const UNWATCHED: ChannelWatch = { received() {}, sent() {}, answered() {} };
 /** A token is a few hundred characters; anything much longer is not one. */
 const MAX_TOKEN_LENGTH = 4096;
 
@@ -115,6 +119,7 @@ export class Channel {
   readonly io: ChannelServer;
   readonly limits: ChannelLimits;
   private readonly monotonicNow: () => number;
+  private readonly watch: ChannelWatch;
   /** Last report per rider's phone, kept while a socket of that phone is connected. */
   private readonly reports = new Map<string, LocationReport>();
   /** The connected sockets of each rider's phone. */
@@ -132,6 +137,7 @@ export class Channel {
   ) {
     this.limits = { ...DEFAULT_CHANNEL_LIMITS, ...options.limits };
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
+    this.watch = options.watch ?? UNWATCHED;
     this.io = new Server(httpServer, {
       // The app bundles its own client; nothing else needs serving.
       serveClient: false,
@@ -214,10 +220,11 @@ export class Channel {
     // is checked here, as every packet of this socket goes out, so that a socket that does not
     // read is cut off before what waits for it grows, whoever sent it. Once cut off, its
     // connection takes no more packets.
-    socket.onAnyOutgoing(() => {
-      this.mayWrite(socket);
+    socket.onAnyOutgoing((event: string) => {
+      if (this.mayWrite(socket)) this.watch.sent(event);
     });
     socket.use(([event], next) => {
+      this.watch.received(event);
       const verdict = socket.data.budget.judge(event, this.monotonicNow());
       if (verdict === 'accept') next();
       else if (verdict === 'disconnect' && socket.connected) {
@@ -227,6 +234,7 @@ export class Channel {
     });
     socket.on('getScooters', (payload: unknown) =>
       this.guarded(socket, 'getScooters', () => {
+        const started = performance.now();
         const query = parseScooterQuery(payload);
         if (!query) return;
         this.identifyPhone(socket, query.uuid);
@@ -237,6 +245,7 @@ export class Channel {
             if (!this.write(socket, this.scooterPackets.of(scooter))) return;
           }
         });
+        this.watch.answered((performance.now() - started) / 1000);
       }),
     );
     socket.on('userLocationChanged', (payload: unknown) =>
@@ -264,6 +273,7 @@ export class Channel {
   private write(socket: ChannelSocket, encoded: EncodedEvent): boolean {
     if (!this.mayWrite(socket)) return false;
     socket.conn.write(encoded.data, encoded.options);
+    this.watch.sent(encoded.event);
     return true;
   }
 

@@ -8,6 +8,7 @@
 
 /** What engine.io's `write` takes for one message packet, encoded ahead. */
 export interface EncodedEvent {
+  readonly event: string;
   /** The Socket.IO packet as text: what long-polling sends, and what a WebSocket frame carries. */
   readonly data: string;
   /**
@@ -46,7 +47,11 @@ function textFrame(text: string): Buffer {
 /** `event` with its one payload, as Socket.IO's default parser would encode it. */
 export function encodeEvent(event: string, payload: unknown): EncodedEvent {
   const data = SOCKET_IO_EVENT + JSON.stringify([event, payload]);
-  return { data, options: { compress: true, wsPreEncodedFrame: [textFrame(ENGINE_IO_MESSAGE + data)] } };
+  return {
+    event,
+    data,
+    options: { compress: true, wsPreEncodedFrame: [textFrame(ENGINE_IO_MESSAGE + data)] },
+  };
 }
 
 /**

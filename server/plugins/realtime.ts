@@ -124,6 +124,7 @@ export default fp<RealtimeOptions>(
       log: app.log,
       publicUrl: config.publicUrl,
       now: () => config.now().getTime(),
+      watch: app.metrics,
       ...(limits ? { limits } : {}),
       riderOf: async (token) => {
         // An ended session's socket is anonymous, as with a token that is no good at all.

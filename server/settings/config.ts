@@ -113,6 +113,14 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel of this deployment (REDIS_PREFIX, default "velto:"). */
   redisPrefix: string;
+  /** How long GET /health/ready waits for the store and Redis to answer (HEALTH_TIMEOUT_MS, default 1000). */
+  healthTimeoutMs: number;
+  /**
+   * Port of the Prometheus metrics listener, apart from the riders' port (METRICS_PORT; unset:
+   * no metrics), and its address (METRICS_HOST, default 127.0.0.1).
+   */
+  metricsPort: number | null;
+  metricsHost: string;
   /** HS256 key (JWT_SECRET, else generated once into <dataDir>/jwt-secret). */
   jwtSecret: Uint8Array;
   /** Lifetime of a session token in seconds (TOKEN_TTL_SECONDS, default 7 days). */
@@ -426,6 +434,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]/.test(publicUrl))
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const metricsPort =
+    text(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port)
+    throw new ConfigError('METRICS_PORT must differ from PORT: the metrics are not for the riders');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -438,6 +450,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     redisUrl: redisUrl(env),
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'velto:',
+    healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1000, 10, 60_000),
+    metricsPort,
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     jwtSecret: loadJwtSecret(env, dataDir),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 60, 366 * 24 * 60 * 60),
     demo,

@@ -16,10 +16,13 @@ export default fp<{ config: ServerConfig }>(
     }
     const { redis, close } = await openSharedRedis(
       { redisUrl: config.redisUrl, redisPrefix: config.redisPrefix },
-      (error) => app.log.warn({ err: error }, 'redis connection error'),
+      (error) => {
+        app.metrics.redisErrors.inc();
+        app.log.warn({ err: error }, 'redis connection error');
+      },
     );
     app.decorate('redis', redis);
     app.addHook('onClose', close);
   },
-  { name: 'velto-redis', fastify: '5.x' },
+  { name: 'velto-redis', fastify: '5.x', dependencies: ['velto-metrics'] },
 );

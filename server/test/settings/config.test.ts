@@ -206,8 +206,22 @@ describe('loadConfig', () => {
     { DATABASE_URL: 'mysql://localhost/velto' },
     { REDIS_URL: 'localhost:6379' },
     { RESERVATIONS: 'maybe' },
+    { METRICS_PORT: '70000' },
+    { PORT: '9464', METRICS_PORT: '9464' },
+    { HEALTH_TIMEOUT_MS: '0' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env, tempDir())).toThrow(ConfigError);
+  });
+
+  it.each([
+    { env: {}, metrics: { metricsPort: null, metricsHost: '127.0.0.1' } },
+    { env: { METRICS_PORT: '9464' }, metrics: { metricsPort: 9464, metricsHost: '127.0.0.1' } },
+    {
+      env: { METRICS_PORT: '9464', METRICS_HOST: '10.0.0.11' },
+      metrics: { metricsPort: 9464, metricsHost: '10.0.0.11' },
+    },
+  ])('serves metrics only with METRICS_PORT: $env', ({ env, metrics }) => {
+    expect(loadConfig(env, tempDir())).toMatchObject(metrics);
   });
 
   it.each([
