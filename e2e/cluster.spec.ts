@@ -268,6 +268,28 @@ test.describe('two server processes behind the proxy', () => {
     expect(await polling(second, sid, '1')).toEqual({ status: 200, body: 'ok' });
   });
 
+  test('every process publishes the same GBFS feed: the same vehicles under the same ids', async ({
+    cluster,
+  }) => {
+    interface Vehicle {
+      vehicle_id: string;
+      lat: number;
+      lon: number;
+    }
+    const feeds = await Promise.all(
+      cluster.servers.map(async (server) => {
+        const response = await fetch(`http://127.0.0.1:${server.port}/gbfs/vehicle_status.json`);
+        expect(response.status).toBe(200);
+        const { data } = (await response.json()) as { data: { vehicles: Vehicle[] } };
+        return data.vehicles
+          .map(({ vehicle_id, lat, lon }) => ({ vehicle_id, lat, lon }))
+          .sort((a, b) => a.vehicle_id.localeCompare(b.vehicle_id));
+      }),
+    );
+    expect(feeds[0]!.length).toBeGreaterThan(0);
+    expect(feeds[1]).toEqual(feeds[0]);
+  });
+
   test('a process killed mid-ride: the ride goes on and ends through the other, and the fleet with it; the killed one comes back with the fleet as it is', async ({
     cluster,
   }) => {
