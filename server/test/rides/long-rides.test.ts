@@ -140,7 +140,7 @@ describe('rides nobody ends', () => {
       // The server's end, written before the stop looked, lies long before it.
       expect(answer.message).toBe(RIDE_REFUSALS.noTripOnScooter);
     }
-    const endedByServer = ended[0]! + ended[1]!;
+    const endedByServer = ended[0] + ended[1];
     expect(endedByServer).toBeLessThanOrEqual(1);
     expect(app.outbox.list()).toHaveLength(endedByServer);
     expect(app.fleet.rideOn(3)).toBeUndefined();
