@@ -23,8 +23,10 @@ export interface LongRidesDeps {
  * (its start when it sent none), and nothing later is charged.
  */
 export function endOfUnstoppedRide(row: SharingTripRow, now: Date): Date {
-  const at = new Date(row.last_report_at ?? row.date_start);
-  return at.getTime() > now.getTime() ? now : at;
+  const start = Date.parse(row.date_start);
+  // The report followed first may be the one made at the scooter, just before the start.
+  const reported = row.last_report_at === null ? start : Date.parse(row.last_report_at);
+  return new Date(Math.min(Math.max(reported, start), now.getTime()));
 }
 
 /**

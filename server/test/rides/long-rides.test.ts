@@ -74,6 +74,7 @@ describe('rides nobody ends', () => {
   it.each([
     { case: 'at its last position report', lastReportHoursAgo: 9.5, seconds: 3.5 * 60 * 60 },
     { case: 'at its start when its phone never reported', lastReportHoursAgo: null, seconds: 0 },
+    { case: 'at its start when its last report came before it', lastReportHoursAgo: 13.01, seconds: 0 },
   ])(
     'ends a ride past the longest ride $case, priced as a stop then, and mails its rider once',
     async (c) => {
