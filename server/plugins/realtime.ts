@@ -155,7 +155,8 @@ export default fp<RealtimeOptions>(
       rideUpdated: ({ scooter, rider, distanceM, moved, reportedAt }) => {
         channel.sendTelemetry(rider, scooter);
         if (!savesFleet()) return;
-        // A phone that still reports keeps its ride alive even standing still (long-rides.ts).
+        // The time of the phone's last report is kept standing still too: a ride nobody stops
+        // is ended at it (long-rides.ts).
         if (moved || distances.isNewReport(scooter.id, reportedAt)) {
           distances.save(scooter.id, distanceM, reportedAt);
         }
