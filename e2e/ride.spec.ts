@@ -1,5 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { expect, test, toast } from './fixtures';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { DEMO, expect, test, toast } from './fixtures';
 import {
   RIDER_WITHOUT_CARD,
   STILL_FLEET,
@@ -193,5 +195,52 @@ test.describe('a ride', () => {
     await expectStepOne(sheet, scooter);
     await expect(sheet.getByRole('button', { name: 'Desbloquear' })).toHaveCount(0);
     await expect(sheet.getByText('Perfil de pagamento atual', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('a ride ended while the app is closed', () => {
+  test('the operator ends it, and the reopened app shows its summary once', async ({ page, server }) => {
+    const scooter = loneFreeScooter(await fleetAround(server.url));
+    await openMapAt(page, scooter);
+    await tapPin(page, scooter, scooter);
+    const sheet = rideSheet(page);
+    await sheet.getByRole('button', { name: 'Iniciar viagem!' }).click();
+    await page.context().setGeolocation(offsetM(scooter, 10, 0));
+    const started = page.waitForResponse((response) => response.url().includes('sharingTrip/start'));
+    await sheet.getByRole('button', { name: 'Desbloquear' }).click();
+    const ride = ((await (await started).json()) as { data: { id: number; dateStart: string } }).data;
+    await expect(sheet.getByRole('button', { name: 'Finalizar viagem' })).toBeVisible();
+
+    // The phone's battery dies; meanwhile support ends the ride there and then.
+    await page.goto('about:blank');
+    const at = new Date().toISOString();
+    const command = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/operator/end-ride.ts', '--ride', String(ride.id), '--at', at],
+      {
+        cwd: join(__dirname, '..'),
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: server.dataDir, DEMO: 'on' },
+      },
+    );
+    expect(command.stderr).toBe('');
+    expect(command.status).toBe(0);
+    expect(server.lastMailTo(DEMO.email)).toContain('Velto: a sua viagem foi terminada');
+
+    await page.goto('/');
+    const end = summary(page);
+    await expect(end.getByText('Obrigado!', { exact: true })).toBeVisible();
+    await expect(rideSheet(page)).toHaveCount(0);
+    const seconds = Math.floor((Date.parse(at) - Date.parse(ride.dateStart)) / 1000);
+    await expect(figure(end, 'DURAÇÃO')).toHaveText(
+      `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`,
+    );
+    await end.getByRole('button', { name: 'Fechar' }).click();
+    await expect(summary(page)).toHaveCount(0);
+
+    // Shown once: the next opening is the map alone.
+    await page.reload();
+    await expect(scanButton(page)).toBeVisible();
+    await expect(summary(page)).toHaveCount(0);
   });
 });

@@ -57,6 +57,8 @@ export const Scooter = Type.Object({
 export type Scooter = Static<typeof Scooter>;
 
 export const SharingTrip = Type.Object({
+  /** The trip's number: the phone keeps it while the ride runs (known-ride.ts). */
+  id: Type.Optional(Identifier),
   deviceId: Type.Optional(Type.String()),
   scooter: Type.Optional(Scooter),
   /** ISO 8601 instant. */

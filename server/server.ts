@@ -2,6 +2,10 @@ import { buildApp } from './app.js';
 import { loadConfig } from './settings/config.js';
 import { runInRealTime } from './fleet/real-time-runner.js';
 import { closeMetrics, listenForMetrics } from './operations/metrics-listener.js';
+import { endLongRides } from './rides/long-rides.js';
+
+/** How often rides nobody ended are looked for (long-rides.ts). */
+const LONG_RIDES_EVERY_MS = 60_000;
 
 /** Starts the server: `node --import tsx server/server.ts` (settings from the environment, see config.ts). */
 async function main(): Promise<void> {
@@ -13,6 +17,25 @@ async function main(): Promise<void> {
   const stopFleet = runInRealTime(app.fleet, config.fleet.tickMs, (error) =>
     app.log.error({ err: error }, 'fleet tick failed'),
   );
+
+  // Every process of a cluster runs it: each ride is ended, and its rider told, once anyway.
+  let endingLongRides = false;
+  const longRides = setInterval(() => {
+    if (endingLongRides) return;
+    endingLongRides = true;
+    endLongRides({
+      db: app.db,
+      fleet: app.fleet,
+      outbox: app.outbox,
+      publicUrl: config.publicUrl,
+      now: config.now,
+      rideMaxHours: config.rideMaxHours,
+    })
+      .catch((error: unknown) => app.log.error({ err: error }, 'long rides not ended'))
+      .finally(() => {
+        endingLongRides = false;
+      });
+  }, LONG_RIDES_EVERY_MS);
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -33,6 +56,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     stopFleet();
+    clearInterval(longRides);
     app.log.info({ signal }, 'a terminar');
     Promise.all([app.close(), metrics && closeMetrics(metrics)]).then(
       () => process.exit(0),

@@ -34,6 +34,8 @@ interface RideUpdate {
   distanceM: number;
   /** Whether the scooter moved in this tick. */
   moved: boolean;
+  /** When the report the scooter stands at was made (ms of the server's clock); none before the first. */
+  reportedAt: number | undefined;
 }
 
 /**
@@ -651,6 +653,7 @@ export class Fleet {
       rider: { deviceId: ride.deviceId, clientId: ride.clientId },
       distanceM: ride.distanceM,
       moved,
+      reportedAt: this.followedAt.get(scooter.id),
     };
     for (const listener of this.listeners) listener.rideUpdated?.(update);
   }

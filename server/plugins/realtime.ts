@@ -153,12 +153,15 @@ export default fp<RealtimeOptions>(
       // Every process tells its own sockets.
       connectionLost: (id) => channel.announceLost(id),
       // Only the simulator ticks: its telemetry reaches the rider's phone wherever its socket is.
-      rideUpdated: ({ scooter, rider, distanceM, moved }) => {
+      rideUpdated: ({ scooter, rider, distanceM, moved, reportedAt }) => {
         channel.sendTelemetry(rider, scooter);
-        if (moved && savesFleet()) {
-          distances.save(scooter.id, distanceM);
-          saveOne(scooter.id);
+        if (!savesFleet()) return;
+        // The time of the phone's last report is kept standing still too: a ride nobody stops
+        // is ended at it (long-rides.ts).
+        if (moved || distances.isNewReport(scooter.id, reportedAt)) {
+          distances.save(scooter.id, distanceM, reportedAt);
         }
+        if (moved) saveOne(scooter.id);
       },
       // A ride's start and end are stored right away, so that a crash cannot hand a taken scooter out.
       rideStartedOrEnded: (id) => {
@@ -231,7 +234,9 @@ export default fp<RealtimeOptions>(
  * land in the order they were asked for.
  */
 class RunningDistances {
-  private readonly waiting = new Map<number, number>();
+  private readonly waiting = new Map<number, { distanceM: number; reportedAt: number | undefined }>();
+  /** The time of the last report saved, or waiting to be, of each ride. */
+  private readonly reportedAt = new Map<number, number>();
   private running: Promise<void> | null = null;
 
   constructor(
@@ -239,14 +244,20 @@ class RunningDistances {
     private readonly failed: (error: unknown) => void,
   ) {}
 
-  save(scooterId: number, distanceM: number): void {
-    this.waiting.set(scooterId, distanceM);
+  isNewReport(scooterId: number, reportedAt: number | undefined): boolean {
+    return reportedAt !== undefined && reportedAt !== this.reportedAt.get(scooterId);
+  }
+
+  save(scooterId: number, distanceM: number, reportedAt: number | undefined): void {
+    this.waiting.set(scooterId, { distanceM, reportedAt });
+    if (reportedAt !== undefined) this.reportedAt.set(scooterId, reportedAt);
     this.running ??= this.drain();
   }
 
   /** The ride on that scooter ended or began: what still waits was the previous ride's. */
   forget(scooterId: number): void {
     this.waiting.delete(scooterId);
+    this.reportedAt.delete(scooterId);
   }
 
   async idle(): Promise<void> {
@@ -256,10 +267,10 @@ class RunningDistances {
   private async drain(): Promise<void> {
     // `running` is set before this can finish, so that the last line below clears it.
     await Promise.resolve();
-    for (const [scooterId, distanceM] of this.waiting) {
+    for (const [scooterId, { distanceM, reportedAt }] of this.waiting) {
       this.waiting.delete(scooterId);
       try {
-        await saveRunningDistance(this.db, scooterId, distanceM);
+        await saveRunningDistance(this.db, scooterId, distanceM, reportedAt);
       } catch (error) {
         this.failed(error);
       }

@@ -358,12 +358,58 @@ export async function stopTrip(
   });
 }
 
+/**
+ * Ends a ride its rider did not stop (long-rides.ts): at `end`, priced and freed as the rider's
+ * own stop at that time would be. The ended trip, or undefined when it no longer ran (its rider,
+ * or another process, ended it first): only the caller that gets it tells the rider.
+ */
+export async function endTripOf(
+  context: Pick<RideContext, 'db' | 'fleet'>,
+  row: SharingTripRow,
+  end: Date,
+): Promise<FinishedTrip | undefined> {
+  const rides = ridesUnderWay(context.fleet);
+  const scooterId = row.scooter_id;
+  // The rider's own stop, or a start still taking the scooter, is left to finish: the next
+  // round finds whether the ride still runs.
+  if (rides.stops.has(scooterId) || rides.starts.has(scooterId)) return undefined;
+  const ending = freeAndFinish(context, row, end);
+  const outcome = ending.then(async (finished): Promise<Outcome<FinishedTrip>> =>
+    finished ? { ok: true, trip: finishedTrip(finished) } : otherEnd(context.db, row),
+  );
+  // While it is written, the rider's stop answers with this end.
+  await heldWhile<Outcome<FinishedTrip>, PendingStop>(rides.stops, scooterId, {
+    clientId: row.client_id,
+    outcome,
+  });
+  const finished = await ending;
+  return finished && finishedTrip(finished);
+}
+
 /** Frees the scooter in the fleet, then writes the trip's end. */
 async function storeStop(
   { db, fleet }: RideContext,
   row: SharingTripRow,
   end: Date,
 ): Promise<Outcome<FinishedTrip>> {
+  const finished = await freeAndFinish({ db, fleet }, row, end);
+  return finished ? { ok: true, trip: finishedTrip(finished) } : otherEnd(db, row);
+}
+
+/** Another server process ended the trip since it was read: its end, and its price, are the trip's. */
+async function otherEnd(db: Store, row: SharingTripRow): Promise<Outcome<FinishedTrip>> {
+  const last = await lastFinishedTripOnScooter(db, row.client_id, row.scooter_id);
+  return last?.id === row.id
+    ? { ok: true, trip: finishedTrip(last) }
+    : refusal(RIDE_REFUSALS.noTripOnScooter);
+}
+
+/** Frees the scooter in the fleet, then writes the trip's end; undefined when it had ended already. */
+async function freeAndFinish(
+  { db, fleet }: Pick<RideContext, 'db' | 'fleet'>,
+  row: SharingTripRow,
+  end: Date,
+): Promise<SharingTripRow | undefined> {
   const scooterId = row.scooter_id;
   const shared = sharedFleetOf(fleet);
   let ridden: { deviceId: string; clientId: number } | undefined;
@@ -393,10 +439,5 @@ async function storeStop(
     else if (rider && !fleet.rideOn(scooterId)) fleet.startRide(scooterId, rider, distance);
     throw error;
   }
-  if (finished) return { ok: true, trip: finishedTrip(finished) };
-  // Another server process ended it since it was read: its end, and its price, are the trip's.
-  const last = await lastFinishedTripOnScooter(db, row.client_id, scooterId);
-  return last?.id === row.id
-    ? { ok: true, trip: finishedTrip(last) }
-    : refusal(RIDE_REFUSALS.noTripOnScooter);
+  return finished;
 }

@@ -58,6 +58,17 @@ export async function allRunningTrips(db: Store): Promise<SharingTripRow[]> {
   return db.selectFrom('sharing_trips').selectAll().where('status', '=', 'running').orderBy('id').execute();
 }
 
+/** The running trips that started before that instant (ISO 8601 UTC, as they are stored). */
+export async function runningTripsStartedBefore(db: Store, instant: string): Promise<SharingTripRow[]> {
+  return db
+    .selectFrom('sharing_trips')
+    .selectAll()
+    .where('status', '=', 'running')
+    .where('date_start', '<', instant)
+    .orderBy('id')
+    .execute();
+}
+
 interface NewTrip {
   clientId: number;
   scooterId: number;
@@ -116,11 +127,22 @@ export async function finishTrip(db: Store, id: number, end: TripEnd): Promise<S
     .executeTakeFirst();
 }
 
-/** Kept as the scooter moves, so that a restart mid-ride loses none of it. */
-export async function saveRunningDistance(db: Store, scooterId: number, distance: number): Promise<void> {
+/**
+ * Kept as the scooter moves, so that a restart mid-ride loses none of it; with the time of the
+ * phone's report it follows (ms), when there is one.
+ */
+export async function saveRunningDistance(
+  db: Store,
+  scooterId: number,
+  distance: number,
+  reportedAt?: number,
+): Promise<void> {
   await db
     .updateTable('sharing_trips')
-    .set({ distance })
+    .set({
+      distance,
+      ...(reportedAt === undefined ? {} : { last_report_at: new Date(reportedAt).toISOString() }),
+    })
     .where('scooter_id', '=', scooterId)
     .where('status', '=', 'running')
     .execute();

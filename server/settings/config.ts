@@ -173,6 +173,8 @@ export interface ServerConfig {
   fleet: FleetSettings;
   /** Scooters within this many metres of a rider's position are reported to them (SCAN_RADIUS_M, default 1500). */
   scanRadiusM: number;
+  /** A ride running longer than this many hours is ended by the server (RIDE_MAX_HOURS, default 12, 1 to 168). */
+  rideMaxHours: number;
   /** Request logging: false for none (LOG_LEVEL, default "info"; "silent" or "off" for none). */
   logLevel: LogLevel | false;
   /** SMS verification codes (SMS_CODE_*); absent means the defaults. */
@@ -482,6 +484,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     wwwDir: resolve(cwd, text(env, 'WWW_DIR') ?? 'www'),
     fleet: fleetSettings(env),
     scanRadiusM: integer(env, 'SCAN_RADIUS_M', DEFAULT_SCAN_RADIUS_M, 1, 100_000),
+    rideMaxHours: integer(env, 'RIDE_MAX_HOURS', 12, 1, 168),
     outboxDir: demo ? join(dataDir, 'outbox') : null,
     smsCodes: smsCodeSettings(env),
     schedulings: schedulingSettings(env),

@@ -85,6 +85,8 @@ interface SharingTripsTable {
   time: number | null;
   price: number | null;
   status: Generated<'running' | 'finished'>;
+  /** When the ride's phone last reported its position; null before its first report. */
+  last_report_at: string | null;
 }
 
 export interface FleetScootersTable {

@@ -77,6 +77,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demoNoCardEmail: NO_CARD_EMAIL,
     fleet: quietFleet(),
     scanRadiusM: DEFAULT_SCAN_RADIUS_M,
+    rideMaxHours: 12,
     loginRateMax: 1000,
     recoveryRateMax: 1000,
     registerRateMax: 1000,

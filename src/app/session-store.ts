@@ -3,7 +3,7 @@ import { PlainStore } from '../platform/plain-store';
 import { SecureStore } from '../platform/secure-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SerialQueue } from './serial-queue';
-import type { Client, Configuration, CreditCard } from '../../protocol/records';
+import type { Client, Configuration, CreditCard, Identifier } from '../../protocol/records';
 
 /** What the phone keeps between runs, by key. */
 interface StoredValues {
@@ -12,6 +12,8 @@ interface StoredValues {
   /** The social profile as JSON text, handed from the welcome screen to the social sign-up. */
   facebookData: string;
   cards: CreditCard[];
+  /** The number of the ride this phone last knew running (known-ride.ts). */
+  knownRide: Identifier;
 }
 
 type StoreKey = keyof StoredValues;

@@ -7,6 +7,7 @@ import * as signUp from './005-sign-up.js';
 import * as profilePictureFiles from './006-profile-picture-files.js';
 import * as stationReservations from './007-station-reservations.js';
 import * as sessions from './008-sessions.js';
+import * as rideReports from './009-ride-reports.js';
 
 /**
  * Every migration, in the order they run, by the name the database records. To change the
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['006-profile-picture-files', profilePictureFiles],
   ['007-station-reservations', stationReservations],
   ['008-sessions', sessions],
+  ['009-ride-reports', rideReports],
 ];

@@ -237,6 +237,41 @@ describe('the distance kept as the ridden scooter moves', () => {
   });
 });
 
+describe("the time of the ride's last report", () => {
+  async function storedReportAt(): Promise<string | null> {
+    const trip = await app.db
+      .selectFrom('sharing_trips')
+      .select('last_report_at')
+      .where('client_id', '=', rita.id)
+      .where('status', '=', 'running')
+      .executeTakeFirstOrThrow();
+    return trip.last_report_at;
+  }
+
+  async function reportAt(riding: ChannelClient, metresNorth: number): Promise<string> {
+    clock.advance(10);
+    const at = clock.now().toISOString();
+    riding.reportLocation(north(CENTER, metresNorth), rita.id);
+    await riding.sync();
+    app.fleet.advance(1000);
+    await app.fleetSaves.settled();
+    return at;
+  }
+
+  it('is kept as the phone reports, moving or standing still, and stays once the phone is silent', async () => {
+    const riding = await ritaRiding();
+    await reportAt(riding, 50);
+    const standing = await reportAt(riding, 50);
+    expect(await storedReportAt()).toBe(standing);
+
+    riding.close();
+    clock.advance(600);
+    app.fleet.advance(1000);
+    await app.fleetSaves.settled();
+    expect(await storedReportAt()).toBe(standing);
+  });
+});
+
 describe('reportOf', () => {
   it("keeps a rider's phone's last report, dated by the server's clock, while a socket of it is connected", async () => {
     const first = await phone('phone-rita', { token: rita.token });

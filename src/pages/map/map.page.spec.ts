@@ -227,6 +227,48 @@ describe('MapPage', () => {
       expect(fakes.toast.messages).toEqual(reopened.length > 0 ? [] : [RIDE_CHECK_FAILED]);
     });
 
+    describe('that ended while the app was closed', () => {
+      const HISTORY_URL = 'https://api.test/me/sharingTrips';
+      const ended = { ...trip('test-device-uuid', 2), distance: 800, time: 3 * 3600, price: 36 };
+
+      /** The map opens again and finds the listed rides running. */
+      async function reopen(running: unknown[]): Promise<MapPage> {
+        page.ionViewWillLeave();
+        page = await open();
+        fakes.http.expectOne(TRIPS_URL).flush(JSON.stringify({ status: true, data: running }));
+        await settle();
+        return page;
+      }
+
+      const summaries = () => fakes.navigator.calls.filter((call) => call.name?.includes('FinishTravelPage'));
+
+      it('shows the summary of the ride this phone knew running, once', async () => {
+        await reopen([trip('test-device-uuid', 2)]);
+        await reopen([]);
+        fakes.http
+          .expectOne(HISTORY_URL)
+          .flush(JSON.stringify({ status: true, data: [{ ...ended, id: 99 }, ended] }));
+        await settle();
+        expect(summaries().map((call) => call.data)).toEqual([ended]);
+
+        await reopen([]);
+        fakes.http.expectNone(HISTORY_URL);
+        expect(summaries()).toHaveLength(1);
+      });
+
+      it('asks again when the map next opens after the history could not be read', async () => {
+        await reopen([trip('test-device-uuid', 2)]);
+        await reopen([]);
+        fakes.http.expectOne(HISTORY_URL).flush('{"message":"Erro"}', { status: 500, statusText: 'x' });
+        await settle();
+        expect(summaries()).toEqual([]);
+        await reopen([]);
+        fakes.http.expectOne(HISTORY_URL).flush(JSON.stringify({ status: true, data: [ended] }));
+        await settle();
+        expect(summaries()).toHaveLength(1);
+      });
+    });
+
     it('finds no ride to reopen in an empty list, and says nothing', () => {
       expect([fakes.navigator.calls, fakes.toast.messages]).toEqual([[], []]);
     });

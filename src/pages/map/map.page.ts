@@ -25,6 +25,8 @@ import { QrScanner } from '../../platform/qr-scanner';
 import { AuthGuardProvider } from '../../providers/auth-guard.provider';
 import { RideSheetParams } from '../scooter-details/ride-sheet-params';
 import { ScooterDetailsPage } from '../scooter-details/scooter-details.page';
+import { FinishTravelPage } from '../finish-travel/finish-travel.page';
+import { KnownRide } from '../../app/known-ride';
 import { MapService } from './map.service';
 import { NearbyListComponent } from './nearby-list.component';
 import { focusable } from '../../app/screen-focus';
@@ -98,6 +100,7 @@ export class MapPage implements OnInit, OnDestroy {
   private readonly scanner = inject(QrScanner);
   private readonly guard = inject(AuthGuardProvider);
   private readonly positions = inject(PositionReports);
+  private readonly knownRide = inject(KnownRide);
   private map?: MapInstance;
   private timer?: ReturnType<typeof setInterval>;
   private labelTimer?: ReturnType<typeof setInterval>;
@@ -297,10 +300,35 @@ export class MapPage implements OnInit, OnDestroy {
       return;
     }
     // Only this phone's rides: another phone's ride of the same rider stays where it is.
+    let resumed = false;
     for (const trip of trips) {
       if (trip?.deviceId === uuid && trip.scooter) {
+        resumed = true;
+        void this.knownRide.remember(trip.id);
         void this.openSheet({ ...trip.scooter, step: 3, dateStart: trip.dateStart });
       }
+    }
+    if (!resumed) {
+      await this.showEndedRide();
+    }
+  }
+
+  /** The ride this phone knew running ended meanwhile, not by its sheet: its summary, once. */
+  private async showEndedRide(): Promise<void> {
+    const id = await this.knownRide.id();
+    if (id === undefined || this.left) {
+      return;
+    }
+    const reply = await this.calls.run(() => this.mapService.finishedTrips());
+    const history = reply.ok ? listIn(reply.data) : undefined;
+    if (!history || this.left) {
+      // Tried again when the map next opens.
+      return;
+    }
+    await this.knownRide.forget();
+    const ended = history.find((trip) => trip?.id !== undefined && String(trip.id) === String(id));
+    if (ended) {
+      void this.navigator.openModal(FinishTravelPage, ended);
     }
   }
 

@@ -9,4 +9,8 @@ export class MapService {
   getCurrentTrips() {
     return this.rest.get(ENDPOINTS.currentTrips, { headers: 'authorized' });
   }
+
+  finishedTrips() {
+    return this.rest.get(ENDPOINTS.mySharingTrips, { headers: 'authorized' });
+  }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { RealtimeChannel } from '../../app/realtime-channel';
 import type { Client, Scooter } from '../../../protocol/records';
+import { KnownRide } from '../../app/known-ride';
 import { SessionStore } from '../../app/session-store';
 import { FakeGeolocation, Geolocation } from '../../platform/geolocation';
 import { FakeMapView, MapView } from '../../platform/map-view';
@@ -250,6 +251,22 @@ describe('ScooterDetailsPage', () => {
       await unlocked;
       expect([sheet.step, sheet.loading, sheet.inTravel]).toEqual([3, false, true]);
       expect(sheet.scooterInUse.bateryLevel).toBe(70);
+    });
+
+    it('keeps the ride’s number while it runs, and lets it go once the ride’s summary is shown', async () => {
+      const known = TestBed.inject(KnownRide);
+      standAt(10);
+      const unlocked = sheet.unlock();
+      await answer(
+        `${API}sharingTrip/start`,
+        JSON.stringify({ status: true, data: { id: 77, dateStart: new Date().toISOString() } }),
+      );
+      await unlocked;
+      expect(await known.id()).toBe(77);
+      const finished = sheet.finishTravel();
+      await answer(`${API}sharingTrip/stop`, JSON.stringify({ status: true, data: { id: 77, time: 60 } }));
+      await finished;
+      expect(await known.id()).toBeUndefined();
     });
 
     it.each([

@@ -28,6 +28,7 @@ import { FinishTravelPage } from '../finish-travel/finish-travel.page';
 import { RideSheetParams } from './ride-sheet-params';
 import { RideStatus } from './ride-status';
 import { ScooterDetailsService } from './scooter-details.service';
+import { KnownRide } from '../../app/known-ride';
 
 /** The card a ride is paid with, with what the sheet shows of it. */
 export type ActiveCard = Partial<CreditCard> & { securityString: string; flag: string };
@@ -100,6 +101,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
   private readonly positions = inject(PositionReports);
   private readonly navigator = inject(Navigator);
   private readonly guard = inject(AuthGuardProvider);
+  private readonly knownRide = inject(KnownRide);
   private timer?: ReturnType<typeof setInterval>;
   private removeTelemetry?: RemoveHandler;
   /** Set once the sheet is gone: a late reply must not start timers or rides for it. */
@@ -239,6 +241,7 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       return;
     }
     this.dateStartTravel = trip.data?.dateStart ?? '';
+    void this.knownRide.remember(trip.data?.id);
     this.step = 3;
     if (!this.left) {
       this.startDurationTimer();
@@ -262,6 +265,8 @@ export class ScooterDetailsPage implements OnInit, OnDestroy {
       this.showFailure(trip, SHEET_TEXTS.stop);
       return;
     }
+    // Its summary is shown here: the map has none left to show.
+    void this.knownRide.forget();
     await this.navigator.closeModal();
     void this.navigator.openModal(FinishTravelPage, trip.data);
   }
