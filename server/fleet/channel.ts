@@ -179,12 +179,16 @@ export class Channel {
   }
 
   /**
-   * Drops every socket of this process, so that the HTTP server can close without waiting for
-   * them. Only this process's: through the Redis adapter, `io.disconnectSockets` would drop the
-   * other processes' sockets too.
+   * Closes every connection of this process, so that the HTTP server can close without waiting
+   * for them. The connections, not the Socket.IO sessions: a client whose session the server
+   * ends ("io server disconnect") takes it as meant and never comes back, while one whose
+   * connection closes ("transport close") reconnects by itself, through the proxy to another
+   * process, as on a rolling deploy. Only this process's connections: the others' stay.
    */
   close(): void {
-    this.io.local.disconnectSockets(true);
+    // Not discarded: a polling client is sent the close packet on its waiting request, and
+    // hears "transport close" rather than a failed request.
+    for (const connection of Object.values(this.io.engine.clients)) connection.close();
     this.io.engine.close();
   }
 
