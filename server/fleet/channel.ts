@@ -188,7 +188,8 @@ export class Channel {
   close(): void {
     // Not discarded: a polling client is sent the close packet on its waiting request, and
     // hears "transport close" rather than a failed request.
-    for (const connection of Object.values(this.io.engine.clients)) connection.close();
+    for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+    // And the connections still on their way in.
     this.io.engine.close();
   }
 
