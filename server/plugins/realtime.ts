@@ -241,7 +241,7 @@ function publishingWithoutFailing(redis: Redis, failed: (error: unknown) => void
       failed(error);
       return 0;
     });
-  redis.publish = publishing as Redis['publish'];
+  redis.publish = publishing;
   return redis;
 }
 
