@@ -143,7 +143,12 @@ export class Channel {
       this.identifyRider(socket).then(
         () => next(),
         (error: unknown) => {
-          this.options.log.error({ err: error }, 'realtime handshake failed');
+          // The session could not be read (the database is away): the connection is closed
+          // rather than the handshake refused, which Socket.IO's client takes as final. It
+          // reconnects by itself, by when the database may be back; the refusal that follows
+          // is never sent, the connection being gone.
+          this.options.log.error({ err: error }, 'realtime handshake failed: the client tries again');
+          socket.conn.close();
           next(new Error('handshake failed'));
         },
       );

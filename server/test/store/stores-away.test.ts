@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../http/errors.js';
 import type { ScooterPlacement } from '../../fleet/scooter.js';
@@ -115,6 +116,29 @@ describe.skipIf(!databaseUrl || !redisUrl)('a process whose stores go away and c
     expect(stopped.json().data.price).toBeGreaterThan(0);
     expect(await runningScooters()).toEqual([]);
   });
+
+  it("PostgreSQL away: a map's socket whose session cannot be read is let retry, and connects once it is back", async () => {
+    postgres.cut();
+    const socket = io(url, {
+      transports: ['websocket'],
+      reconnectionDelay: 100,
+      forceNew: true,
+      auth: { token: rider.token },
+    });
+    try {
+      const refusals: string[] = [];
+      socket.on('connect_error', (error) => refusals.push(error.message));
+      let attempts = 0;
+      socket.io.on('reconnect_attempt', () => attempts++);
+      await expect.poll(() => attempts, { timeout: 10_000 }).toBeGreaterThan(1);
+      postgres.mend();
+      await expect.poll(() => socket.connected, { timeout: 10_000 }).toBe(true);
+      // Never the final refusal, after which the client would not come back by itself.
+      expect(refusals).not.toContain('handshake failed');
+    } finally {
+      socket.close();
+    }
+  }, 30_000);
 
   it('Redis away: a new start is refused whole, a running ride waits to end, and both work once it is back', async () => {
     await standAt(1);
