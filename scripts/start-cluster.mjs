@@ -402,6 +402,8 @@ export async function startCluster({
       servers,
       postgresUrl: postgres.url,
       redisUrl: redis.url,
+      // To stop and start again under the running servers (the fault checks).
+      engines: { postgres, redis },
       stop: stopAll,
     };
   } catch (error) {

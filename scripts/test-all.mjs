@@ -138,8 +138,9 @@ suite(
 }
 
 // The benchmarks' own figures (percentiles, update matching), how the cluster starts and stops
-// its processes, the battery pictures' shapes and contrast, and a production install of the
-// server are checked with node's runner.
+// its processes and rides through the faults of its engines and processes, the battery
+// pictures' shapes and contrast, and a production install of the server are checked with
+// node's runner.
 {
   console.log('\n=== Benchmark figures and scripts ===');
   const bench = spawnSync(
@@ -152,6 +153,8 @@ suite(
       'scripts/battery-artwork.test.mjs',
       'scripts/native-projects.test.mjs',
       'scripts/production-install.test.mjs',
+      // Each starts a cluster on engines of its own, with riders riding, and takes one thing away.
+      'scripts/cluster-faults/',
     ],
     { encoding: 'utf8' },
   );

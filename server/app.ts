@@ -11,6 +11,7 @@ import { HttpError, MESSAGES, answerClientError, failure, statusText } from './h
 import { FormRefusal, fieldFailure } from './http/field-errors.js';
 import { readBodiesAsObjects } from './http/json-bodies.js';
 import { DiskFullWatch, isDiskFull } from './store/disk-full.js';
+import { isStoreUnavailable } from './store/unavailable.js';
 import { Outbox } from './riders/outbox.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
@@ -144,6 +145,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (isDiskFull(error)) {
       diskFull.failed(error);
       return reply.code(503).send(failure(MESSAGES.storageFull, route.nestedMessage === true));
+    }
+    // PostgreSQL or Redis restarting: nothing was done, and the same request works once it is back.
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply.code(503).send(failure(MESSAGES.unavailable, route.nestedMessage === true));
     }
     const statusCode =
       error instanceof HttpError

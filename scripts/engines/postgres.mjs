@@ -30,7 +30,8 @@ function asServerUser(command, args, options = {}) {
 /**
  * Starts a server whose data lives in `folder` (made when missing), listening on 127.0.0.1:`port`
  * only, with a database `database` holding the citext extension. Durability is traded for speed
- * with `fast`: for tests, never for data one keeps.
+ * with `fast`: for tests, never for data one keeps. `stop()` ends it; `start()` starts it again
+ * on the same port and data folder, as a PostgreSQL restarted by its service manager.
  */
 export async function startPostgres({ folder, port, database = 'velto', fast = false }) {
   installPackage('postgresql', () => binDir() !== undefined);
@@ -59,16 +60,18 @@ export async function startPostgres({ folder, port, database = 'velto', fast = f
     '-c max_connections=500',
     ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ].join(' ');
-  asServerUser(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-l',
-    join(folder, 'server.log'),
-    '-w',
-    'start',
-  ]);
+  const start = () =>
+    asServerUser(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      join(folder, 'server.log'),
+      '-w',
+      'start',
+    ]);
+  start();
   const stop = () => {
     asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], { stdio: 'ignore' });
   };
@@ -92,7 +95,7 @@ export async function startPostgres({ folder, port, database = 'velto', fast = f
     stop();
     throw error;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, stop, start: async () => start() };
 }
 
 function uid(user) {

@@ -149,7 +149,12 @@ export class Channel {
       this.identifyRider(socket).then(
         () => next(),
         (error: unknown) => {
-          this.options.log.error({ err: error }, 'realtime handshake failed');
+          // The session could not be read (the database is away): the connection is closed
+          // rather than the handshake refused, which Socket.IO's client takes as final. It
+          // reconnects by itself, by when the database may be back; the refusal that follows
+          // is never sent, the connection being gone.
+          this.options.log.error({ err: error }, 'realtime handshake failed: the client tries again');
+          socket.conn.close();
           next(new Error('handshake failed'));
         },
       );
@@ -185,12 +190,17 @@ export class Channel {
   }
 
   /**
-   * Drops every socket of this process, so that the HTTP server can close without waiting for
-   * them. Only this process's: through the Redis adapter, `io.disconnectSockets` would drop the
-   * other processes' sockets too.
+   * Closes every connection of this process, so that the HTTP server can close without waiting
+   * for them. The connections, not the Socket.IO sessions: a client whose session the server
+   * ends ("io server disconnect") takes it as meant and never comes back, while one whose
+   * connection closes ("transport close") reconnects by itself, through the proxy to another
+   * process, as on a rolling deploy. Only this process's connections: the others' stay.
    */
   close(): void {
-    this.io.local.disconnectSockets(true);
+    // Not discarded: a polling client is sent the close packet on its waiting request, and
+    // hears "transport close" rather than a failed request.
+    for (const socket of this.io.of('/').sockets.values()) socket.conn.close();
+    // And the connections still on their way in.
     this.io.engine.close();
   }
 

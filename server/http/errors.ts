@@ -7,6 +7,7 @@ export const MESSAGES = {
   notFound: 'Não encontrado.',
   internal: 'Erro interno do servidor.',
   storageFull: 'O servidor não consegue guardar dados neste momento. Tente mais tarde.',
+  unavailable: 'O serviço está momentaneamente indisponível. Tente novamente dentro de instantes.',
   tooManyRequests: 'Demasiados pedidos. Tente novamente dentro de alguns minutos.',
   sessionInvalid: 'Sessão inválida ou expirada. Autentique-se novamente.',
   payloadTooLarge: 'Pedido demasiado grande.',

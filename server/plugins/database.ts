@@ -14,7 +14,9 @@ declare module 'fastify' {
 /** Opens the database (SQLite, or PostgreSQL with DATABASE_URL), migrates it, seeds a fresh one. */
 export default fp<{ config: ServerConfig }>(
   async (app, { config }) => {
-    const db = await openStore(config);
+    const db = await openStore(config, (error) =>
+      app.log.warn({ err: error }, 'database connection lost: the pool opens another'),
+    );
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

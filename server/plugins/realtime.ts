@@ -1,5 +1,6 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import type { ServerConfig } from '../settings/config.js';
 import { FleetStateStore, loadFleetState } from '../fleet/fleet-state-queries.js';
 import { listScooterModels } from '../fleet/scooter-model-queries.js';
@@ -116,7 +117,9 @@ export default fp<RealtimeOptions>(
     );
     // Dedicated connections without the key prefix: the adapter names its channels itself.
     const adapterRedis = app.redis && {
-      pub: app.redis.connection({ keyPrefix: false }),
+      pub: publishingWithoutFailing(app.redis.connection({ keyPrefix: false }), (error) =>
+        app.log.warn({ err: error }, 'realtime broadcast not published'),
+      ),
       sub: app.redis.connection({ keyPrefix: false }),
     };
     const channel = new Channel(app.server, fleet, {
@@ -226,6 +229,25 @@ export default fp<RealtimeOptions>(
   // Scooter models, riders' tokens and running trips come from the database; the shared fleet from Redis.
   { name: 'velto-realtime', fastify: '5.x', dependencies: ['velto-database', 'velto-redis'] },
 );
+
+/**
+ * The adapter publishes a broadcast without waiting for Redis's reply: one that fails (Redis away)
+ * would be an unhandled rejection, which ends the process. It is logged instead; what it carried
+ * (a ride's telemetry, a scooter lost) goes out again with the fleet's next change.
+ */
+function publishingWithoutFailing(redis: Redis, failed: (error: unknown) => void): Redis {
+  const publish = redis.publish.bind(redis) as (
+    channel: string | Buffer,
+    message: string | Buffer,
+  ) => Promise<number>;
+  const publishing = (channel: string | Buffer, message: string | Buffer) =>
+    publish(channel, message).catch((error: unknown) => {
+      failed(error);
+      return 0;
+    });
+  redis.publish = publishing;
+  return redis;
+}
 
 /**
  * The distance of every ride, written as its scooter moves: often (every tick of every ride),

@@ -19,6 +19,13 @@ export interface SharedRedis {
 
 /** Redis answers in well under a millisecond; this long without an answer, it is in trouble. */
 const LIMITS_COMMAND_TIMEOUT_MS = 500;
+/**
+ * For the other commands (a ride's start and end, the fleet's writes): a Redis that takes them
+ * and does not answer fails them after this long, so that a request that waits on one is
+ * answered (503) rather than left hanging. A Redis that is down fails them sooner: after three
+ * attempts to reconnect (maxRetriesPerRequest), well under a second.
+ */
+const COMMAND_TIMEOUT_MS = 5_000;
 
 /** The shared connections, and how to close every one opened through them. */
 interface OpenedRedis {
@@ -46,7 +53,7 @@ export async function openSharedRedis(
     opened.push(redis);
     return redis;
   };
-  const commands = connection();
+  const commands = connection({}, { commandTimeout: COMMAND_TIMEOUT_MS });
   const limits = connection(
     {},
     { enableOfflineQueue: false, commandTimeout: LIMITS_COMMAND_TIMEOUT_MS, lazyConnect: true },

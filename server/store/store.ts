@@ -151,7 +151,23 @@ function openSqlite(file: string): Database.Database {
 /** A schema name that is safe to write into SQL as it is. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export async function openStore(settings: StoreSettings): Promise<Store> {
+/**
+ * How long a request waits for a connection of the pool (a free one, or a new one to a server
+ * that may be restarting), and for a query's answer: a PostgreSQL that went away or stopped
+ * answering turns into a refusal well within a rider's patience, not a request left hanging.
+ * Every query we run takes milliseconds; a migration that would take longer runs by hand.
+ */
+const CONNECT_TIMEOUT_MS = 5_000;
+const QUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * `onConnectionLost` hears of an idle PostgreSQL connection that broke (the server restarted):
+ * the pool drops it and opens another when next needed.
+ */
+export async function openStore(
+  settings: StoreSettings,
+  onConnectionLost: (error: Error) => void = () => {},
+): Promise<Store> {
   if (!settings.databaseUrl) {
     const dialect = new SqliteStoreDialect(openSqlite(settings.databaseFile));
     const db = new Kysely<Tables>({ dialect });
@@ -165,9 +181,15 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.databasePoolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
     // Tables are found in our schema first; extensions (citext) stay in public.
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
+  // Without a listener, a connection's error would end the process: the pool listens on the
+  // idle ones only, and a connection lost while a query runs on it also fails that query.
+  pool.on('error', onConnectionLost);
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
   const db = new Kysely<Tables>({ dialect: new PostgresStoreDialect({ pool }) });
   try {
     await prepareSchema(db, schema);
