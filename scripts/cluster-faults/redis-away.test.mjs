@@ -16,20 +16,29 @@ test('Redis away for 30 s: running rides go on, new starts are refused whole, an
     const until30 = Date.now() + AWAY_MS;
     const answers = [];
     while (Date.now() < until30) {
-      answers.push(await idle.start(scooter.id));
+      // HAProxy takes the processes out once their readiness fails, cutting the connections it
+      // had to them: a start caught at that moment sees its connection dropped.
+      answers.push(await idle.start(scooter.id).catch((error) => ({ dropped: error })));
       await sleep(2000);
     }
-    // Refused with the envelope, never started by halves: no trip row for the refused starts.
+    // Refused with the envelope (a process's own, or the proxy's once no process is ready), or
+    // dropped as the proxy let go: never started by halves, no trip row for the refused starts.
     for (const answer of answers) {
+      if (answer.dropped) continue;
       assert.equal(answer.status, 503, `a start while Redis is away: ${JSON.stringify(answer.json)}`);
       assert.equal(answer.json?.status, false);
       assert.match(String(answer.json?.message), TRY_AGAIN);
     }
+    assert.ok(
+      answers.filter((answer) => !answer.dropped).length >= answers.length - 2,
+      'at most the starts caught as the processes were taken out are dropped',
+    );
     const { rows } = await db.query('SELECT count(*)::int AS n FROM sharing_trips WHERE client_id = $1', [
       idle.clientId,
     ]);
     assert.equal(rows[0].n, 0, 'no trip left behind by the refused starts');
-    for (const rider of riders) assert.ok(await rider.signedIn(), 'sessions hold while Redis is away');
+    // No process is ready meanwhile (readiness asks Redis too), so the proxy refuses the riders'
+    // other requests as well; their sessions are checked once the service is back.
 
     await cluster.engines.redis.start();
     const back = Date.now();
