@@ -156,6 +156,33 @@ class Rider {
     });
   }
 
+  /** Books a reservation for tomorrow and pays it with the rider's card. */
+  async bookAndPay() {
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    const booked = await request(this.url, 'POST', 'schedulings', {
+      token: this.token,
+      body: {
+        scooterModelId: 1,
+        stationId: 1,
+        clientId: this.clientId,
+        date: `${tomorrow}T10:00:00Z`,
+        minutes: 60,
+        quantity: 1,
+      },
+    });
+    assert.equal(booked.json?.status, true, `booking: ${JSON.stringify(booked.json)}`);
+    this.schedulingId = booked.json.data.id;
+    const paid = await this.pay();
+    assert.equal(paid.json?.status, true, `payment: ${JSON.stringify(paid.json)}`);
+  }
+
+  pay() {
+    return request(this.url, 'POST', 'payments', {
+      token: this.token,
+      body: { schedulingId: this.schedulingId, creditCardId: this.cardId },
+    });
+  }
+
   /** The rider's session still works, whichever process answers. */
   async signedIn() {
     return (await request(this.url, 'GET', 'me/creditCards', { token: this.token })).status === 200;
@@ -232,7 +259,10 @@ export async function withRidingCluster(name, run, { riding = 3 } = {}) {
       await rider.signUp(db);
       await rider.openMap();
     }
-    for (const [i, rider] of riders.slice(0, riding).entries()) await rider.rideOn(free[i]);
+    for (const [i, rider] of riders.slice(0, riding).entries()) {
+      await rider.bookAndPay();
+      await rider.rideOn(free[i]);
+    }
     const world = {
       cluster,
       url,
@@ -290,10 +320,24 @@ async function afterTheFault({ db, riders }) {
     const own = trips.rows.filter((trip) => trip.client_id === rider.clientId);
     assert.equal(own.length, 1, `rider ${rider.index}'s one ride, neither doubled nor lost`);
   }
-  const doubled = await db.query(
-    'SELECT scheduling_id FROM payments GROUP BY scheduling_id HAVING count(*) > 1',
+  // A payment tried again after the fault (as a phone whose reply was lost would) is answered as
+  // paid and charges nothing more.
+  for (const rider of riders) {
+    const again = await rider.pay();
+    assert.equal(
+      again.json?.status,
+      true,
+      `rider ${rider.index}'s payment again: ${JSON.stringify(again.json)}`,
+    );
+  }
+  const payments = await db.query(
+    'SELECT scheduling_id, count(*)::int AS n FROM payments GROUP BY scheduling_id ORDER BY scheduling_id',
   );
-  assert.deepEqual(doubled.rows, [], 'every payment once');
+  assert.deepEqual(
+    payments.rows.map((row) => [row.scheduling_id, row.n]),
+    riders.map((rider) => [rider.schedulingId, 1]).sort((a, b) => a[0] - b[0]),
+    'every payment once, none lost',
+  );
 }
 
 /** Prints how long the service took to come back, from the engine's return to the first good answer. */
