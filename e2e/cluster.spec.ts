@@ -286,7 +286,7 @@ test.describe('two server processes behind the proxy', () => {
           .sort((a, b) => a.vehicle_id.localeCompare(b.vehicle_id));
       }),
     );
-    expect(feeds[0]!.length).toBeGreaterThan(0);
+    expect(feeds[0].length).toBeGreaterThan(0);
     expect(feeds[1]).toEqual(feeds[0]);
   });
 
