@@ -14,6 +14,7 @@ import { format, kilobytes, median, ratio, row } from './bench-load/figures.mjs'
 import { KINDS } from './bench-load/network-log.mjs';
 import { CPU_SLOWDOWN, FAST_3G, PHONE_POSITION, launchBrowser } from './bench-load/phone.mjs';
 import { QUIET_MS } from './bench-load/quiet-window.mjs';
+import { MachinePace } from './bench-server/machine-pace.mjs';
 import { SCREENS, screenOpenings } from './bench-load/screen-openings.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
@@ -45,7 +46,7 @@ async function serve(wwwDir) {
   return `${server.url.replace('127.0.0.1', 'localhost')}/`;
 }
 
-function printColdLoads(loads) {
+function printColdLoads(loads, pace) {
   const pick = (name, field) => median(loads[name].map((load) => field(load)));
   const line = (label, field, digits = 0) => {
     const app = pick('app', field);
@@ -72,6 +73,13 @@ function printColdLoads(loads) {
   line('KB on the wire', (load) => kilobytes(load.wire), 1);
   line('  of which headers', (load) => kilobytes(load.headers), 1);
   line('KB gzipped', (load) => kilobytes(load.gzip), 1);
+  if (pace.pieces > 0) {
+    // The ratios compare loads made side by side; an absolute time holds at this pace only.
+    console.log(
+      `machine pace: a fixed piece of work took ${format(pace.medianMs, 1)} ms (median of ${pace.pieces}) ` +
+        `during the loads, ${format(pace.idleMs, 1)} ms before them`,
+    );
+  }
   for (const kind of KINDS) {
     line(`  ${kind} files`, (load) => load.byKind[kind].files);
     line(`  ${kind} KB wire`, (load) => kilobytes(load.byKind[kind].wire), 1);
@@ -136,6 +144,14 @@ async function main() {
   const browser = await launchBrowser(found.path);
   cleanups.push(() => browser.close());
 
+  const machine = new MachinePace();
+  cleanups.push(() => machine.close());
+  await machine.ready();
+  const idle = machine.watch();
+  await new Promise((done) => setTimeout(done, 3000));
+  const idleMs = idle.stop().medianMs;
+  const during = machine.watch();
+
   const screens = { app: 'page-tutorial', blank: 'app-home' };
   const loads = { app: [], blank: [] };
   for (let run = 0; run < RUNS; run++) {
@@ -161,7 +177,7 @@ async function main() {
       );
     }
   }
-  printColdLoads(loads);
+  printColdLoads(loads, { ...during.stop(), idleMs });
 
   const passes = [];
   for (let pass = 0; pass < RUNS; pass++) {
