@@ -60,13 +60,15 @@ function printColdLoads(loads, pace) {
     loads.app.length === loads.blank.length ? loads.app.length : `${loads.app.length}/${loads.blank.length}`;
   console.log(`\nFirst screen, cold: median of ${runs} run(s), ${conditions}, 390×844 @3×`);
   console.log('First screen shown: the first frame in which it is visible (the app paints its');
-  console.log('wordmark before, which is its first contentful paint).');
+  console.log('wordmark before, which is its first contentful paint). Its first picture: the first');
+  console.log('frame showing a loaded picture of it (the blank app has none).');
   console.log(`Settled (TTI): first moment after FCP and the load event followed by ${QUIET_MS} ms`);
   console.log('with no long task and no request in flight. Files: fetched before that moment.');
   console.log(`Wire: bytes as received (headers + body as the server compressed it); gzip: body at gzip -9.`);
   console.log(row(['', 'app', 'blank', 'app ÷ blank']));
   line('first contentful paint ms', (load) => load.fcpMs);
   line('first screen shown ms', (load) => load.shownMs);
+  line('  its picture shown ms', (load) => load.pictureMs);
   line('settled (TTI) ms', (load) => load.ttiMs);
   line('long tasks', (load) => load.longTasks);
   line('files', (load) => load.files);
@@ -169,7 +171,7 @@ async function main() {
       loads[name].push(load);
       console.log(
         `run ${run + 1} ${name.padEnd(5)}: FCP ${format(load.fcpMs)} ms, shown ${format(load.shownMs)} ms, ` +
-          `settled ${format(load.ttiMs)} ms, ` +
+          `picture ${format(load.pictureMs)} ms, settled ${format(load.ttiMs)} ms, ` +
           `${load.files} files, ${format(kilobytes(load.wire), 1)} KB on the wire` +
           (load.failed ? `, ${load.failed} failed` : '') +
           (load.shown ? '' : ` — ${screens[name]} was not shown`) +
