@@ -16,7 +16,8 @@ export async function pushScreen(
   const main = await page.locator('script[type="module"][src*="main-"]').getAttribute('src');
   const bundle = await (await page.request.get(new URL(main ?? '', `${server.url}/`).href)).text();
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const chunk = new RegExp(`[{,](?:"${escaped}"|${escaped}):[^,]*?import\\("\\./([^"]+)"\\)`).exec(
+  // The chunk optimizer (scripts/build.mjs) writes the chunk's name between backquotes.
+  const chunk = new RegExp(`[{,](?:"${escaped}"|${escaped}):[^,]*?import\\(["\`]\\./([^"\`]+)["\`]\\)`).exec(
     bundle,
   )?.[1];
   expect(chunk, `the registry's loader of "${name}"`).toBeTruthy();

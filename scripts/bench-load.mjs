@@ -14,6 +14,7 @@ import { format, kilobytes, median, ratio, row } from './bench-load/figures.mjs'
 import { KINDS } from './bench-load/network-log.mjs';
 import { CPU_SLOWDOWN, FAST_3G, PHONE_POSITION, launchBrowser } from './bench-load/phone.mjs';
 import { QUIET_MS } from './bench-load/quiet-window.mjs';
+import { MachinePace } from './bench-server/machine-pace.mjs';
 import { SCREENS, screenOpenings } from './bench-load/screen-openings.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
@@ -45,7 +46,7 @@ async function serve(wwwDir) {
   return `${server.url.replace('127.0.0.1', 'localhost')}/`;
 }
 
-function printColdLoads(loads) {
+function printColdLoads(loads, pace) {
   const pick = (name, field) => median(loads[name].map((load) => field(load)));
   const line = (label, field, digits = 0) => {
     const app = pick('app', field);
@@ -59,19 +60,28 @@ function printColdLoads(loads) {
     loads.app.length === loads.blank.length ? loads.app.length : `${loads.app.length}/${loads.blank.length}`;
   console.log(`\nFirst screen, cold: median of ${runs} run(s), ${conditions}, 390×844 @3×`);
   console.log('First screen shown: the first frame in which it is visible (the app paints its');
-  console.log('wordmark before, which is its first contentful paint).');
+  console.log('wordmark before, which is its first contentful paint). Its first picture: the first');
+  console.log('frame showing a loaded picture of it (the blank app has none).');
   console.log(`Settled (TTI): first moment after FCP and the load event followed by ${QUIET_MS} ms`);
   console.log('with no long task and no request in flight. Files: fetched before that moment.');
   console.log(`Wire: bytes as received (headers + body as the server compressed it); gzip: body at gzip -9.`);
   console.log(row(['', 'app', 'blank', 'app ÷ blank']));
   line('first contentful paint ms', (load) => load.fcpMs);
   line('first screen shown ms', (load) => load.shownMs);
+  line('  its picture shown ms', (load) => load.pictureMs);
   line('settled (TTI) ms', (load) => load.ttiMs);
   line('long tasks', (load) => load.longTasks);
   line('files', (load) => load.files);
   line('KB on the wire', (load) => kilobytes(load.wire), 1);
   line('  of which headers', (load) => kilobytes(load.headers), 1);
   line('KB gzipped', (load) => kilobytes(load.gzip), 1);
+  if (pace.pieces > 0) {
+    // The ratios compare loads made side by side; an absolute time holds at this pace only.
+    console.log(
+      `machine pace: a fixed piece of work took ${format(pace.medianMs, 1)} ms (median of ${pace.pieces}) ` +
+        `during the loads, ${format(pace.idleMs, 1)} ms before them`,
+    );
+  }
   for (const kind of KINDS) {
     line(`  ${kind} files`, (load) => load.byKind[kind].files);
     line(`  ${kind} KB wire`, (load) => kilobytes(load.byKind[kind].wire), 1);
@@ -136,6 +146,14 @@ async function main() {
   const browser = await launchBrowser(found.path);
   cleanups.push(() => browser.close());
 
+  const machine = new MachinePace();
+  cleanups.push(() => machine.close());
+  await machine.ready();
+  const idle = machine.watch();
+  await new Promise((done) => setTimeout(done, 3000));
+  const idleMs = idle.stop().medianMs;
+  const during = machine.watch();
+
   const screens = { app: 'page-tutorial', blank: 'app-home' };
   const loads = { app: [], blank: [] };
   for (let run = 0; run < RUNS; run++) {
@@ -153,7 +171,7 @@ async function main() {
       loads[name].push(load);
       console.log(
         `run ${run + 1} ${name.padEnd(5)}: FCP ${format(load.fcpMs)} ms, shown ${format(load.shownMs)} ms, ` +
-          `settled ${format(load.ttiMs)} ms, ` +
+          `picture ${format(load.pictureMs)} ms, settled ${format(load.ttiMs)} ms, ` +
           `${load.files} files, ${format(kilobytes(load.wire), 1)} KB on the wire` +
           (load.failed ? `, ${load.failed} failed` : '') +
           (load.shown ? '' : ` — ${screens[name]} was not shown`) +
@@ -161,7 +179,7 @@ async function main() {
       );
     }
   }
-  printColdLoads(loads);
+  printColdLoads(loads, { ...during.stop(), idleMs });
 
   const passes = [];
   for (let pass = 0; pass < RUNS; pass++) {

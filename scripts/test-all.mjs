@@ -174,8 +174,8 @@ if (!chromium.ok) {
   suites.push({ title: 'browser', passed: 0, failed: 1 });
 } else {
   const built =
-    run('Production build', ngBin, ['build']) &&
-    run('Compressed copies', process.execPath, ['scripts/compress-build.mjs']);
+    // With brotli and gzip copies, and chunks merged as `npm run build` merges them.
+    run('Production build', process.execPath, ['scripts/build.mjs']);
   suite(
     'browser',
     built &&

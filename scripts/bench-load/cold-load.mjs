@@ -1,5 +1,5 @@
 // One cold load of a page on the phone: first contentful paint, the first frame showing the
-// first screen, the moment it settles (see quiet-window.mjs), and every file it fetched before
+// first screen and the first showing its picture, the moment it settles (see quiet-window.mjs), and every file it fetched before
 // then.
 import { KINDS, NetworkLog } from './network-log.mjs';
 import { newPhoneContext, throttle } from './phone.mjs';
@@ -36,6 +36,19 @@ const PROBE = (screen) => {
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  // A screen's picture is shown once it has loaded (the tutorial's slides insert theirs then),
+  // so the screen can be visible a round trip before its picture is. A screen with none five
+  // seconds after it showed has none: the watch stops, so as not to keep frames coming.
+  const watchPicture = (nowMs) => {
+    const pictures = [...document.querySelectorAll(`${screen} img`)];
+    if (pictures.some((picture) => picture.complete && picture.naturalWidth > 0 && visible(picture))) {
+      requestAnimationFrame((frameMs) => (probe.pictureMs = frameMs));
+      return;
+    }
+    if (probe.shownMs !== undefined && nowMs > probe.shownMs + 5000) return;
+    requestAnimationFrame(watchPicture);
+  };
+  requestAnimationFrame(watchPicture);
 };
 
 function pageState(page) {
@@ -47,6 +60,7 @@ function pageState(page) {
       fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       loadEndMs: navigation?.loadEventEnd || undefined,
       shownMs: window.__loadProbe?.shownMs,
+      pictureMs: window.__loadProbe?.pictureMs,
       longTasks: window.__loadProbe?.longTasks ?? [],
     };
   });
@@ -120,6 +134,7 @@ export async function coldLoad(browser, url, { throttled, timeoutMs, screen }) {
     return {
       fcpMs: state.fcpMs ?? NaN,
       shownMs: state.shownMs ?? NaN,
+      pictureMs: state.pictureMs ?? NaN,
       ttiMs: Number.isFinite(settledMs) ? settledMs : NaN,
       longTasks: state.longTasks.filter((task) => task.startMs < settledMs).length,
       shown: (await page.locator(screen).count()) > 0,

@@ -6,8 +6,12 @@ import { basename, join } from 'node:path';
 export const NOT_BUILT =
   'Velto: a aplicação ainda não foi construída. Execute "npm run build" e recarregue esta página.\n';
 
-/** A build's file whose name carries its content's hash, e.g. main-4ZKQ3JXA.js: it never changes. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+/**
+ * A build's file whose name carries its content's hash: it never changes. esbuild names them
+ * main-4ZKQ3JXA.js; the chunks Angular's chunk optimizer writes (scripts/build.mjs) carry a
+ * hash of letters of both cases, digits, `_` and `-`, e.g. chunk-D6-mAB9_.js.
+ */
+const HASHED_NAME = /(-[A-Z0-9]{8}\.[a-z0-9]+|^chunk-[A-Za-z0-9_-]{8}\.js)(\.(br|gz))?$/;
 
 /**
  * Hashed files are kept for a year and never revalidated; everything else (index.html, which

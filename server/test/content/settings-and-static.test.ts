@@ -157,7 +157,9 @@ describe('the built app', () => {
     writeFileSync(join(www, 'main-4ZKQ3JXA.js'), script);
     writeFileSync(join(www, 'main-4ZKQ3JXA.js.br'), brotliCompressSync(script));
     writeFileSync(join(www, 'main-4ZKQ3JXA.js.gz'), gzipSync(script));
+    writeFileSync(join(www, 'chunk-D6-mAB9_.js'), script);
     writeFileSync(join(www, 'assets', 'logo.png'), 'png');
+    writeFileSync(join(www, 'assets', 'velto-wordmark.svg'), '<svg/>');
     // The service worker's script and its list of the build's files name no hash: a browser
     // that kept them would keep an old build for ever.
     writeFileSync(join(www, 'ngsw-worker.js'), 'self;');
@@ -180,10 +182,14 @@ describe('the built app', () => {
         const body = sent ? decoded[sent](reply.rawPayload).toString() : reply.body;
         expect(body).toBe(script);
       }
+      expect((await get('/chunk-D6-mAB9_.js')).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
       for (const url of [
         '/',
         '/index.html',
         '/assets/logo.png',
+        '/assets/velto-wordmark.svg',
         '/ngsw-worker.js',
         '/ngsw.json',
         '/manifest.webmanifest',
