@@ -2,13 +2,17 @@
 // fleet, ramps simulated riders (phones on the map at 1 Hz, in worker threads) in steps, and
 // measures per step how their queries are answered, how soon a scooter's change reaches the
 // riders in its range, and what the server costs; then a REST mix at 200 connections with the
-// last step's riders still on the map and again with none, and each route of it alone (authorised
-// reads against the public settings file). Prints figures; never fails on a time.
+// last step's riders still on the map (changes timed again meanwhile) and again with none, and
+// each route of it alone (authorised reads against the public settings file). Prints figures;
+// never fails on a time.
 //
 //   node scripts/bench-server.mjs
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
 //   BENCH_REST=off (the riders' steps only, without the REST mixes after them)
+//   BENCH_REST_STEPS=5000,16000 (after each of these steps, the REST mix runs with its riders
+//   still on the map while changes are timed again: how soon a change reaches them while REST
+//   takes the server flat out; the last step's alone by default)
 //   BENCH_RIDERS_VIA=direct (with --cluster: the riders' sockets go straight to the server
 //   processes, spread over them, instead of through HAProxy: what the proxy's hop costs them)
 //   BENCH_PROBE_RIDERS=100 (of each step's riders, this many in a process of their own whose
@@ -91,6 +95,16 @@ function restSetting(raw = 'on') {
   return raw === 'on';
 }
 
+/** The steps after which the REST mix runs beside their riders: the last one unless told. */
+function restStepsSetting(raw, steps) {
+  if (raw === undefined || raw === '') return [steps.at(-1)];
+  const asked = raw.split(',').map(Number);
+  const unknown = asked.filter((n) => !steps.includes(n));
+  if (unknown.length > 0)
+    throw new Error(`BENCH_REST_STEPS must name steps of BENCH_STEPS (${steps}), got "${raw}"`);
+  return asked;
+}
+
 function ridersViaSetting(raw = 'proxy') {
   if (raw !== 'proxy' && raw !== 'direct')
     throw new Error(`BENCH_RIDERS_VIA must be proxy or direct, got "${raw}"`);
@@ -123,6 +137,7 @@ function readSettings() {
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
     rest: restSetting(process.env.BENCH_REST),
+    restSteps: restStepsSetting(process.env.BENCH_REST_STEPS, steps),
     ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
     probeRiders: probeRidersSetting(process.env.BENCH_PROBE_RIDERS),
     fleetAgeS: fleetAgeSetting(process.env.BENCH_FLEET_AGE_S),
@@ -290,6 +305,24 @@ async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
     endpoints,
   });
   return { ...mix, server: usage.stop() };
+}
+
+/**
+ * The REST mix with the riders on the map, and changes timed while it runs: a change's delivery
+ * shares the server with the REST requests then, as it does in a busy hour.
+ */
+async function restMixBeside(pool, operator, server, token, seconds, machine) {
+  const pace = machine.pace.watch();
+  const windowEnd = sharedNow() + seconds * 1000;
+  const [mix, changes] = await Promise.all([
+    restMix(server, token, seconds),
+    operator.creditCardId === undefined ? [] : timeChanges(pool, operator, windowEnd),
+  ]);
+  return {
+    ...mix,
+    delivery: deliverySummary(changes),
+    pace: { ...pace.stop(), idleMs: machine.idle.medianMs },
+  };
 }
 
 /** Each route of the mix on its own, one after the other: what an authorised read costs beside a public one. */
@@ -499,6 +532,10 @@ async function main() {
       }),
     );
 
+    // What the server holds before any rider: a step's memory per rider is counted above it.
+    const before = watchUsage(server);
+    await sleep(1000);
+    result.serverBeforeRiders = before.stop();
     const targets = riderTargets(server, settings);
     let current = 0;
     for (const target of settings.steps) {
@@ -511,19 +548,22 @@ async function main() {
       });
       current = target;
       result.steps.push(step);
-      console.log(stepTable(step));
+      console.log(stepTable(step, result.serverBeforeRiders));
       if (server.exited !== null)
         throw new Error(`the server ended (${server.exited}): ${lastWords(server)}`);
+      if (settings.rest && settings.restSteps.includes(target)) {
+        step.restBeside = await restMixBeside(pool, operator, server, token, settings.seconds, machine);
+        result.rest.withRiders = step.restBeside;
+        console.log(
+          restTable(
+            `REST mix, ${REST_CONNECTIONS} connections, ${target} riders on the map`,
+            step.restBeside,
+          ),
+        );
+      }
     }
 
     if (settings.rest) {
-      result.rest.withRiders = await restMix(server, token, settings.seconds);
-      console.log(
-        restTable(
-          `REST mix, ${REST_CONNECTIONS} connections, ${current} riders on the map`,
-          result.rest.withRiders,
-        ),
-      );
       await pool.askAll('close');
       await pool.terminate();
       pool = undefined;
