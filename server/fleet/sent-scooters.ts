@@ -1,29 +1,19 @@
 import type { Scooter } from '../../protocol/records.js';
 import { distanceM } from './geo.js';
 
-/** What a socket was last sent of one scooter: enough to tell whether it changed. */
-interface SentState {
-  /** The record object sent: the fleet hands out the same object while nothing shown changed. */
-  record: Scooter;
-  situation: string;
-  bateryLevel: number;
-  modelId: unknown;
-  latitude: number;
-  longitude: number;
-  /** When the socket was last answered with it, on the socket's own count of answered records. */
-  answeredAt: number;
-}
-
-function stateOf(record: Scooter, answeredAt: number): SentState {
-  return {
-    record,
-    answeredAt,
-    situation: record.situation,
-    bateryLevel: record.bateryLevel,
-    modelId: record.scooterModelId,
-    latitude: record.latitude,
-    longitude: record.longitude,
-  };
+/**
+ * What a socket was last sent of one scooter. The record object itself is enough to tell whether
+ * it changed: the fleet makes a new one whenever something shown changes and never alters one
+ * handed out, so its fields are those sent. Two fields, not a copy of the record's: a socket
+ * remembers hundreds of scooters, and thousands of sockets held those copies.
+ */
+class SentState {
+  constructor(
+    /** The record object sent. */
+    public record: Scooter,
+    /** When the socket was last answered with it, on the socket's own count of answered records. */
+    public answeredAt: number,
+  ) {}
 }
 
 /**
@@ -54,11 +44,16 @@ export class SentScooters {
   take(record: Scooter): boolean {
     const last = this.sent.get(record.id);
     const answeredAt = ++this.answered;
-    if (last && (last.record === record || !this.changed(last, record))) {
+    if (last && (last.record === record || !this.changed(last.record, record))) {
       last.answeredAt = answeredAt;
       return false;
     }
-    this.sent.set(record.id, stateOf(record, answeredAt));
+    if (last) {
+      last.record = record;
+      last.answeredAt = answeredAt;
+    } else {
+      this.sent.set(record.id, new SentState(record, answeredAt));
+    }
     return true;
   }
 
@@ -82,11 +77,11 @@ export class SentScooters {
     return this.sent.size;
   }
 
-  private changed(last: SentState, record: Scooter): boolean {
+  private changed(last: Scooter, record: Scooter): boolean {
     return (
       last.situation !== record.situation ||
       last.bateryLevel !== record.bateryLevel ||
-      last.modelId !== record.scooterModelId ||
+      last.scooterModelId !== record.scooterModelId ||
       distanceM(last, record) >= this.resendAfterMovingM
     );
   }
