@@ -224,10 +224,6 @@ export class Channel {
   }
 
   private connected(socket: ChannelSocket): void {
-    // The connection keeps the HTTP request it was opened with for as long as it lives (its
-    // headers twice over, its URL, the socket it came on); the handshake has taken what the
-    // channel reads of it, and thousands of phones held a few kilobytes each for nothing.
-    (socket.conn as unknown as { request: unknown }).request = null;
     writeFlushesWhole(socket.conn);
     // A packet broadcast to a room (telemetry, perhaps from another process through the adapter)
     // is handed to the socket's connection by Socket.IO itself, past `send`: the backlog bound
