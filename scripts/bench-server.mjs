@@ -25,6 +25,9 @@
 //   Each step also gives the machine's pace: how long a fixed piece of work took while it was
 //   measured, beside what it took on the idle machine before the run began (a virtual machine
 //   runs slower while its host is busy with other work)
+//   BENCH_SERVER_NODE_OPTIONS="--max-semi-space-size=64" (Node's options for the server processes
+//   alone, not the benchmark's own: a runtime setting tried on the server without the riders'
+//   processes changing with it)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -136,6 +139,7 @@ function readSettings() {
     workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
+    serverNodeOptions: process.env.BENCH_SERVER_NODE_OPTIONS ?? '',
     rest: restSetting(process.env.BENCH_REST),
     restSteps: restStepsSetting(process.env.BENCH_REST_STEPS, steps),
     ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
@@ -339,11 +343,16 @@ async function restAlone(server, token, seconds) {
   return alone;
 }
 
-function serverEnv({ cpuProfileDir }) {
-  if (!cpuProfileDir) return SERVER_ENV;
-  const profiler = fileURLToPath(new URL('./bench-server/cpu-profile.cjs', import.meta.url));
-  const options = `${process.env.NODE_OPTIONS ?? ''} --require ${profiler}`;
-  return { ...SERVER_ENV, NODE_OPTIONS: options.trim(), BENCH_CPU_PROF_DIR: cpuProfileDir };
+function serverEnv({ cpuProfileDir, serverNodeOptions }) {
+  const options = [process.env.NODE_OPTIONS, serverNodeOptions];
+  if (cpuProfileDir)
+    options.push(`--require ${fileURLToPath(new URL('./bench-server/cpu-profile.cjs', import.meta.url))}`);
+  const joined = options.filter(Boolean).join(' ');
+  return {
+    ...SERVER_ENV,
+    ...(joined ? { NODE_OPTIONS: joined } : {}),
+    ...(cpuProfileDir ? { BENCH_CPU_PROF_DIR: cpuProfileDir } : {}),
+  };
 }
 
 /**
