@@ -2,13 +2,17 @@
 // fleet, ramps simulated riders (phones on the map at 1 Hz, in worker threads) in steps, and
 // measures per step how their queries are answered, how soon a scooter's change reaches the
 // riders in its range, and what the server costs; then a REST mix at 200 connections with the
-// last step's riders still on the map and again with none, and each route of it alone (authorised
-// reads against the public settings file). Prints figures; never fails on a time.
+// last step's riders still on the map (changes timed again meanwhile) and again with none, and
+// each route of it alone (authorised reads against the public settings file). Prints figures;
+// never fails on a time.
 //
 //   node scripts/bench-server.mjs
 //   BENCH_TREE=/other/checkout  BENCH_STEPS=1000,2000,5000  BENCH_SECONDS=20  BENCH_WORKERS=<cores - 2>
 //   BENCH_CONNECT_RATE=500 (new sockets a second, over all workers)
 //   BENCH_REST=off (the riders' steps only, without the REST mixes after them)
+//   BENCH_REST_STEPS=5000,16000 (after each of these steps, the REST mix runs with its riders
+//   still on the map while changes are timed again: how soon a change reaches them while REST
+//   takes the server flat out; the last step's alone by default)
 //   BENCH_RIDERS_VIA=direct (with --cluster: the riders' sockets go straight to the server
 //   processes, spread over them, instead of through HAProxy: what the proxy's hop costs them)
 //   BENCH_PROBE_RIDERS=100 (of each step's riders, this many in a process of their own whose
@@ -21,6 +25,9 @@
 //   Each step also gives the machine's pace: how long a fixed piece of work took while it was
 //   measured, beside what it took on the idle machine before the run began (a virtual machine
 //   runs slower while its host is busy with other work)
+//   BENCH_SERVER_NODE_OPTIONS="--max-semi-space-size=64" (Node's options for the server processes
+//   alone, not the benchmark's own: a runtime setting tried on the server without the riders'
+//   processes changing with it)
 //   BENCH_CPU_PROF=<folder> (the server is profiled, as by node --cpu-prof, and stopped with
 //   SIGTERM so that its profile is written there)
 //   node scripts/bench-server.mjs --cluster N (npm run bench:server -- --cluster N): the same load
@@ -91,6 +98,16 @@ function restSetting(raw = 'on') {
   return raw === 'on';
 }
 
+/** The steps after which the REST mix runs beside their riders: the last one unless told. */
+function restStepsSetting(raw, steps) {
+  if (raw === undefined || raw === '') return [steps.at(-1)];
+  const asked = raw.split(',').map(Number);
+  const unknown = asked.filter((n) => !steps.includes(n));
+  if (unknown.length > 0)
+    throw new Error(`BENCH_REST_STEPS must name steps of BENCH_STEPS (${steps}), got "${raw}"`);
+  return asked;
+}
+
 function ridersViaSetting(raw = 'proxy') {
   if (raw !== 'proxy' && raw !== 'direct')
     throw new Error(`BENCH_RIDERS_VIA must be proxy or direct, got "${raw}"`);
@@ -122,7 +139,9 @@ function readSettings() {
     workers: Math.floor(positiveNumber('BENCH_WORKERS', Math.max(1, availableParallelism() - 2))),
     connectRate: positiveNumber('BENCH_CONNECT_RATE', 500),
     cpuProfileDir: process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined,
+    serverNodeOptions: process.env.BENCH_SERVER_NODE_OPTIONS ?? '',
     rest: restSetting(process.env.BENCH_REST),
+    restSteps: restStepsSetting(process.env.BENCH_REST_STEPS, steps),
     ridersVia: ridersViaSetting(process.env.BENCH_RIDERS_VIA),
     probeRiders: probeRidersSetting(process.env.BENCH_PROBE_RIDERS),
     fleetAgeS: fleetAgeSetting(process.env.BENCH_FLEET_AGE_S),
@@ -292,6 +311,24 @@ async function restMix(server, token, seconds, endpoints = ENDPOINTS) {
   return { ...mix, server: usage.stop() };
 }
 
+/**
+ * The REST mix with the riders on the map, and changes timed while it runs: a change's delivery
+ * shares the server with the REST requests then, as it does in a busy hour.
+ */
+async function restMixBeside(pool, operator, server, token, seconds, machine) {
+  const pace = machine.pace.watch();
+  const windowEnd = sharedNow() + seconds * 1000;
+  const [mix, changes] = await Promise.all([
+    restMix(server, token, seconds),
+    operator.creditCardId === undefined ? [] : timeChanges(pool, operator, windowEnd),
+  ]);
+  return {
+    ...mix,
+    delivery: deliverySummary(changes),
+    pace: { ...pace.stop(), idleMs: machine.idle.medianMs },
+  };
+}
+
 /** Each route of the mix on its own, one after the other: what an authorised read costs beside a public one. */
 async function restAlone(server, token, seconds) {
   const alone = {};
@@ -306,11 +343,16 @@ async function restAlone(server, token, seconds) {
   return alone;
 }
 
-function serverEnv({ cpuProfileDir }) {
-  if (!cpuProfileDir) return SERVER_ENV;
-  const profiler = fileURLToPath(new URL('./bench-server/cpu-profile.cjs', import.meta.url));
-  const options = `${process.env.NODE_OPTIONS ?? ''} --require ${profiler}`;
-  return { ...SERVER_ENV, NODE_OPTIONS: options.trim(), BENCH_CPU_PROF_DIR: cpuProfileDir };
+function serverEnv({ cpuProfileDir, serverNodeOptions }) {
+  const options = [process.env.NODE_OPTIONS, serverNodeOptions];
+  if (cpuProfileDir)
+    options.push(`--require ${fileURLToPath(new URL('./bench-server/cpu-profile.cjs', import.meta.url))}`);
+  const joined = options.filter(Boolean).join(' ');
+  return {
+    ...SERVER_ENV,
+    ...(joined ? { NODE_OPTIONS: joined } : {}),
+    ...(cpuProfileDir ? { BENCH_CPU_PROF_DIR: cpuProfileDir } : {}),
+  };
 }
 
 /**
@@ -499,6 +541,10 @@ async function main() {
       }),
     );
 
+    // What the server holds before any rider: a step's memory per rider is counted above it.
+    const before = watchUsage(server);
+    await sleep(1000);
+    result.serverBeforeRiders = before.stop();
     const targets = riderTargets(server, settings);
     let current = 0;
     for (const target of settings.steps) {
@@ -511,19 +557,22 @@ async function main() {
       });
       current = target;
       result.steps.push(step);
-      console.log(stepTable(step));
+      console.log(stepTable(step, result.serverBeforeRiders));
       if (server.exited !== null)
         throw new Error(`the server ended (${server.exited}): ${lastWords(server)}`);
+      if (settings.rest && settings.restSteps.includes(target)) {
+        step.restBeside = await restMixBeside(pool, operator, server, token, settings.seconds, machine);
+        result.rest.withRiders = step.restBeside;
+        console.log(
+          restTable(
+            `REST mix, ${REST_CONNECTIONS} connections, ${target} riders on the map`,
+            step.restBeside,
+          ),
+        );
+      }
     }
 
     if (settings.rest) {
-      result.rest.withRiders = await restMix(server, token, settings.seconds);
-      console.log(
-        restTable(
-          `REST mix, ${REST_CONNECTIONS} connections, ${current} riders on the map`,
-          result.rest.withRiders,
-        ),
-      );
       await pool.askAll('close');
       await pool.terminate();
       pool = undefined;

@@ -90,13 +90,14 @@ export async function rideOnce(pool, operator, scanRadiusM) {
 export function deliverySummary(changes) {
   const sum = (key) => changes.reduce((total, change) => total + change[key], 0);
   const delays = changes.flatMap((change) => change.delays);
-  const { p50, p95 } = summary(delays);
+  const { p50, p95, p99 } = summary(delays);
   return {
     changes: changes.length,
     inRange: sum('inRange'),
     delivered: delays.length,
     p50,
     p95,
+    p99,
     missed: sum('missed'),
     gone: sum('gone'),
     beyondNearest: sum('beyondNearest'),

@@ -5,10 +5,18 @@ const f = (value, digits = 0) =>
     : '—';
 const ms = (s) => `${f(s.p50, 1)} / ${f(s.p95, 1)} / ${f(s.p99, 1)} ms`;
 
-/** What the server cost: one row, or for a cluster one for all its processes, one for each, and the proxy. */
-function serverRows(server) {
+/**
+ * What the server cost: one row, or for a cluster one for all its processes, one for each, and the
+ * proxy; with `riders` and what one server held before any (`before`), its memory per 1,000 riders.
+ */
+function serverRows(server, riders, before) {
   const cost = (usage) => `${f(usage.cpuCores, 2)} cores, RSS peak ${f(usage.rssPeakMb)} MB`;
-  if (!server.processes) return [['server', cost(server)]];
+  const perRiders =
+    riders > 0 && before && !before.processes
+      ? ` (${f((1000 * (server.rssPeakMb - before.rssPeakMb)) / riders, 1)} MB per 1,000 riders above ` +
+        `the ${f(before.rssPeakMb)} MB held before any)`
+      : '';
+  if (!server.processes) return [['server', cost(server) + perRiders]];
   return [
     ['servers', `${cost(server)} (${server.processes.length} processes together)`],
     ...server.processes.map((one) => [`  ${one.name}`, cost(one)]),
@@ -33,7 +41,7 @@ function table(title, rows) {
   return [title, ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`)].join('\n');
 }
 
-export function stepTable(step) {
+export function stepTable(step, serverBefore) {
   const { ramp, riders, queries, delivery, server, client } = step;
   const share = queries.total > 0 ? ` (${f((100 * queries.answered) / queries.total)} %)` : '';
   return table(`step: ${f(riders.target)} riders, ${f(step.seconds, 1)} s`, [
@@ -56,8 +64,10 @@ export function stepTable(step) {
     ...(queries.byTarget
       ? [
           [
-            `  p95 by ${queries.byTarget.by}`,
-            queries.byTarget.places.map((one) => `${one.name} ${f(one.latency.p95, 1)} ms`).join(', '),
+            `  p95 / p99 by ${queries.byTarget.by}`,
+            queries.byTarget.places
+              .map((one) => `${one.name} ${f(one.latency.p95, 1)} / ${f(one.latency.p99, 1)} ms`)
+              .join(', '),
           ],
         ]
       : []),
@@ -75,15 +85,8 @@ export function stepTable(step) {
       `${f(queries.repliesPerSecond)} /s (${f(queries.repliesPerSecond / riders.connected, 2)} a rider), ` +
         `${f(queries.kbPerSecond)} KB/s`,
     ],
-    [
-      'change → delivery',
-      delivery.changes === 0
-        ? 'no change could be made'
-        : `${delivery.changes} changes, ${f(delivery.inRange)} riders in range: p50 / p95 ${f(delivery.p50)} / ${f(delivery.p95)} ms, ` +
-          `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200` +
-          (delivery.shownAlready > 0 ? `, ${f(delivery.shownAlready)} shown so already` : ''),
-    ],
-    ...serverRows(server),
+    ['change → delivery', deliveryText(delivery)],
+    ...serverRows(server, riders.connected, serverBefore),
     [
       'load generator',
       `${f(client.processes)} processes, ${f(client.riders / client.processes)} riders each, ` +
@@ -92,6 +95,16 @@ export function stepTable(step) {
     ],
     ['machine pace', paceText(step.pace)],
   ]);
+}
+
+function deliveryText(delivery) {
+  if (delivery.changes === 0) return 'no change could be made';
+  return (
+    `${delivery.changes} changes, ${f(delivery.inRange)} riders in range: p50 / p95 / p99 ` +
+    `${f(delivery.p50)} / ${f(delivery.p95)} / ${f(delivery.p99)} ms, ` +
+    `${f(delivery.missed)} not within 3 s, ${f(delivery.gone)} gone, ${f(delivery.beyondNearest)} beyond the nearest 200` +
+    (delivery.shownAlready > 0 ? `, ${f(delivery.shownAlready)} shown so already` : '')
+  );
 }
 
 /** The fixed piece's median time while the step was measured, beside the idle machine's. */
@@ -118,7 +131,9 @@ export function restTable(title, mix) {
       `${f(e.perSecond).padStart(7)} req/s  p50/p95/p99 ${ms(e)}  ${f(e.failures)} failed`,
     ]),
   );
+  if (mix.delivery) rows.push(['change → delivery', deliveryText(mix.delivery)]);
   rows.push(...serverRows(mix.server));
+  if (mix.pace) rows.push(['machine pace', paceText(mix.pace)]);
   return table(title, rows);
 }
 

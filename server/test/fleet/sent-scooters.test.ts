@@ -80,11 +80,15 @@ describe('what a socket was sent', () => {
     expect(ids(answered(memory, [a]))).toEqual([1]);
   });
 
-  it('sends a forgotten scooter whole again', () => {
+  it('sends a forgotten scooter whole again, and keeps apart the scooter remembered in its place', () => {
     const memory = new SentScooters(10, 10);
     const first = record(1);
     answered(memory, [first]);
     memory.forget(1);
+    memory.forget(1);
+    expect(ids(answered(memory, [record(2)]))).toEqual([2]);
     expect(ids(answered(memory, [first]))).toEqual([1]);
+    expect(ids(answered(memory, [first, record(2)]))).toEqual([]);
+    expect(memory.size).toBe(2);
   });
 });
