@@ -7,24 +7,13 @@
 //   BENCH_TREE=/other/checkout node scripts/bench-authorised.mjs
 //   BENCH_REQUESTS=20000 (default)  BENCH_CONCURRENCY=32 (default)
 import { resolve } from 'node:path';
+import { signInDemo } from './demo-sign-in.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
 const TREE = resolve(process.env.BENCH_TREE ?? new URL('..', import.meta.url).pathname);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const WARM_UP = 1000;
-const DEMO = { username: 'demo@velto.pt', password: 'velto123' };
-
-async function signIn(base) {
-  const reply = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const body = await reply.json();
-  if (body.status !== true) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return body.data.token;
-}
 
 /** Sends `count` requests, `CONCURRENCY` at a time; returns how many were not a 200. */
 async function fire(base, token, count) {
@@ -46,7 +35,7 @@ async function fire(base, token, count) {
 const server = await startBenchServer(TREE);
 try {
   if (!server.up) throw new Error(`the server did not start (${server.exited}): ${server.errors}`);
-  const token = await signIn(server.url);
+  const token = await signInDemo(server.url);
   await fire(server.url, token, WARM_UP);
   const started = performance.now();
   const failed = await fire(server.url, token, REQUESTS);

@@ -11,6 +11,7 @@ import http from 'node:http';
 import { resolve } from 'node:path';
 import { runRestMix } from './bench-server/rest-mix.mjs';
 import { summary } from './bench-server/stats.mjs';
+import { signInDemo } from './demo-sign-in.mjs';
 import { startBenchServer } from './start-tree-server.mjs';
 
 const TREE = resolve(process.env.BENCH_TREE ?? new URL('..', import.meta.url).pathname);
@@ -18,19 +19,6 @@ const FLEET_SIZE = Number(process.env.FLEET_SIZE ?? 100_000);
 const POLLERS = Number(process.env.POLLERS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const REST = { connections: 32, threads: 2 };
-const DEMO = { username: 'demo@velto.pt', password: 'velto123' };
-
-async function signIn(base) {
-  const reply = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const body = await reply.json();
-  if (body.status !== true) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return body.data.token;
-}
-
 /** The body's bytes as sent, undecoded (fetch would decode them). */
 async function sentBytes(url, coding) {
   return new Promise((done, fail) => {
@@ -115,7 +103,7 @@ function poll(base, stop) {
 const server = await startBenchServer(TREE, { FLEET_SIZE: String(FLEET_SIZE) });
 try {
   if (!server.up) throw new Error(`the server did not start (${server.exited}): ${server.errors}`);
-  const token = await signIn(server.url);
+  const token = await signInDemo(server.url);
   const files = await feedFiles(server.url);
   const mix = { url: server.url, token, seconds: SECONDS, ...REST };
   const alone = await runRestMix(mix);
