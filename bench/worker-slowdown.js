@@ -120,7 +120,8 @@
       get() {
         if (!wrappedSchedule) {
           let holder = Object.getPrototypeOf(scope);
-          while (holder && !Object.getOwnPropertyDescriptor(holder, name)) holder = Object.getPrototypeOf(holder);
+          while (holder && !Object.getOwnPropertyDescriptor(holder, name))
+            holder = Object.getPrototypeOf(holder);
           const schedule = holder?.[name];
           if (typeof schedule !== 'function') return undefined;
           wrappedSchedule = function (callback, ...rest) {
