@@ -36,7 +36,14 @@
     depth = 0;
     const out = held;
     held = [];
+    // Copying the messages out is the worker's work too: it delays the worker's next task.
+    const posting = now();
     for (const args of out) post.apply(scope, args);
+    const postedUntil = now() + (now() - posting) * (factor - 1);
+    stats.spunMs += postedUntil - now();
+    while (now() < postedUntil) {
+      // as above
+    }
   };
   const task = (callback) =>
     function (...args) {
