@@ -6,15 +6,12 @@ import { SpritePixels } from './sprite-compositor';
  * thrown away; a copy of the remaining runs, bottom-most first as before, gives the very same
  * picture, since an opaque pixel replaces whatever was under it.
  *
- * Sprites are walked top-most first, keeping for each row of the picture one stretch known to
- * be covered: each opaque run joins the stretch it overlaps or touches, or replaces it when
- * longer. That misses some hidden runs (where a row has several covered stretches) but never
- * takes a visible one for hidden.
+ * Sprites are walked top-most first over a mask of the pixels their opaque runs cover, a bit
+ * per pixel, so that a run of a few dozen pixels is looked up and added in a word or two.
  */
 export class SpriteOcclusion {
   private hidden = new Uint8Array(0);
-  private coverFrom = new Int32Array(0);
-  private coverTo = new Int32Array(0);
+  private covered = new Uint32Array(0);
 
   /**
    * For the `count` sprites at (left, top, sprite) triples `items`, over a picture `width` ×
@@ -35,13 +32,12 @@ export class SpriteOcclusion {
     if (this.hidden.length < total) {
       this.hidden = new Uint8Array(total);
     }
-    if (this.coverFrom.length < height) {
-      this.coverFrom = new Int32Array(height);
-      this.coverTo = new Int32Array(height);
+    const words = (width + 31) >> 5;
+    if (this.covered.length < words * height) {
+      this.covered = new Uint32Array(words * height);
     }
-    const { hidden, coverFrom, coverTo } = this;
-    coverFrom.fill(0, 0, height);
-    coverTo.fill(0, 0, height);
+    const { hidden, covered } = this;
+    covered.fill(0, 0, words * height);
     let end = total;
     for (let i = (count - 1) * 3; i >= 0; i -= 3) {
       const sprite = sprites[items[i + 2]];
@@ -60,22 +56,34 @@ export class SpriteOcclusion {
           hidden[flag] = 1;
           continue;
         }
-        const coveredFrom = coverFrom[y];
-        const coveredTo = coverTo[y];
-        if (coveredFrom <= from && to <= coveredTo) {
-          hidden[flag] = 1;
-          continue;
-        }
-        hidden[flag] = 0;
-        if (runs[r + 3] === 1) {
-          if (to >= coveredFrom && from <= coveredTo && coveredTo > coveredFrom) {
-            coverFrom[y] = Math.min(from, coveredFrom);
-            coverTo[y] = Math.max(to, coveredTo);
-          } else if (to - from > coveredTo - coveredFrom) {
-            coverFrom[y] = from;
-            coverTo[y] = to;
+        const opaque = runs[r + 3] === 1;
+        const row = y * words;
+        const first = row + (from >> 5);
+        const last = row + ((to - 1) >> 5);
+        // Bits `from` … 31 of the first word and 0 … `to - 1` of the last.
+        const head = (0xffffffff << (from & 31)) >>> 0;
+        const tail = 0xffffffff >>> (31 - ((to - 1) & 31));
+        let isHidden: boolean;
+        if (first === last) {
+          const mask = (head & tail) >>> 0;
+          isHidden = (covered[first] & mask) >>> 0 === mask;
+          if (opaque) {
+            covered[first] |= mask;
+          }
+        } else {
+          isHidden = (covered[first] & head) >>> 0 === head && (covered[last] & tail) >>> 0 === tail;
+          for (let word = first + 1; isHidden && word < last; word++) {
+            isHidden = covered[word] === 0xffffffff;
+          }
+          if (opaque) {
+            covered[first] |= head;
+            covered[last] |= tail;
+            for (let word = first + 1; word < last; word++) {
+              covered[word] = 0xffffffff;
+            }
           }
         }
+        hidden[flag] = isHidden ? 1 : 0;
       }
     }
     return hidden;
