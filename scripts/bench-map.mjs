@@ -10,8 +10,10 @@
 // Every page gets the same traffic (bench/map-server.ts) and runs on the same emulated phone:
 // 390 × 844 at a device scale factor of 3, with map tiles drawn here (bench/tile-png.mjs) so that
 // the network does not count. "phone" slows the page's main thread down 4× (DevTools cannot slow
-// workers down, so work moved to a worker runs at full speed there; the CPU figures, taken
-// without the slowdown, count it in full). Pages take turns, the order reversed every round.
+// workers down, so work moved to a worker runs at full speed there); "phone-all" slows every
+// thread of the page alike: the main thread through DevTools, each worker by stretching its
+// tasks (bench/worker-slowdown.js). The CPU figures, taken without the slowdown, count workers
+// in full. Pages take turns, the order reversed every round.
 // Chromium is driven over its DevTools pipe by bench/cdp.mjs rather than by Playwright, whose
 // network reporting would double what each WebSocket frame costs every page. What is recorded
 // in the page: bench/probe.js.
@@ -24,6 +26,7 @@ import { startMapServer } from './start-map-server.mjs';
 import { busiestProcess, threadTimes } from '../bench/thread-times.mjs';
 import { tilePng } from '../bench/tile-png.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { MachinePace } from './bench-server/machine-pace.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '500,2000,5000').split(',').map(Number);
 /** Each page is measured for two windows of this length: its work, then its frames. */
@@ -38,10 +41,11 @@ const GRACE_MS = 2000;
 
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 3, mobile: true };
 const ALL_PROFILES = {
-  phone: { cpuSlowdown: 4 },
-  unthrottled: { cpuSlowdown: 1 },
+  phone: { cpuSlowdown: 4, workerSlowdown: 1 },
+  'phone-all': { cpuSlowdown: 4, workerSlowdown: 4 },
+  unthrottled: { cpuSlowdown: 1, workerSlowdown: 1 },
 };
-const PROFILES = (process.env.BENCH_PROFILES ?? 'phone,unthrottled').split(',');
+const PROFILES = (process.env.BENCH_PROFILES ?? 'phone,phone-all,unthrottled').split(',');
 const KINDS = (process.env.BENCH_PAGES ?? 'app,canvas,dom').split(',');
 /** Read by bench/map-server.ts too. */
 const TRAFFIC = process.env.BENCH_TRAFFIC ?? 'spread';
@@ -56,6 +60,7 @@ const PAGES = {
 const PAGE_LABELS = { app: 'app', canvas: 'leaflet canvas', dom: 'DOM markers' };
 
 const PROBE = readFileSync(join(ROOT, 'bench/probe.js'), 'utf8');
+const WORKER_SLOWDOWN = readFileSync(join(ROOT, 'bench/worker-slowdown.js'), 'utf8');
 const TILE = tilePng();
 const BENCH_FILES = {
   'baseline.html': 'bench/baseline.html',
@@ -121,13 +126,14 @@ function contentType(file) {
   return 'text/javascript';
 }
 
-function newPage(browser, server, drawnBy) {
+function newPage(browser, server, drawnBy, workerSlowdown = 1) {
   return openPage(browser, {
     device: PHONE,
     geolocation: CENTER,
     origin: server.url,
     pageScript: `globalThis.__mapProbeSettings = ${JSON.stringify({ drawnBy })};\n${PROBE}`,
-    workerScript: PROBE,
+    // After the probe, so that what a worker posts is held back with the probe's own messages.
+    workerScript: `${PROBE}\nglobalThis.__workerSlowdown = ${workerSlowdown};\n${WORKER_SLOWDOWN}`,
     ...routing(server),
   });
 }
@@ -143,9 +149,9 @@ async function receivingSide(page) {
   return (fn) => page.evaluate(fn);
 }
 
-async function measure(browser, server, kind, profile) {
+async function measure(browser, server, kind, profile, pace) {
   const { drawnBy, open } = PAGES[kind];
-  const page = await newPage(browser, server, drawnBy);
+  const page = await newPage(browser, server, drawnBy, profile.workerSlowdown);
   try {
     await open(page, server);
     await page.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
@@ -158,6 +164,7 @@ async function measure(browser, server, kind, profile) {
     const before = await page.metrics();
     const countBefore = await count();
     const from = Date.now();
+    const paceWatch = pace.watch();
     await page.evaluate(() => (globalThis.__mapProbe.measuring = true));
     await sleep(SECONDS * 1000);
     const to = Date.now();
@@ -174,6 +181,7 @@ async function measure(browser, server, kind, profile) {
       const { frames, longTasks, draws } = probe;
       return { frames, longTasks, draws };
     });
+    const paceMs = paceWatch.stop().medianMs;
     const longTaskWall = (Date.now() - from) / 1000;
     // Draws may happen on the page or in any of its workers.
     const draws = [...seen.draws];
@@ -203,6 +211,7 @@ async function measure(browser, server, kind, profile) {
     // Under DevTools' slowdown the main thread spins while held back, so CPU time means nothing there.
     const cpu = profile.cpuSlowdown === 1;
     return {
+      paceMs,
       frames: seen.frames,
       longTasks: seen.longTasks,
       longTaskWall,
@@ -258,6 +267,7 @@ function pooled(samples) {
     busyShare: sum('busyS') / wall,
     updatesPerSecond: updates / wall,
     threads: samples[0].threads && threadShares(samples, updates),
+    paceMs: samples.map((sample) => sample.paceMs).sort((a, b) => a - b)[samples.length >> 1],
   };
 }
 
@@ -322,7 +332,7 @@ const ratio = (peer, app) =>
       ? `${(peer / app).toFixed(1)}×`
       : '—';
 
-function printTable(rows) {
+function printTable(rows, idlePaceMs) {
   console.log(`
 frame: interval between animation frames while the page animates, in display refreshes (1/60 s).
 update→pixel: from the server sending an update (its emit) to the first draw on a canvas of the
@@ -330,9 +340,13 @@ update→pixel: from the server sending an update (its emit) to the first draw o
   ∞ when some were never drawn: the page fell behind for good.
 CPU per update: the renderer process (all its threads, workers included) and its main thread, over
   the updates received; only without the slowdown (under it the main thread spins while held).
+phone: the page's main thread slowed 4× (its workers at full speed); phone-all: every thread
+  of the page slowed 4× (workers by bench/worker-slowdown.js).
+pace: the machine's pace while the page was measured, a fixed piece of work's median time
+  (scripts/bench-server/machine-pace.mjs); ${format(idlePaceMs, 2)} ms on the idle machine before the run.
 Traffic: every scooter once a second to every page, ${TRAFFIC === 'spread' ? 'spread over the second' : 'all at once'}.`);
   console.log(
-    '\nN      profile      page            frame p50  p95 ms  long tasks/min  update→pixel p95 ms  renderer µs/upd  main µs/upd  busy %  updates/s',
+    '\nN      profile      page            frame p50  p95 ms  long tasks/min  update→pixel p95 ms  renderer µs/upd  main µs/upd  busy %  updates/s  pace ms',
   );
   for (const { size, profile, results } of rows) {
     for (const [kind, r] of Object.entries(results)) {
@@ -349,6 +363,7 @@ Traffic: every scooter once a second to every page, ${TRAFFIC === 'spread' ? 'sp
           format(r.mainUsPerUpdate).padStart(12),
           format(r.busyShare * 100).padStart(7),
           format(r.updatesPerSecond, 0).padStart(10),
+          format(r.paceMs, 2).padStart(8),
         ].join(' '),
       );
       if (r.threads) console.log(`       renderer threads, µs per update: ${r.threads}`);
@@ -377,7 +392,8 @@ async function main() {
     console.error(found.message);
     process.exit(1);
   }
-  if (!statSync(join(ROOT, 'www/index.html'), { throwIfNoEntry: false })) {
+  // The server serves WWW_DIR (default ./www), so a build of its own can be measured.
+  if (!statSync(join(process.env.WWW_DIR ?? join(ROOT, 'www'), 'index.html'), { throwIfNoEntry: false })) {
     console.error('Build the app first: npm run build');
     process.exit(1);
   }
@@ -386,6 +402,11 @@ async function main() {
     // them for public pages and refuse their connection to this machine's server.
     '--disable-features=LocalNetworkAccessChecks',
   ]);
+  const pace = new MachinePace();
+  await pace.ready();
+  const idle = pace.watch();
+  await sleep(3000);
+  const idlePaceMs = idle.stop().medianMs;
   const rows = [];
   let transfer;
   let server;
@@ -411,7 +432,7 @@ async function main() {
               console.log(
                 `N = ${size}, ${profileName}, round ${round + 1}: ${PAGE_LABELS[kind]} for ${SECONDS} s`,
               );
-              samples[kind].push(await measure(browser, server, kind, profile));
+              samples[kind].push(await measure(browser, server, kind, profile, pace));
             }
           }
           rows.push({
@@ -426,8 +447,9 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await pace.close();
   }
-  printTable(rows);
+  printTable(rows, idlePaceMs);
   console.log(
     `\nFirst screen of the app: ${format(transfer.kilobytes)} KB received over ${transfer.requests} requests (as encoded on the wire, headers included)`,
   );

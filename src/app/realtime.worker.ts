@@ -11,9 +11,10 @@ import { SocketCommands, TransportCommand, TransportMessage } from './realtime-t
 /**
  * A few frames: far below what a rider notices on 1 Hz positions. Every batch costs the map one
  * redraw of all its markers, so with thousands of them the batches are as long as the time
- * from the server to the screen allows (a tenth of a second, drawing included).
+ * from the server to the screen allows (a tenth of a second, drawing included, on a phone
+ * four times slower than a desktop in every thread: a batch's redraw takes it about 35 ms).
  */
-const FLUSH_MS = 60;
+const FLUSH_MS = 40;
 
 const scope = globalThis as unknown as {
   postMessage(message: TransportMessage, transfer: Transferable[]): void;

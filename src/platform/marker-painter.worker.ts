@@ -2,12 +2,14 @@
  * Paints the marker layer's frames off-screen and hands each finished picture to the page.
  * Frames that arrive while one is being painted are not all painted: only the latest, in a task
  * of its own right after (the page already asks at most once per frame of its own). Sprites
- * whose pixels can be read are copied in by hand (see sprite-compositor.ts); a frame with any
+ * whose pixels can be read are copied in by hand (see sprite-compositor.ts), leaving out what
+ * the sprites on top hide (sprite-occlusion.ts); a frame with any
  * other sprite is drawn with the canvas's own calls.
  */
 import { DrawnBox, MarkerFrame, NOTHING_DRAWN, PaintedSprite, paintFrame } from './marker-paint';
 import type { PainterCommand, PainterReply } from './marker-painter';
 import { LITTLE_ENDIAN, SpritePixels, composite, spritePixels } from './sprite-compositor';
+import { SpriteOcclusion } from './sprite-occlusion';
 
 const scope = globalThis as unknown as {
   postMessage(message: PainterReply, transfer: Transferable[]): void;
@@ -21,6 +23,7 @@ let picture: ImageData | undefined;
 let composedBox: DrawnBox = NOTHING_DRAWN;
 let sprites: (PaintedSprite | undefined)[] = [];
 let pixels: (SpritePixels | undefined)[] = [];
+const occlusion = new SpriteOcclusion();
 let latest: { id: number; frame: MarkerFrame } | undefined;
 let scheduled = false;
 
@@ -72,12 +75,16 @@ function composed(frame: MarkerFrame): ImageData {
   let top = height;
   let right = 0;
   let bottom = 0;
+  // Pins lie dozens deep where the fleet is dense: what the ones on top cover is not copied.
+  const hidden = occlusion.hiddenRuns(items, count, pixels, width, height);
+  let flag = 0;
   for (let i = 0; i < count * 3; i += 3) {
     const sprite = pixels[items[i + 2]];
     if (sprite) {
       const x = items[i];
       const y = items[i + 1];
-      composite(target, width, height, sprite, x, y);
+      composite(target, width, height, sprite, x, y, hidden, flag);
+      flag += sprite.runs.length / 4;
       left = Math.min(left, x);
       top = Math.min(top, y);
       right = Math.max(right, x + sprite.width);

@@ -52,7 +52,8 @@ export function spritePixels(
 /**
  * Draws `sprite` over the picture `target` (`width` × `height` pixels) with its top-left
  * corner at (`left`, `top`), as a canvas draws one picture over another; what falls outside
- * the picture is left out.
+ * the picture is left out, and so are the runs flagged in `hidden` (one flag per run, from
+ * `firstFlag` on; see sprite-occlusion.ts).
  */
 export function composite(
   target: Uint32Array,
@@ -61,11 +62,13 @@ export function composite(
   sprite: SpritePixels,
   left: number,
   top: number,
+  hidden?: Uint8Array,
+  firstFlag = 0,
 ): void {
   const { runs, pixels } = sprite;
-  for (let i = 0; i < runs.length; i += 4) {
+  for (let i = 0, flag = firstFlag; i < runs.length; i += 4, flag++) {
     const y = top + runs[i];
-    if (y < 0 || y >= height) {
+    if (y < 0 || y >= height || (hidden !== undefined && hidden[flag] === 1)) {
       continue;
     }
     const from = Math.max(runs[i + 1], -left);
