@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-/** The scenarios drive the built app; without a build there is nothing to serve. */
+/**
+ * The scenarios drive the built app (www/, or the build WWW_DIR names, which the servers they
+ * start serve); without a build there is nothing to serve.
+ */
 export default function globalSetup(): void {
-  if (!existsSync(join(__dirname, '..', 'www', 'index.html'))) {
-    throw new Error('Build the app first: npm run build');
+  const build = process.env['WWW_DIR'] ? resolve(process.env['WWW_DIR']) : join(__dirname, '..', 'www');
+  if (!existsSync(join(build, 'index.html'))) {
+    throw new Error(`Build the app first: npm run build (no index.html in ${build})`);
   }
 }
