@@ -319,7 +319,10 @@ export class Channel {
   private mayWrite(socket: ChannelSocket, packets = 1): boolean {
     if (!socket.connected) return false;
     const backlog = backlogOf(socket);
-    if (backlog.packets + packets - 1 > this.limits.maxBacklogPackets || backlog.bytes > this.limits.maxBacklogBytes) {
+    if (
+      backlog.packets + packets - 1 > this.limits.maxBacklogPackets ||
+      backlog.bytes > this.limits.maxBacklogBytes
+    ) {
       this.options.log.warn({ socket: socket.id, ...backlog }, 'realtime socket not reading: disconnected');
       cutOff(socket);
       return false;
