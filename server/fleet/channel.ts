@@ -224,9 +224,6 @@ export class Channel {
   }
 
   private connected(socket: ChannelSocket): void {
-    // The handshake kept what it needs of the request that opened the connection (its headers);
-    // engine.io would hold the whole request, with its stream's state, for the socket's life.
-    (socket.conn as unknown as { request: unknown }).request = null;
     writeFlushesWhole(socket.conn);
     // A packet broadcast to a room (telemetry, perhaps from another process through the adapter)
     // is handed to the socket's connection by Socket.IO itself, past `send`: the backlog bound
