@@ -284,7 +284,7 @@ export class Channel {
 
   /**
    * One event per scooter, as the app reads them, but the answer's events go out together, in
-   * one write and, on a WebSocket, one packet of engine.io's. The backlog bound is checked as if
+   * one write, on a WebSocket straight to its TCP socket. The backlog bound is checked as if
    * they were written one by one: past it the socket is cut off before any of them goes out.
    */
   private writeAnswer(socket: ChannelSocket, scooters: readonly Scooter[]): void {

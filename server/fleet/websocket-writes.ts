@@ -5,17 +5,21 @@
  * as many TCP segments. Below, each flush of a connection's buffer becomes one write, and each
  * answer one flush. Long-polling needs neither: it sends a flush as one HTTP response.
  *
- * Even in one write, each frame still cost a packet of engine.io's, a `write` of the TCP
- * socket's stream and a callback: at thousands of riders that per-frame work was as much as the
- * write itself. So an answer to a WebSocket with nothing else waiting goes to engine.io as one
- * packet whose pre-encoded frame is the answer's frames one after the other: the same bytes on
- * the wire, each scooter still a WebSocket message and a Socket.IO event of its own.
+ * Even in one write, each frame still cost a packet of engine.io's, its transport's and ws's
+ * calls and a callback: at thousands of riders that per-frame work was as much as the write
+ * itself. So an answer to a WebSocket with nothing else waiting for it goes straight to the TCP
+ * socket under it, its frames (shared by every socket, encoded ahead) corked into one write: the
+ * same bytes on the wire, each scooter still a WebSocket message and a Socket.IO event of its
+ * own. (One buffer of the frames joined, through engine.io, cost as little per frame, but a new
+ * buffer outside V8's heap per answer: the collector's pauses that came with them held queries
+ * back, p99 5 → 35-43 ms at 12,000 riders.)
  */
 
 /** The TCP socket under a WebSocket, as ws keeps it. */
 interface TcpSocket {
   cork(): void;
   uncork(): void;
+  write(chunk: Buffer): boolean;
 }
 
 /** An engine.io connection, as far as its writes go. */
@@ -26,11 +30,10 @@ interface EngineConnection {
     opts?: { perMessageDeflate?: unknown };
     /** False while a write is under way: packets wait in the connection's buffer meanwhile. */
     writable: boolean;
-    socket?: { readyState?: number; _socket?: TcpSocket; _sender?: { sendFrame?: unknown } };
+    socket?: { readyState?: number; _socket?: TcpSocket; _sender?: { _queue?: unknown[] } };
   };
   /** Packets not yet handed to the transport. */
   writeBuffer: unknown[];
-  write(data: string, options: { compress: boolean; wsPreEncodedFrame: Buffer[] }): void;
   on(event: 'flush' | 'drain', listener: () => void): unknown;
   /** Hands whatever waits in the buffer to the transport, if it is writable. */
   flush(): void;
@@ -92,26 +95,30 @@ export function sendTogether(connection: unknown, send: () => void): void {
 }
 
 /**
- * Writes `frames` (whole WebSocket frames, encoded ahead) as one packet of engine.io's, when the
- * connection's WebSocket takes it straight to its TCP socket: nothing waits before it, so that
- * what waits for a socket that does not read is still counted frame by frame. False when it
- * cannot (long-polling, compression on, a write under way): the caller writes them one by one.
+ * Writes `frames` (whole WebSocket frames, encoded ahead) to the TCP socket under the
+ * connection's WebSocket in one write, when nothing waits to go out before them (in engine.io's
+ * buffer or ws's queue), so that they land in order; what the TCP socket holds unsent still
+ * counts in the WebSocket's `bufferedAmount`. False when it cannot (long-polling, compression
+ * on, a write under way): the caller writes them through engine.io one by one.
  */
 export function writeFramesTogether(connection: unknown, frames: readonly Buffer[]): boolean {
   const conn = connection as EngineConnection;
   const transport = conn.transport;
   const webSocket = webSocketOf(conn);
+  const tcp = webSocket?._socket;
   if (
     !webSocket ||
+    !tcp ||
     webSocket.readyState !== OPEN ||
     !transport.writable ||
     conn.writeBuffer.length > 0 ||
     transport.opts?.perMessageDeflate ||
-    typeof webSocket._sender?.sendFrame !== 'function'
+    (webSocket._sender?._queue?.length ?? 0) > 0
   ) {
     return false;
   }
-  // No text of its own: engine.io sends a packet's data only where it has no frame encoded ahead.
-  conn.write('', { compress: true, wsPreEncodedFrame: [Buffer.concat(frames)] });
+  tcp.cork();
+  for (const frame of frames) tcp.write(frame);
+  tcp.uncork();
   return true;
 }
