@@ -13,7 +13,7 @@ import type { Rider } from './scooter.js';
 import { SentScooters } from './sent-scooters.js';
 import { SocketAnswers } from './socket-answers.js';
 import type { ChannelWatch } from '../operations/metrics.js';
-import { sendTogether, writeFlushesWhole } from './websocket-writes.js';
+import { sendTogether, writeFlushesWhole, writeFramesTogether } from './websocket-writes.js';
 
 /** The last position a rider's phone reported, `at` in milliseconds of the server's clock. */
 export interface LocationReport {
@@ -249,12 +249,7 @@ export class Channel {
         if (!query) return;
         this.identifyPhone(socket, query.uuid);
         const unseen = socket.data.answers.answer(this.fleet, query, this.monotonicNow());
-        // One packet per scooter, as the app reads them, but the answer's packets go out together.
-        sendTogether(socket.conn, () => {
-          for (const scooter of unseen) {
-            if (!this.write(socket, this.scooterPackets.of(scooter))) return;
-          }
-        });
+        this.writeAnswer(socket, unseen);
         this.watch.answered((performance.now() - started) / 1000);
       }),
     );
@@ -287,11 +282,44 @@ export class Channel {
     return true;
   }
 
-  /** False once the socket is gone, or when it is cut off now for what waits for it unsent. */
-  private mayWrite(socket: ChannelSocket): boolean {
+  /**
+   * One event per scooter, as the app reads them, but the answer's events go out together, in
+   * one write, on a WebSocket straight to its TCP socket. The backlog bound is checked as if
+   * they were written one by one: past it the socket is cut off before any of them goes out.
+   */
+  private writeAnswer(socket: ChannelSocket, scooters: readonly Scooter[]): void {
+    if (scooters.length === 0) return;
+    // Checked with the transport held, as it is for writes one by one: a socket cut off here is
+    // sent nothing more, not even Socket.IO's disconnect, so that its client reconnects by itself.
+    let fits = false;
+    sendTogether(socket.conn, () => {
+      fits = this.mayWrite(socket, scooters.length);
+    });
+    if (!fits) return;
+    const packets = scooters.map((scooter) => this.scooterPackets.of(scooter));
+    const frames = packets.map((packet) => packet.options.wsPreEncodedFrame[0] as Buffer);
+    if (writeFramesTogether(socket.conn, frames)) {
+      this.watch.sent('returnScooterData', packets.length);
+      return;
+    }
+    sendTogether(socket.conn, () => {
+      for (const packet of packets) {
+        if (!this.write(socket, packet)) return;
+      }
+    });
+  }
+
+  /**
+   * False once the socket is gone, or when it is cut off now for what waits for it unsent,
+   * counting the `packets` about to be written one after the other.
+   */
+  private mayWrite(socket: ChannelSocket, packets = 1): boolean {
     if (!socket.connected) return false;
     const backlog = backlogOf(socket);
-    if (backlog.packets > this.limits.maxBacklogPackets || backlog.bytes > this.limits.maxBacklogBytes) {
+    if (
+      backlog.packets + packets - 1 > this.limits.maxBacklogPackets ||
+      backlog.bytes > this.limits.maxBacklogBytes
+    ) {
       this.options.log.warn({ socket: socket.id, ...backlog }, 'realtime socket not reading: disconnected');
       cutOff(socket);
       return false;

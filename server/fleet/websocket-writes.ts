@@ -4,22 +4,36 @@
  * scooters was 200 writes to the kernel and, Nagle's algorithm being off in Node's HTTP server,
  * as many TCP segments. Below, each flush of a connection's buffer becomes one write, and each
  * answer one flush. Long-polling needs neither: it sends a flush as one HTTP response.
+ *
+ * Even in one write, each frame still cost a packet of engine.io's, its transport's and ws's
+ * calls and a callback: at thousands of riders that per-frame work was as much as the write
+ * itself. So an answer to a WebSocket with nothing else waiting for it goes straight to the TCP
+ * socket under it, its frames (shared by every socket, encoded ahead) corked into one write: the
+ * same bytes on the wire, each scooter still a WebSocket message and a Socket.IO event of its
+ * own. (One buffer of the frames joined, through engine.io, cost as little per frame, but a new
+ * buffer outside V8's heap per answer: the collector's pauses that came with them held queries
+ * back, p99 5 → 35-43 ms at 12,000 riders.)
  */
 
 /** The TCP socket under a WebSocket, as ws keeps it. */
 interface TcpSocket {
   cork(): void;
   uncork(): void;
+  write(chunk: Buffer): boolean;
 }
 
 /** An engine.io connection, as far as its writes go. */
 interface EngineConnection {
   transport: {
     name: string;
+    /** Engine.io writes a pre-encoded frame as it is only without per-message compression. */
+    opts?: { perMessageDeflate?: unknown };
     /** False while a write is under way: packets wait in the connection's buffer meanwhile. */
     writable: boolean;
-    socket?: { readyState?: number; _socket?: TcpSocket };
+    socket?: { readyState?: number; _socket?: TcpSocket; _sender?: { _queue?: unknown[] } };
   };
+  /** Packets not yet handed to the transport. */
+  writeBuffer: unknown[];
   on(event: 'flush' | 'drain', listener: () => void): unknown;
   /** Hands whatever waits in the buffer to the transport, if it is writable. */
   flush(): void;
@@ -78,4 +92,33 @@ export function sendTogether(connection: unknown, send: () => void): void {
       conn.flush();
     }
   }
+}
+
+/**
+ * Writes `frames` (whole WebSocket frames, encoded ahead) to the TCP socket under the
+ * connection's WebSocket in one write, when nothing waits to go out before them (in engine.io's
+ * buffer or ws's queue), so that they land in order; what the TCP socket holds unsent still
+ * counts in the WebSocket's `bufferedAmount`. False when it cannot (long-polling, compression
+ * on, a write under way): the caller writes them through engine.io one by one.
+ */
+export function writeFramesTogether(connection: unknown, frames: readonly Buffer[]): boolean {
+  const conn = connection as EngineConnection;
+  const transport = conn.transport;
+  const webSocket = webSocketOf(conn);
+  const tcp = webSocket?._socket;
+  if (
+    !webSocket ||
+    !tcp ||
+    webSocket.readyState !== OPEN ||
+    !transport.writable ||
+    conn.writeBuffer.length > 0 ||
+    transport.opts?.perMessageDeflate ||
+    (webSocket._sender?._queue?.length ?? 0) > 0
+  ) {
+    return false;
+  }
+  tcp.cork();
+  for (const frame of frames) tcp.write(frame);
+  tcp.uncork();
+  return true;
 }

@@ -4,7 +4,8 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/
 /** What the realtime channel reports as it goes (fleet/channel.ts calls it on its hot path). */
 export interface ChannelWatch {
   received(event: string): void;
-  sent(event: string): void;
+  /** `count` events of that name went out (an answer's records, written together). */
+  sent(event: string, count?: number): void;
   /** A scooter query answered, in seconds from its arrival to its packets handed over. */
   answered(seconds: number): void;
 }
@@ -33,7 +34,7 @@ const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0
 function perEvent(counter: Counter<'event'>, events: readonly string[]) {
   const children = new Map(events.map((event) => [event, counter.labels(event)]));
   const other = counter.labels(OTHER_EVENT);
-  return (event: string) => (children.get(event) ?? other).inc();
+  return (event: string, count = 1) => (children.get(event) ?? other).inc(count);
 }
 
 /**
@@ -46,7 +47,7 @@ export class Metrics implements ChannelWatch {
   readonly redisErrors: Counter;
   readonly requestDuration: Histogram<'method' | 'route' | 'status'>;
   private readonly countReceived: (event: string) => void;
-  private readonly countSent: (event: string) => void;
+  private readonly countSent: (event: string, count?: number) => void;
   private readonly answerDuration: Histogram;
 
   constructor(sources: MetricSources) {
@@ -130,8 +131,8 @@ export class Metrics implements ChannelWatch {
     this.countReceived(event);
   }
 
-  sent(event: string): void {
-    this.countSent(event);
+  sent(event: string, count = 1): void {
+    this.countSent(event, count);
   }
 
   answered(seconds: number): void {
