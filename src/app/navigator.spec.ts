@@ -56,6 +56,17 @@ describe('Navigator', () => {
     ]);
   });
 
+  it('pushes a screen once when it is asked for again before the first push is done', async () => {
+    const first = navigator.push('later', { id: 1 });
+    const again = navigator.push('later', { id: 1 });
+    expect(await Promise.all([first, again])).toEqual([true, true]);
+    await navigator.push('later', { id: 2 });
+    expect(nav.calls).toEqual([
+      ['push', ProbePage, { data: { id: 1 } }],
+      ['push', ProbePage, { data: { id: 2 } }],
+    ]);
+  });
+
   it.each([
     ['a name that is not registered', 'register'],
     ['a name inherited from Object', 'constructor'],

@@ -36,13 +36,29 @@ export class Navigator {
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** True once the start's first screen is in. */
   private started = false;
+  /** Pushes under way, by screen name. */
+  private readonly pushing = new Map<string, Promise<boolean>>();
 
   /** The root component hands over its navigation stack once it exists. */
   attach(nav: IonNav): void {
     this.attachNav(nav);
   }
 
-  async push(name: string, data?: unknown): Promise<boolean> {
+  /**
+   * A second tap on a button that pushes a screen, while the first push is still fetching its
+   * code or animating, is the same push: one screen, not two of it stacked.
+   */
+  push(name: string, data?: unknown): Promise<boolean> {
+    const under = this.pushing.get(name);
+    if (under) {
+      return under;
+    }
+    const pushed = this.pushOnce(name, data).finally(() => this.pushing.delete(name));
+    this.pushing.set(name, pushed);
+    return pushed;
+  }
+
+  private async pushOnce(name: string, data?: unknown): Promise<boolean> {
     const page = await this.resolve(name);
     if (!page) {
       return false;
